@@ -1,0 +1,183 @@
+/**
+ * The device facilities the app uses, each behind a small typed port. Screens and services inject the
+ * tokens below; `providers.ts` picks the Capacitor implementation on a device and the browser one
+ * elsewhere, and tests supply the fakes of `testing/`.
+ *
+ * Every operation is asynchronous and may fail; ports never log values they carry (tokens, passwords).
+ */
+import { InjectionToken } from '@angular/core';
+
+/** Removes a listener registered on a port. */
+export type Unsubscribe = () => void;
+
+/** Persistent key-value store for typed (JSON-serialisable) values. */
+export interface KeyValueStorePort {
+  /** Resolves once the store can serve reads and writes. */
+  ready(): Promise<void>;
+  get<T = unknown>(key: string): Promise<T | undefined>;
+  set(key: string, value: unknown): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+/** The typed settings store. */
+export const KEY_VALUE_STORE = new InjectionToken<KeyValueStorePort>('KEY_VALUE_STORE');
+/** A second, separate store that keeps text preferences. */
+export const PREFERENCE_STORE = new InjectionToken<KeyValueStorePort>('PREFERENCE_STORE');
+
+/** Protected credential storage for single secrets (the session token). */
+export interface SecureStoragePort {
+  get(key: string): Promise<string | undefined>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+export const SECURE_STORAGE = new InjectionToken<SecureStoragePort>('SECURE_STORAGE');
+
+export type PushPermissionState = 'granted' | 'denied' | 'prompt' | string;
+export interface PushChannel {
+  id: string;
+  name: string;
+  description: string;
+  sound: string;
+  importance: 1 | 2 | 3 | 4 | 5;
+  visibility: -1 | 0 | 1;
+  lights: boolean;
+  vibration: boolean;
+}
+export interface PushClientPort {
+  requestPermission(): Promise<PushPermissionState>;
+  /** Asks the client for the current token; it arrives through `onTokenReceived`. */
+  register(): Promise<void>;
+  createChannel(channel: PushChannel): Promise<void>;
+  onTokenReceived(listener: (token: string) => void): Unsubscribe;
+  onNotificationReceived(listener: (notification: unknown) => void): Unsubscribe;
+  removeAllDelivered(): Promise<void>;
+}
+export const PUSH_CLIENT = new InjectionToken<PushClientPort>('PUSH_CLIENT');
+
+/** Sensor kinds, as the authenticator reports them. */
+export enum BiometryType {
+  NONE = 0,
+  TOUCH_ID = 1,
+  FACE_ID = 2,
+  FINGERPRINT = 3,
+  FACE_AUTHENTICATION = 4,
+  IRIS_AUTHENTICATION = 5,
+  MULTIPLE = 6,
+}
+/** Error codes of a failed identity check; a code may arrive as its decimal text. */
+export enum BiometricErrorCode {
+  UNKNOWN_ERROR = 0,
+  BIOMETRICS_UNAVAILABLE = 1,
+  USER_LOCKOUT = 2,
+  BIOMETRICS_NOT_ENROLLED = 3,
+  USER_TEMPORARY_LOCKOUT = 4,
+  AUTHENTICATION_FAILED = 10,
+  APP_CANCEL = 11,
+  INVALID_CONTEXT = 12,
+  NOT_INTERACTIVE = 13,
+  PASSCODE_NOT_SET = 14,
+  SYSTEM_CANCEL = 15,
+  USER_CANCEL = 16,
+  USER_FALLBACK = 17,
+}
+export interface BiometricAvailability {
+  isAvailable: boolean;
+  biometryType: BiometryType;
+}
+/** A failed identity check rejects with this shape (`code` as number or digit text). */
+export interface BiometricError {
+  code: number | string;
+  message: string;
+}
+export interface BiometricCredential {
+  username: string;
+  password: string;
+}
+export interface BiometricPort {
+  isAvailable(): Promise<BiometricAvailability>;
+  /** Resolves on success; rejects with a {@link BiometricError}. */
+  verifyIdentity(options: { reason: string; title: string; maxAttempts: number }): Promise<void>;
+  getCredentials(server: string): Promise<BiometricCredential>;
+  setCredentials(credential: BiometricCredential & { server: string }): Promise<void>;
+}
+export const BIOMETRIC = new InjectionToken<BiometricPort>('BIOMETRIC');
+
+export interface NativeDialogPort {
+  alert(options: { title: string; message: string }): Promise<void>;
+  /** Resolves true when the first (ok) button was chosen. */
+  confirm(options: {
+    title: string;
+    message: string;
+    okButtonTitle: string;
+    cancelButtonTitle: string;
+  }): Promise<boolean>;
+}
+export const NATIVE_DIALOG = new InjectionToken<NativeDialogPort>('NATIVE_DIALOG');
+
+export interface NativeAudioPort {
+  preload(options: { assetId: string; assetPath: string }): Promise<void>;
+  play(assetId: string): Promise<void>;
+}
+export const NATIVE_AUDIO = new InjectionToken<NativeAudioPort>('NATIVE_AUDIO');
+
+export interface HapticsPort {
+  vibrate(durationMs?: number): Promise<void>;
+}
+export const HAPTICS = new InjectionToken<HapticsPort>('HAPTICS');
+
+export interface KeyboardPort {
+  show(): Promise<void>;
+  hide(): Promise<void>;
+  onWillShow(listener: (keyboardHeight: number) => void): Unsubscribe;
+  onDidShow(listener: (keyboardHeight: number) => void): Unsubscribe;
+  onWillHide(listener: () => void): Unsubscribe;
+  onDidHide(listener: () => void): Unsubscribe;
+}
+export const KEYBOARD = new InjectionToken<KeyboardPort>('KEYBOARD');
+
+export interface StatusBarPort {
+  /** "LIGHT": dark content for a light background. */
+  setStyle(style: 'LIGHT' | 'DARK'): Promise<void>;
+}
+export const STATUS_BAR = new InjectionToken<StatusBarPort>('STATUS_BAR');
+
+export interface SplashPort {
+  hide(): Promise<void>;
+}
+export const SPLASH = new InjectionToken<SplashPort>('SPLASH');
+
+export interface OrientationPort {
+  lockPortrait(): Promise<void>;
+}
+export const ORIENTATION = new InjectionToken<OrientationPort>('ORIENTATION');
+
+export interface TextZoomPort {
+  set(zoom: number): Promise<void>;
+}
+export const TEXT_ZOOM = new InjectionToken<TextZoomPort>('TEXT_ZOOM');
+
+export interface ClipboardPort {
+  writeText(text: string): Promise<void>;
+}
+export const CLIPBOARD = new InjectionToken<ClipboardPort>('CLIPBOARD');
+
+export interface SystemBrowserPort {
+  open(url: string): Promise<void>;
+}
+export const SYSTEM_BROWSER = new InjectionToken<SystemBrowserPort>('SYSTEM_BROWSER');
+
+/** Application lifecycle and platform detection. */
+export interface AppPlatformPort {
+  /** Resolves when the platform is ready. */
+  ready(): Promise<void>;
+  /** True inside the native app shell (iOS or Android), false in a browser. */
+  isNative(): boolean;
+  isIos(): boolean;
+  isAndroid(): boolean;
+  /** True in a phone's browser (mobile web), not in the native app. */
+  isMobileWeb(): boolean;
+  /** The mobile test: "(max-width: 480px) and (orientation: portrait)". */
+  isMobileScreen(): boolean;
+  onPause(listener: () => void): Unsubscribe;
+  onResume(listener: () => void): Unsubscribe;
+}
+export const APP_PLATFORM = new InjectionToken<AppPlatformPort>('APP_PLATFORM');

@@ -1,0 +1,28 @@
+/**
+ * Encodings of values in the service's query strings.
+ *
+ * Every query value is written with URI-component encoding, identifiers and echoed positions included:
+ * a visitor can pick its own identifier, and an unencoded "&" or "#" in it would add or cut parameters.
+ * For the usual identifiers (letters, digits, "-") the bytes are the same either way.
+ */
+
+/** URI-component encoding: everything but A-Z a-z 0-9 - _ . ! ~ * ' ( ) becomes %XX of its UTF-8 bytes. */
+export function uriComponent(value: string): string {
+  return encodeURIComponent(value);
+}
+
+/**
+ * The encoding of every text the agent typed: "<" and ">" become entities, then URI-component
+ * encoding, then the apostrophe becomes %27. "&" and quotation marks are left to step 2.
+ */
+export function freeTextEncode(text: string): string {
+  const escaped = text.replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  return encodeURIComponent(escaped).replace(/'/g, '%27');
+}
+
+/** A fresh random fraction between 0 and 1, in decimal notation, for the `rnd` query key. */
+export function randomFraction(random: () => number = Math.random): string {
+  let value = random();
+  if (!(value > 0 && value < 1)) value = 0.5;
+  return String(value);
+}

@@ -1,0 +1,21 @@
+/** What a caller passes to `SystemService.alert` / `confirm`. `description` is rich text, sanitised before display. */
+export interface NoticeRequest {
+  icon?: string;
+  title?: string;
+  description?: string;
+  /** Label of the yes button; "OK" when not given. */
+  okButton?: string;
+  /** Label of the no button (confirmation only); "Cancel" when not given. */
+  cancelButton?: string;
+}
+
+/** True: the yes button; false: the no button; undefined: closed any other way. Only true counts as yes. */
+export type NoticeResult = true | false | undefined;
+
+/** A notice already on screen. */
+export interface NoticeHandle {
+  /** Shows the notice; no effect when it is already shown. */
+  present(): Promise<void>;
+  /** Resolves when the notice closes, with its result. */
+  onDidDismiss(): Promise<NoticeResult>;
+}

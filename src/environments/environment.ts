@@ -1,0 +1,8 @@
+/**
+ * Build configuration. The production and e2e builds replace this file with one written from the
+ * API_ENDPOINT environment variable (scripts/write-env.mjs); this copy serves development and tests.
+ */
+export const environment = {
+  API_ENDPOINT: 'http://127.0.0.1:8787',
+  version: '3.0.0',
+};
