@@ -5,6 +5,9 @@ import { spawnSync, spawn } from 'node:child_process';
 const port = process.env.E2E_PORT ?? '8788';
 const base = `http://127.0.0.1:${port}`;
 if (!process.env.E2E_SKIP_BUILD) {
+  const write = spawnSync('node', ['scripts/write-env.mjs'], { stdio: 'inherit', env: { ...process.env, API_ENDPOINT: base } });
+  if (write.status !== 0) process.exit(write.status ?? 1);
+
   const build = spawnSync('npx', ['ng', 'build', '--configuration', 'e2e'], {
     stdio: 'inherit',
     env: { ...process.env, API_ENDPOINT: base },
@@ -12,8 +15,6 @@ if (!process.env.E2E_SKIP_BUILD) {
   });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
-const write = spawnSync('node', ['scripts/write-env.mjs'], { stdio: 'inherit', env: { ...process.env, API_ENDPOINT: base } });
-if (write.status !== 0) process.exit(write.status ?? 1);
 const sim = spawn('npx', ['tsx', 'service-simulator/src/main.ts', '--scripted', '--port', port, '--www', 'dist/e2e'], {
   stdio: 'inherit',
 });
