@@ -1,0 +1,23 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonButton, IonModalToken } from '@ionic/angular';
+
+import { NamedIcon } from '../named-icon';
+import { RichText } from '../rich-text/rich-text';
+import { NOTICE_REQUEST } from './notice-request-token';
+
+/** The alert notice: icon, heading, rich-text body and one button that closes it with true. */
+@Component({
+  selector: 'app-alert-modal',
+  imports: [IonButton, NamedIcon, RichText],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './alert-modal.html',
+  styleUrl: './notice.scss',
+})
+export class AlertModal {
+  private readonly modal = inject(IonModalToken);
+  protected readonly request = inject(NOTICE_REQUEST);
+
+  protected answer(): void {
+    void this.modal.dismiss(true, 'ok');
+  }
+}

@@ -1,0 +1,23 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonButton, IonModalToken } from '@ionic/angular';
+
+import { NamedIcon } from '../named-icon';
+import { RichText } from '../rich-text/rich-text';
+import { NOTICE_REQUEST } from './notice-request-token';
+
+/** The confirmation notice: like the alert, with a no button (false) at the left and a yes button (true). */
+@Component({
+  selector: 'app-confirmation-modal',
+  imports: [IonButton, NamedIcon, RichText],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './confirmation-modal.html',
+  styleUrl: './notice.scss',
+})
+export class ConfirmationModal {
+  private readonly modal = inject(IonModalToken);
+  protected readonly request = inject(NOTICE_REQUEST);
+
+  protected answer(yes: boolean): void {
+    void this.modal.dismiss(yes, yes ? 'ok' : 'cancel');
+  }
+}

@@ -1,0 +1,108 @@
+import { Injectable, Injector, Type, inject } from '@angular/core';
+import { ModalController } from '@ionic/angular';
+import { createAnimation } from '@ionic/core';
+
+import { NoticeHandle, NoticeRequest, NoticeResult } from './notice-types';
+import { AlertModal } from './notices/alert-modal';
+import { ConfirmationModal } from './notices/confirmation-modal';
+import { NOTICE_MODAL_CLASS, NOTICE_REQUEST } from './notices/notice-request-token';
+
+/**
+ * Raises the two modal notices of the app: the alert (one button) and the confirmation (yes / no).
+ *
+ * One instance for the whole run, usable from services as well as screens: notices are created through
+ * Ionic's `ModalController`, which attaches them to the app root over whatever screen is current.
+ * Every call opens a notice of its own, right away; nothing is queued or merged, and the newest notice
+ * lies on top. The handle's result is true for the yes button, false for the no button (confirmation
+ * only) and undefined when the notice was closed any other way (tap on the backdrop, system back).
+ */
+@Injectable({ providedIn: 'root' })
+export class SystemService {
+  private readonly modals = inject(ModalController);
+  private readonly injector = inject(Injector);
+
+  /** Creates an alert and shows it at once; the handle arrives once the alert exists. */
+  alert(req: NoticeRequest): Promise<NoticeHandle> {
+    return this.open(AlertModal, req);
+  }
+
+  /** Creates a confirmation and shows it at once; the handle arrives once the confirmation exists. */
+  confirm(req: NoticeRequest): Promise<NoticeHandle> {
+    return this.open(ConfirmationModal, req);
+  }
+
+  private async open(component: Type<unknown>, req: NoticeRequest): Promise<NoticeHandle> {
+    const modal = await this.modals.create({
+      component,
+      cssClass: NOTICE_MODAL_CLASS,
+      backdropDismiss: true,
+      showBackdrop: true,
+      enterAnimation: noticeEnterAnimation,
+      leaveAnimation: noticeLeaveAnimation,
+      injector: Injector.create({
+        providers: [{ provide: NOTICE_REQUEST, useValue: { ...req } }],
+        parent: this.injector,
+      }),
+    });
+    const handle = new ModalNoticeHandle(modal);
+    // Shown at once; callers that only inform may call present() again, which is a no-op.
+    void handle.present();
+    return handle;
+  }
+}
+
+/** Handle over one notice modal. Showing is done at most once; later calls share the first attempt. */
+class ModalNoticeHandle implements NoticeHandle {
+  private shown?: Promise<void>;
+  private readonly result: Promise<NoticeResult>;
+
+  constructor(private readonly modal: HTMLIonModalElement) {
+    this.result = modal.onDidDismiss().then(({ data }) => toNoticeResult(data));
+  }
+
+  present(): Promise<void> {
+    this.shown ??= this.modal.present().catch((err: unknown) => console.error('Notice could not be shown', err));
+    return this.shown;
+  }
+
+  onDidDismiss(): Promise<NoticeResult> {
+    return this.result;
+  }
+}
+
+/** Anything other than a plain true or false (backdrop, back action, odd data) counts as "no value". */
+export function toNoticeResult(data: unknown): NoticeResult {
+  return data === true || data === false ? data : undefined;
+}
+
+function noticeEnterAnimation(baseEl: HTMLElement) {
+  const root = baseEl.shadowRoot ?? baseEl;
+  const backdrop = createAnimation()
+    .addElement(root.querySelector('ion-backdrop') as Element)
+    .fromTo('opacity', '0.01', 'var(--backdrop-opacity)')
+    .beforeStyles({ 'pointer-events': 'none' })
+    .afterClearStyles(['pointer-events']);
+  const wrapper = createAnimation()
+    .addElement(root.querySelector('.modal-wrapper') as Element)
+    .keyframes([
+      { offset: 0, opacity: '0', transform: 'scale(0.92)' },
+      { offset: 1, opacity: '1', transform: 'scale(1)' },
+    ]);
+  return createAnimation()
+    .addElement(baseEl)
+    .easing('cubic-bezier(0.2, 0.9, 0.3, 1.15)')
+    .duration(220)
+    .addAnimation([backdrop, wrapper]);
+}
+
+function noticeLeaveAnimation(baseEl: HTMLElement) {
+  const root = baseEl.shadowRoot ?? baseEl;
+  const backdrop = createAnimation()
+    .addElement(root.querySelector('ion-backdrop') as Element)
+    .fromTo('opacity', 'var(--backdrop-opacity)', '0');
+  const wrapper = createAnimation()
+    .addElement(root.querySelector('.modal-wrapper') as Element)
+    .fromTo('opacity', '1', '0')
+    .fromTo('transform', 'scale(1)', 'scale(0.96)');
+  return createAnimation().addElement(baseEl).easing('ease-in').duration(150).addAnimation([backdrop, wrapper]);
+}
