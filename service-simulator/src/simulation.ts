@@ -1,0 +1,333 @@
+/**
+ * The living demo web site: visitors arrive, browse, idle, leave and come back, some sign in on the
+ * shop (new identity), some open chats and talk with the agent, colleagues take some chats first,
+ * and visitors answer chat requests. One step is one second of site time.
+ */
+import type { Agent } from './accounts.ts';
+import {
+  CLOSING_LINES,
+  COLLEAGUE_LINES,
+  DEVICES,
+  FIRST_NAMES,
+  LAST_NAMES,
+  OPENING_LINES,
+  PAGES,
+  PLACES,
+  REFERRERS,
+  REPLY_LINES,
+  TRANSFER_NOTES,
+} from './catalog.ts';
+import { between, pick, weighted, type Rng } from './random.ts';
+import { visitorTextToHtml, type SimChat, type SimVisitor, type World } from './world.ts';
+
+export interface SimulationOptions {
+  /** New visitors per minute, on average. */
+  arrivalsPerMinute: number;
+  /** No new arrivals while this many visitors are on the site. */
+  maxActiveVisitors: number;
+  /** Share of visits that open a chat. */
+  chatShare: number;
+  /** Share of new chats that a colleague accepts first, when one is online. */
+  colleagueTakeShare: number;
+  /** Share of chat requests that visitors accept. */
+  requestAcceptShare: number;
+  /** Visitors present when the world starts. */
+  initialVisitors: number;
+}
+
+export const DEFAULT_SIMULATION_OPTIONS: SimulationOptions = {
+  arrivalsPerMinute: 3,
+  maxActiveVisitors: 120,
+  chatShare: 0.15,
+  colleagueTakeShare: 0.3,
+  requestAcceptShare: 0.5,
+  initialVisitors: 10,
+};
+
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+
+interface Brain {
+  nextMoveAt: number;
+  leaveAt: number;
+  chatAt: number | null;
+  idled: boolean;
+  requestAnswerAt: number | null;
+  colleagueAt: number | null;
+  /** Position of the newest agent message the visitor has reacted to. */
+  handledPosition: number;
+  typingAt: number | null;
+  replyAt: number | null;
+  repliesLeft: number;
+  endAt: number | null;
+  lastAgentAt: number;
+  colleagueLineAt: number | null;
+  transferAt: number | null;
+}
+
+export class Simulation {
+  private readonly brains = new WeakMap<SimVisitor, Brain>();
+
+  constructor(
+    private readonly world: World,
+    private readonly rng: Rng,
+    readonly options: SimulationOptions,
+    public running: boolean,
+  ) {}
+
+  /** Puts the first visitors on the site, some of them there for a while already. */
+  populate(): void {
+    const now = this.world.now();
+    for (let i = 0; i < this.options.initialVisitors; i++) {
+      const v = this.arrive(now - between(this.rng, 0, 12) * MINUTE);
+      if (i === 0) this.brain(v).chatAt = now + 20 * SECOND;
+    }
+  }
+
+  step(): void {
+    if (!this.running) return;
+    const now = this.world.now();
+    const active = this.world.activeVisitorCount();
+    if (active < this.options.maxActiveVisitors && this.rng() < this.options.arrivalsPerMinute / 60) {
+      const returning = this.rng() < 0.2 ? this.pickReturning() : undefined;
+      if (returning) {
+        this.world.setStatus(returning, 'Returning');
+        this.brains.set(returning, this.newBrain(now, true));
+      } else this.arrive(now);
+    }
+    for (const v of [...this.world.visitors.values()]) {
+      if (v.human || v.status === 'Exited') continue;
+      this.act(v, this.brain(v), now);
+    }
+  }
+
+  // ---- visitors ----
+
+  private arrive(startedAt: number): SimVisitor {
+    const rng = this.rng;
+    const place = weighted(
+      rng,
+      PLACES.map((p) => [p, p.weight] as const),
+    );
+    const device = weighted(
+      rng,
+      DEVICES.map((d) => [d, d.weight] as const),
+    );
+    const known = rng();
+    const first = pick(rng, FIRST_NAMES);
+    const last = pick(rng, LAST_NAMES);
+    const email = `${first}.${last}`.toLowerCase().replace(/[^a-z.]/g, '') + '@example.net';
+    const landing = rng() < 0.5 ? PAGES[0]! : pick(rng, PAGES);
+    const v = this.world.addVisitor({
+      firstName: known < 0.35 ? first : '',
+      lastName: known < 0.35 ? last : '',
+      email: known < 0.5 ? email : '',
+      phone: known < 0.15 ? `+1 555 01${between(rng, 10, 99)}` : '',
+      country: place.country,
+      region: pick(rng, place.regions),
+      countryCode: place.code,
+      browser: device.browser,
+      browserIcon: device.browserIcon,
+      os: device.os,
+      osIcon: device.osIcon,
+      screen: pick(rng, device.screens),
+      ip: `${place.ipPrefix}${between(rng, 1, 254)}.${between(rng, 1, 254)}.${between(rng, 1, 254)}`,
+      referrer: weighted(rng, REFERRERS),
+      page: landing,
+      custom: [rng() < 0.3 ? 'loyalty-gold' : '', rng() < 0.2 ? `cart:${between(rng, 1, 6)} items` : '', ''],
+      startedAt,
+    });
+    this.brains.set(v, this.newBrain(this.world.now(), false));
+    return v;
+  }
+
+  private newBrain(now: number, returning: boolean): Brain {
+    const rng = this.rng;
+    const stay = between(rng, 2, returning ? 8 : 15) * MINUTE;
+    return {
+      nextMoveAt: now + between(rng, 10, 60) * SECOND,
+      leaveAt: now + stay,
+      chatAt: rng() < this.options.chatShare ? now + Math.floor(rng() * stay * 0.7) : null,
+      idled: false,
+      requestAnswerAt: null,
+      colleagueAt: null,
+      handledPosition: 0,
+      typingAt: null,
+      replyAt: null,
+      repliesLeft: 0,
+      endAt: null,
+      lastAgentAt: now,
+      colleagueLineAt: null,
+      transferAt: null,
+    };
+  }
+
+  private brain(v: SimVisitor): Brain {
+    let b = this.brains.get(v);
+    if (!b) {
+      b = this.newBrain(this.world.now(), false);
+      this.brains.set(v, b);
+    }
+    return b;
+  }
+
+  private pickReturning(): SimVisitor | undefined {
+    for (const v of this.world.visitors.values()) if (v.status === 'Exited' && !v.human) return v;
+    return undefined;
+  }
+
+  private act(v: SimVisitor, b: Brain, now: number): void {
+    if (v.request) {
+      b.requestAnswerAt ??= now + between(this.rng, 5, 25) * SECOND;
+      if (now >= b.requestAnswerAt) {
+        b.requestAnswerAt = null;
+        const chat = this.world.answerRequest(v, this.rng() < this.options.requestAcceptShare);
+        if (chat) this.startTalking(b, chat, now, true);
+      }
+      return;
+    }
+    const chat = this.world.chat(v.chatId);
+    if (chat && !chat.complete) {
+      this.talk(v, b, chat, now);
+      return;
+    }
+    if (now >= b.leaveAt) {
+      this.world.setStatus(v, 'Exited');
+      return;
+    }
+    if (b.chatAt !== null && now >= b.chatAt) {
+      b.chatAt = null;
+      const opened = this.world.openChat(v);
+      this.world.addMessage(opened, { visitor: true }, visitorTextToHtml(pick(this.rng, OPENING_LINES)));
+      this.startTalking(b, opened, now, false);
+      return;
+    }
+    if (now >= b.nextMoveAt) {
+      if (!b.idled && this.rng() < 0.15) {
+        b.idled = true;
+        this.world.setStatus(v, 'Idle User');
+        b.nextMoveAt = now + between(this.rng, 2, 5) * MINUTE;
+        return;
+      }
+      const page = this.rng() < 0.15 ? PAGES.find((p) => p.endsWith('/checkout'))! : pick(this.rng, PAGES);
+      this.world.movePage(v, page);
+      b.nextMoveAt = now + between(this.rng, 15, 90) * SECOND;
+      if (page.endsWith('/checkout') && !v.email && this.rng() < 0.6) {
+        const first = pick(this.rng, FIRST_NAMES);
+        const last = pick(this.rng, LAST_NAMES);
+        this.world.changeIdentity(v, {
+          firstName: first,
+          lastName: last,
+          email: `${first[0]}${last}`.toLowerCase().replace(/[^a-z]/g, '') + '@example.org',
+        });
+      }
+    }
+  }
+
+  // ---- chats ----
+
+  private startTalking(b: Brain, chat: SimChat, now: number, withAgent: boolean): void {
+    b.repliesLeft = between(this.rng, 2, 5);
+    b.lastAgentAt = now;
+    b.handledPosition = withAgent ? this.world.lastMessagePosition : 0;
+    b.typingAt = null;
+    b.replyAt = null;
+    b.endAt = null;
+    b.colleagueLineAt = null;
+    b.transferAt = null;
+    const colleague = this.onlineColleague();
+    b.colleagueAt =
+      !withAgent && colleague && this.rng() < this.options.colleagueTakeShare
+        ? now + between(this.rng, 15, 45) * SECOND
+        : null;
+    if (withAgent) this.scheduleReply(b, now);
+  }
+
+  private onlineColleague(): Agent | undefined {
+    const demo = this.world.accounts.demoAgent;
+    const online = this.world.accounts.colleaguesOf(demo.id).filter((a) => a.online);
+    return online.length ? pick(this.rng, online) : undefined;
+  }
+
+  private scheduleReply(b: Brain, now: number): void {
+    b.typingAt = now + between(this.rng, 2, 6) * SECOND;
+    b.replyAt = b.typingAt + between(this.rng, 3, 9) * SECOND;
+  }
+
+  private talk(v: SimVisitor, b: Brain, chat: SimChat, now: number): void {
+    const w = this.world;
+    if (b.endAt !== null && now >= b.endAt) {
+      w.endChat(chat, 'visitor');
+      b.leaveAt = now + between(this.rng, 30, 120) * SECOND;
+      return;
+    }
+    if (chat.assignedTo === null) {
+      if (b.colleagueAt !== null && now >= b.colleagueAt) {
+        b.colleagueAt = null;
+        const colleague = this.onlineColleague();
+        if (colleague && w.acceptChat(chat, colleague, true).ok) {
+          w.addMessage(chat, { agent: colleague }, pick(this.rng, COLLEAGUE_LINES));
+          b.colleagueLineAt = now + between(this.rng, 30, 90) * SECOND;
+          if (this.rng() < 0.2) b.transferAt = now + between(this.rng, 60, 180) * SECOND;
+        }
+      } else if (now - chat.startedAt > 4 * MINUTE) {
+        w.addMessage(chat, { visitor: true }, 'Never mind, I will try again later.');
+        b.endAt = now + 5 * SECOND;
+      }
+      return;
+    }
+    const demo = w.accounts.demoAgent;
+    if (chat.assignedTo !== demo.id) {
+      this.talkWithColleague(b, chat, now);
+      return;
+    }
+    const lastAgent = [...chat.messages].reverse().find((m) => m.isCsr);
+    if (lastAgent && lastAgent.position > b.handledPosition) {
+      b.handledPosition = lastAgent.position;
+      b.lastAgentAt = now;
+      if (b.replyAt === null && b.endAt === null) this.scheduleReply(b, now);
+    }
+    if (b.typingAt !== null && now >= b.typingAt) {
+      b.typingAt = null;
+      w.setVisitorTyping(chat, true);
+    }
+    if (b.replyAt !== null && now >= b.replyAt) {
+      b.replyAt = null;
+      b.repliesLeft--;
+      const line = b.repliesLeft <= 0 ? pick(this.rng, CLOSING_LINES) : pick(this.rng, REPLY_LINES);
+      w.addMessage(chat, { visitor: true }, visitorTextToHtml(line));
+      if (b.repliesLeft <= 0) b.endAt = now + between(this.rng, 20, 60) * SECOND;
+    }
+    if (b.endAt === null && now - b.lastAgentAt > 5 * MINUTE) b.endAt = now;
+  }
+
+  /** A chat a colleague holds: a few lines the agent never sees, a rare transfer to the agent, then the end. */
+  private talkWithColleague(b: Brain, chat: SimChat, now: number): void {
+    const w = this.world;
+    const colleague = chat.assignedTo ? w.accounts.agent(chat.assignedTo) : undefined;
+    const demo = w.accounts.demoAgent;
+    if (b.transferAt !== null && now >= b.transferAt) {
+      b.transferAt = null;
+      if (
+        colleague &&
+        demo.online &&
+        w.transferChat(chat, colleague, demo, pick(this.rng, TRANSFER_NOTES)).ok
+      ) {
+        w.addMessage(
+          chat,
+          { visitor: true },
+          visitorTextToHtml('Is there someone who knows about bulk orders?'),
+        );
+        b.lastAgentAt = now;
+        return;
+      }
+    }
+    if (b.colleagueLineAt !== null && now >= b.colleagueLineAt && colleague) {
+      b.repliesLeft--;
+      w.addMessage(chat, { visitor: true }, visitorTextToHtml(pick(this.rng, REPLY_LINES)));
+      w.addMessage(chat, { agent: colleague }, pick(this.rng, COLLEAGUE_LINES));
+      b.colleagueLineAt = b.repliesLeft > 0 ? now + between(this.rng, 30, 90) * SECOND : null;
+      if (b.repliesLeft <= 0 && b.transferAt === null) b.endAt = now + between(this.rng, 20, 60) * SECOND;
+    }
+  }
+}
