@@ -10,13 +10,7 @@ import { OPERATIONS } from './operations.ts';
 import { parseQuery } from './protocol.ts';
 import { chatRecord, messageRecord, visitorRecord } from './records.ts';
 import { sendJson, type SimContext } from './server.ts';
-import {
-  visitorTextToHtml,
-  type SimChat,
-  type SimVisitor,
-  type VisitorInit,
-  type VisitStatus,
-} from './world.ts';
+import { visitorTextToHtml, type SimChat, type SimVisitor, type VisitorInit, type VisitStatus } from './world.ts';
 
 class ControlError extends Error {
   constructor(
@@ -94,8 +88,7 @@ function visitorFields(ctx: SimContext, body: Body): VisitorInit {
     startedAt: ago !== undefined ? ctx.clock.now() - ago * 1000 : undefined,
   };
   const custom = [str(body, 'Custom1'), str(body, 'Custom2'), str(body, 'Custom3')];
-  if (custom.some((c) => c !== undefined))
-    init.custom = custom.map((c) => c ?? '') as [string, string, string];
+  if (custom.some((c) => c !== undefined)) init.custom = custom.map((c) => c ?? '') as [string, string, string];
   if (init.pages && init.page && init.pages[0] !== init.page) init.pages.unshift(init.page);
   return init;
 }
@@ -129,13 +122,7 @@ function chatState(ctx: SimContext, chat: SimChat) {
   };
 }
 
-function agentState(a: {
-  id: string;
-  email: string;
-  name: string;
-  online: boolean;
-  visitorAlertEnabled: boolean;
-}) {
+function agentState(a: { id: string; email: string; name: string; online: boolean; visitorAlertEnabled: boolean }) {
   return {
     AgentId: a.id,
     email: a.email,
@@ -172,9 +159,7 @@ const ROUTES: Route[] = [
       lastVisitorPosition: ctx.world.lastVisitorPosition,
       simulationRunning: ctx.simulation.running,
       agents: ctx.accounts.allAgents().map(agentState),
-      visitors: [...ctx.world.visitors.values()].map((v) =>
-        visitorRecord(ctx.world, v, ctx.accounts.demoAgent.id),
-      ),
+      visitors: [...ctx.world.visitors.values()].map((v) => visitorRecord(ctx.world, v, ctx.accounts.demoAgent.id)),
       chats: [...ctx.world.chats.values()].map((c) => chatState(ctx, c)),
     }),
   ],
@@ -183,8 +168,7 @@ const ROUTES: Route[] = [
     /^\/_control\/visitors$/,
     (ctx, _m, body) => {
       const init = visitorFields(ctx, body);
-      if (init.guid && ctx.world.visitor(init.guid))
-        throw new ControlError(400, `Visitor ${init.guid} exists already`);
+      if (init.guid && ctx.world.visitor(init.guid)) throw new ControlError(400, `Visitor ${init.guid} exists already`);
       const v = ctx.world.addVisitor(init);
       return { VisitorGuid: v.guid };
     },
@@ -197,8 +181,7 @@ const ROUTES: Route[] = [
       const init = visitorFields(ctx, body);
       const newGuid = str(body, 'newGuid');
       if (newGuid !== undefined || bool(body, 'changeIdentity')) {
-        if (newGuid && ctx.world.visitor(newGuid))
-          throw new ControlError(400, `Visitor ${newGuid} exists already`);
+        if (newGuid && ctx.world.visitor(newGuid)) throw new ControlError(400, `Visitor ${newGuid} exists already`);
         v = ctx.world.changeIdentity(v, {}, newGuid || undefined);
       }
       const details: Partial<SimVisitor> = {};
@@ -222,8 +205,7 @@ const ROUTES: Route[] = [
     (ctx, m, body) => {
       const v = findVisitor(ctx, m[1]!);
       const existing = ctx.world.chat(v.chatId);
-      if (existing && !existing.complete)
-        throw new ControlError(400, `Visitor is in chat ${existing.id} already`);
+      if (existing && !existing.complete) throw new ControlError(400, `Visitor is in chat ${existing.id} already`);
       const chat = ctx.world.openChat(v);
       const referrer = str(body, 'referrer');
       if (referrer !== undefined) chat.referrer = referrer;
@@ -254,11 +236,7 @@ const ROUTES: Route[] = [
       if (!text) throw new ControlError(400, '"text" is required');
       if (chat.complete) throw new ControlError(400, 'The chat has ended');
       const system = bool(body, 'system') ?? false;
-      const msg = ctx.world.addMessage(
-        chat,
-        system ? { system: true } : { visitor: true },
-        visitorTextToHtml(text),
-      );
+      const msg = ctx.world.addMessage(chat, system ? { system: true } : { visitor: true }, visitorTextToHtml(text));
       return { position: msg.position, SentDateAsUnixTimestamp: msg.sentAt };
     },
   ],
@@ -303,8 +281,7 @@ const ROUTES: Route[] = [
     /^\/_control\/chats\/([^/]+)\/end$/,
     (ctx, m, body) => {
       const by = str(body, 'by') ?? 'visitor';
-      if (by !== 'visitor' && by !== 'agent')
-        throw new ControlError(400, '"by" must be "visitor" or "agent"');
+      if (by !== 'visitor' && by !== 'agent') throw new ControlError(400, '"by" must be "visitor" or "agent"');
       ctx.world.endChat(findChat(ctx, m[1]!), by);
       return { ok: true };
     },
@@ -417,8 +394,7 @@ export async function handleControl(
   } catch (e) {
     if (e instanceof ControlError) sendJson(res, e.status, { error: true, message: e.message });
     else if (e instanceof SyntaxError) sendJson(res, 400, { error: true, message: 'The body is not JSON' });
-    else if (e instanceof URIError)
-      sendJson(res, 400, { error: true, message: 'The path is not properly encoded' });
+    else if (e instanceof URIError) sendJson(res, 400, { error: true, message: 'The path is not properly encoded' });
     else sendJson(res, 400, { error: true, message: (e as Error).message });
   }
 }

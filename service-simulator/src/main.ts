@@ -20,8 +20,7 @@ async function main(): Promise<void> {
   console.log(`Service simulator (${mode} mode) on ${sim.url}`);
   console.log(`  Agent console:  ${sim.url}/`);
   console.log(`  Visitor page:   ${sim.url}/visitor`);
-  if (mode === 'scripted')
-    console.log(`  Control API:    ${sim.url}/_control/ (see service-simulator/README.md)`);
+  if (mode === 'scripted') console.log(`  Control API:    ${sim.url}/_control/ (see service-simulator/README.md)`);
   console.log(`  Demo sign-in:   ${sim.demoCredentials.email} / ${sim.demoCredentials.password}`);
   const stop = () => {
     void sim.close().then(() => process.exit(0));

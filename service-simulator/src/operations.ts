@@ -110,8 +110,7 @@ export const OPERATIONS: Record<string, { style: Style; handler: Handler }> = {
     handler: (ctx) => {
       const { agent } = withSession(ctx);
       const chat = chatOf(ctx, 'chatSessionId');
-      if (chat.assignedTo === null && !agent.online)
-        throw new Refusal('You are offline. Go online to accept chats.');
+      if (chat.assignedTo === null && !agent.online) throw new Refusal('You are offline. Go online to accept chats.');
       const outcome = ctx.world.acceptChat(chat, agent);
       if (!outcome.ok) throw new Refusal(outcome.message);
       return ok();
@@ -181,8 +180,7 @@ export const OPERATIONS: Record<string, { style: Style; handler: Handler }> = {
       const field = ctx.params.text('NotificationFld');
       const enabled = ctx.params.bool('IsSettingEnabled');
       const { agent } = withSession(ctx);
-      if (field !== 'IsVisitorAlertEnabledMobile')
-        throw new Refusal(`Unknown notification setting: ${field}`);
+      if (field !== 'IsVisitorAlertEnabledMobile') throw new Refusal(`Unknown notification setting: ${field}`);
       agent.visitorAlertEnabled = enabled;
       return ok();
     },
@@ -222,8 +220,7 @@ export const OPERATIONS: Record<string, { style: Style; handler: Handler }> = {
     handler: (ctx) => {
       const { session } = withSession(ctx, 'token');
       session.hasPushToken = ctx.params.text('latestDeviceid', { allowEmpty: true }) !== '';
-      if (ctx.params.has('pushNotificationType'))
-        session.platformType = ctx.params.number('pushNotificationType');
+      if (ctx.params.has('pushNotificationType')) session.platformType = ctx.params.number('pushNotificationType');
       return ok();
     },
   },

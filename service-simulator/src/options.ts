@@ -32,8 +32,7 @@ const FLAG_TO_SETTING: Record<string, [keyof FaultSettings, string]> = {
 };
 
 function wholeNumber(text: string, what: string, max: number): number {
-  if (!/^\d+$/.test(text) || Number(text) > max)
-    throw new Error(`${what} must be a whole number up to ${max}`);
+  if (!/^\d+$/.test(text) || Number(text) > max) throw new Error(`${what} must be a whole number up to ${max}`);
   return Number(text);
 }
 
@@ -58,9 +57,7 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv): S
   const get = (flag: string, envName?: string) => values.get(flag) ?? (envName ? env[envName] : undefined);
 
   const faultsJson = get('--faults', 'SIM_FAULTS');
-  const faults = faultsJson
-    ? readFaultConfig(JSON.parse(faultsJson), Object.keys(OPERATIONS))
-    : emptyFaultConfig();
+  const faults = faultsJson ? readFaultConfig(JSON.parse(faultsJson), Object.keys(OPERATIONS)) : emptyFaultConfig();
   const global: Record<string, unknown> = {};
   for (const [flag, [setting, envName]] of Object.entries(FLAG_TO_SETTING)) {
     const v = get(flag, envName);

@@ -105,8 +105,7 @@ export class Params {
     const value = this.entry(key);
     const text = typeof value === 'number' ? String(value) : value;
     if (text === '' || text === undefined) return 0;
-    if (typeof text !== 'string' || !/^\d+$/.test(text))
-      throw new Refusal(`Parameter ${key} must be a whole number.`);
+    if (typeof text !== 'string' || !/^\d+$/.test(text)) throw new Refusal(`Parameter ${key} must be a whole number.`);
     return Number(text);
   }
 

@@ -35,8 +35,7 @@ export function visitorChatStatus(world: World, v: SimVisitor, viewerId: string 
 
 export function visitorRecord(world: World, v: SimVisitor, viewerId: string | null): Record<string, unknown> {
   const chatStatus = visitorChatStatus(world, v, viewerId);
-  const idle =
-    chatStatus.text === 'None' || chatStatus.text === 'Chat Ended' || chatStatus.text === 'Chat Minimized';
+  const idle = chatStatus.text === 'None' || chatStatus.text === 'Chat Ended' || chatStatus.text === 'Chat Minimized';
   const hasChat = v.chatId !== '' && world.chats.has(v.chatId);
   return {
     VisitorGuid: v.guid,
@@ -124,10 +123,7 @@ export function chatsFor(world: World, agent: Agent, session: Session, listing: 
     else if (chat.assignedTo === null) {
       if (!chat.complete) {
         if (agent.online) out.push(chat);
-      } else if (
-        session.introducedChats.has(chat.id) &&
-        now - (chat.endedAt ?? now) < ENDED_OFFER_VISIBLE_MS
-      ) {
+      } else if (session.introducedChats.has(chat.id) && now - (chat.endedAt ?? now) < ENDED_OFFER_VISIBLE_MS) {
         out.push(chat);
       }
     } else if (
@@ -149,12 +145,7 @@ export interface ChatDataQuery {
   isRefresh: boolean;
 }
 
-export function buildChatData(
-  world: World,
-  agent: Agent,
-  session: Session,
-  q: ChatDataQuery,
-): Record<string, unknown> {
+export function buildChatData(world: World, agent: Agent, session: Session, q: ChatDataQuery): Record<string, unknown> {
   const visitors: SimVisitor[] = [];
   if (q.visitorPosition === 0) {
     for (const v of world.visitors.values()) if (v.status !== 'Exited') visitors.push(v);
@@ -182,8 +173,7 @@ export function buildChatData(
 
   let lastMessagePosition = world.lastMessagePosition;
   // history of a chat seen for the first time must still move the position forward
-  if (broughtHistory && lastMessagePosition <= q.messagePosition)
-    lastMessagePosition = world.nextMessagePosition();
+  if (broughtHistory && lastMessagePosition <= q.messagePosition) lastMessagePosition = world.nextMessagePosition();
 
   return {
     Visitors: visitors.map((v) => visitorRecord(world, v, agent.id)),

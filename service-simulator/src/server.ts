@@ -7,13 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import {
-  Accounts,
-  loadAgentSeed,
-  loadDemoCredentials,
-  SESSION_COOKIE,
-  type DemoCredentials,
-} from './accounts.ts';
+import { Accounts, loadAgentSeed, loadDemoCredentials, SESSION_COOKIE, type DemoCredentials } from './accounts.ts';
 import { SystemClock, type Clock } from './clock.ts';
 import { handleControl } from './control.ts';
 import { decideFault, emptyFaultConfig, malformedBody, settingsFor, type FaultConfig } from './faults.ts';
@@ -162,16 +156,12 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     password: options.demoPassword || fileCredentials.password,
   };
   if (!options.demoPassword && !verifyPassword(fileCredentials.password, seedAgents[0]!.passwordHash)) {
-    throw new Error(
-      `The password in ${credentialsFile} does not match the first agent's hash in ${agentsFile}.`,
-    );
+    throw new Error(`The password in ${credentialsFile} does not match the first agent's hash in ${agentsFile}.`);
   }
   const accounts = new Accounts(seedAgents, { email: options.demoEmail, password: options.demoPassword });
   const seed = options.seed ?? (mode === 'scripted' ? 1 : Math.floor(Math.random() * 2 ** 31));
   const rng = seededRng(seed);
-  const cannedMessages = loadCanned(
-    options.cannedMessagesFile ?? join(SIMULATOR_ROOT, 'data', 'canned-messages.json'),
-  );
+  const cannedMessages = loadCanned(options.cannedMessagesFile ?? join(SIMULATOR_ROOT, 'data', 'canned-messages.json'));
   const simOptions = { ...DEFAULT_SIMULATION_OPTIONS, ...options.simulation };
 
   const newWorld = () => new World(clock, accounts, new IdSource(mode === 'scripted'), DEFAULT_WORLD_OPTIONS);
@@ -233,12 +223,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
   };
 }
 
-async function handle(
-  ctx: SimContext,
-  www: string,
-  req: IncomingMessage,
-  res: ServerResponse,
-): Promise<void> {
+async function handle(ctx: SimContext, www: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const rawUrl = req.url ?? '/';
   const q = rawUrl.indexOf('?');
   const pathname = q < 0 ? rawUrl : rawUrl.slice(0, q);
@@ -273,9 +258,7 @@ async function handle(
 
   if (pathname === HANDLER_PATH || pathname.startsWith(WEB_SERVICE_PREFIX)) {
     if (method !== 'POST') {
-      res
-        .writeHead(405, { Allow: 'POST, OPTIONS', 'Content-Type': 'text/plain; charset=utf-8' })
-        .end('Use POST');
+      res.writeHead(405, { Allow: 'POST, OPTIONS', 'Content-Type': 'text/plain; charset=utf-8' }).end('Use POST');
       return;
     }
     await serveOperation(ctx, req, res, pathname, search, body);
@@ -356,9 +339,7 @@ async function serveOperation(
   const fault = decideFault(settingsFor(ctx.faults, op ? name : '*'), ctx.rng);
   await delay(ctx.clock, fault.delayMs);
   if (fault.kind === 'error500') {
-    res
-      .writeHead(500, { 'Content-Type': 'text/html; charset=utf-8' })
-      .end('<h1>500 Internal Server Error</h1>');
+    res.writeHead(500, { 'Content-Type': 'text/html; charset=utf-8' }).end('<h1>500 Internal Server Error</h1>');
     return;
   }
   if (fault.kind === 'drop') {

@@ -308,16 +308,8 @@ export class Simulation {
     const demo = w.accounts.demoAgent;
     if (b.transferAt !== null && now >= b.transferAt) {
       b.transferAt = null;
-      if (
-        colleague &&
-        demo.online &&
-        w.transferChat(chat, colleague, demo, pick(this.rng, TRANSFER_NOTES)).ok
-      ) {
-        w.addMessage(
-          chat,
-          { visitor: true },
-          visitorTextToHtml('Is there someone who knows about bulk orders?'),
-        );
+      if (colleague && demo.online && w.transferChat(chat, colleague, demo, pick(this.rng, TRANSFER_NOTES)).ok) {
+        w.addMessage(chat, { visitor: true }, visitorTextToHtml('Is there someone who knows about bulk orders?'));
         b.lastAgentAt = now;
         return;
       }

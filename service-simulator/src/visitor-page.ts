@@ -37,9 +37,7 @@ function visitorState(ctx: SimContext, key: string, v: SimVisitor) {
     name: w.displayName(v),
     status: v.status,
     page: v.pages[0] ?? '',
-    request: v.request
-      ? { agentName: requester?.name ?? 'An agent', message: plain(v.request.message) }
-      : null,
+    request: v.request ? { agentName: requester?.name ?? 'An agent', message: plain(v.request.message) } : null,
     chat: chat
       ? {
           id: chat.id,
@@ -88,13 +86,7 @@ export function handleVisitorPage(
   }
 }
 
-function visitorAction(
-  ctx: SimContext,
-  method: string,
-  action: string,
-  search: string,
-  bodyText: string,
-): unknown {
+function visitorAction(ctx: SimContext, method: string, action: string, search: string, bodyText: string): unknown {
   const w = ctx.world;
   const map = registry(w);
   if (method === 'GET' && action === 'pages') return PAGES;

@@ -315,11 +315,7 @@ export class World {
     return chat;
   }
 
-  addMessage(
-    chat: SimChat,
-    from: { agent: Agent } | { visitor: true } | { system: true },
-    html: string,
-  ): SimMessage {
+  addMessage(chat: SimChat, from: { agent: Agent } | { visitor: true } | { system: true }, html: string): SimMessage {
     const v = this.visitors.get(chat.visitorGuid);
     const userName = v ? this.chatUserName(v) : 'Visitor';
     const message: SimMessage = {
@@ -423,8 +419,7 @@ export class World {
     if (v.status === 'Exited') return { ok: false, message: 'This visitor has left the site.' };
     if (v.request) return { ok: false, message: 'A chat has already been requested from this visitor.' };
     const chat = this.chats.get(v.chatId);
-    if (chat && !chat.complete && !v.chatMinimized)
-      return { ok: false, message: 'This visitor is already in a chat.' };
+    if (chat && !chat.complete && !v.chatMinimized) return { ok: false, message: 'This visitor is already in a chat.' };
     v.request = { agentId: agent.id, message, at: this.now() };
     this.touch(v);
     return { ok: true };
