@@ -1,0 +1,51 @@
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { IonSpinner } from '@ionic/angular';
+
+/** Placeholder while a list loads: a circular spinner, optionally with a heading and a line of text. */
+@Component({
+  selector: 'app-loading-state',
+  imports: [IonSpinner],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { role: 'status', '[attr.aria-label]': 'title() || "Loading"' },
+  template: `
+    <ion-spinner name="crescent" color="primary"></ion-spinner>
+    @if (title()) {
+      <h2 class="loading-title">{{ title() }}</h2>
+    }
+    @if (description()) {
+      <p class="loading-description">{{ description() }}</p>
+    }
+  `,
+  styles: `
+    :host {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      justify-content: center;
+      text-align: center;
+      padding: 48px 32px;
+      min-height: 50%;
+    }
+    ion-spinner {
+      width: 40px;
+      height: 40px;
+    }
+    .loading-title {
+      margin: 18px 0 6px;
+      font-size: 1.1rem;
+      font-weight: 650;
+      color: var(--ion-text-color);
+    }
+    .loading-description {
+      margin: 0;
+      max-width: 300px;
+      font-size: 0.95rem;
+      line-height: 1.45;
+      color: var(--app-text-secondary);
+    }
+  `,
+})
+export class LoadingState {
+  readonly title = input<string>('');
+  readonly description = input<string>('');
+}
