@@ -1,0 +1,164 @@
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Accounts, loadAgentSeed } from '../src/accounts.ts';
+import { ManualClock } from '../src/clock.ts';
+import { IdSource, seededRng } from '../src/random.ts';
+import { SIMULATOR_ROOT } from '../src/server.ts';
+import { DEFAULT_SIMULATION_OPTIONS, Simulation } from '../src/simulation.ts';
+import { DEFAULT_WORLD_OPTIONS, World } from '../src/world.ts';
+import {
+  accept,
+  freeText,
+  freshPoll,
+  poll,
+  query,
+  sendMessage,
+  signIn,
+  startTestSim,
+  type TestSim,
+} from './helpers.ts';
+
+function demoWorld(seed: number) {
+  const clock = new ManualClock();
+  const accounts = new Accounts(loadAgentSeed(join(SIMULATOR_ROOT, 'data', 'agents.json')));
+  const world = new World(clock, accounts, new IdSource(true), DEFAULT_WORLD_OPTIONS);
+  const sim = new Simulation(world, seededRng(seed), { ...DEFAULT_SIMULATION_OPTIONS, arrivalsPerMinute: 6 }, true);
+  sim.populate();
+  const run = (ms: number) => {
+    for (let s = 0; s < ms / 1000; s++) {
+      clock.advance(1000);
+      world.housekeeping();
+      sim.step();
+    }
+  };
+  return { clock, accounts, world, sim, run };
+}
+
+describe('the living demo site', () => {
+  it('over two hours: visitors come, browse, idle, leave, change identity and chat; colleagues take some chats', () => {
+    const d = demoWorld(7);
+    const seen = { statuses: new Set<string>(), identities: 0, chats: new Set<string>(), taken: 0, pages: 0 };
+    for (let minute = 0; minute < 120; minute++) {
+      d.run(60_000);
+      for (const v of d.world.visitors.values()) {
+        seen.statuses.add(v.status);
+        if (v.oldGuid) seen.identities++;
+        if (v.pages.length > 1) seen.pages++;
+      }
+      for (const c of d.world.chats.values()) {
+        seen.chats.add(c.id);
+        if (c.assignedTo && c.takenAt !== null) seen.taken++;
+      }
+    }
+    expect([...seen.statuses].sort()).toEqual(['Exited', 'Idle User', 'New User', 'Returning']);
+    expect(seen.identities).toBeGreaterThan(0);
+    expect(seen.pages).toBeGreaterThan(0);
+    expect(seen.chats.size).toBeGreaterThan(5);
+    expect(seen.taken).toBeGreaterThan(0);
+    // visitors who left long ago are forgotten
+    for (const v of d.world.visitors.values()) {
+      if (v.status === 'Exited')
+        expect(d.clock.now() - v.leftAt!).toBeLessThanOrEqual(DEFAULT_WORLD_OPTIONS.dropExitedAfterMs + 1000);
+    }
+  });
+
+  it('a visitor answers the agent after a pause, typing first', () => {
+    const d = demoWorld(3);
+    d.run(25_000); // the first visitor opens a chat after 20 s
+    const chat = [...d.world.chats.values()].find((c) => !c.complete && c.assignedTo === null)!;
+    expect(chat).toBeDefined();
+    const agent = d.accounts.demoAgent;
+    expect(d.world.acceptChat(chat, agent).ok).toBe(true);
+    d.world.addMessage(chat, { agent }, 'How can I help?');
+    const before = chat.messages.length;
+    let typed = false;
+    for (let s = 0; s < 30 && chat.messages.length === before; s++) {
+      d.run(1000);
+      typed ||= chat.visitorTyping;
+    }
+    expect(typed).toBe(true);
+    expect(chat.messages.length).toBe(before + 1);
+    expect(chat.messages.at(-1)).toMatchObject({ isCsr: false });
+    expect(chat.visitorTyping).toBe(false);
+  });
+
+  it('visitors answer chat requests, some with yes', () => {
+    const d = demoWorld(11);
+    const agent = d.accounts.demoAgent;
+    const asked = [...d.world.visitors.values()].filter((v) => v.status !== 'Exited').slice(0, 8);
+    for (const v of asked) expect(d.world.requestChat(agent, v, 'Can I help?')).toEqual({ ok: true });
+    d.run(30_000);
+    expect(asked.every((v) => v.request === null)).toBe(true);
+    const opened = asked.map((v) => d.world.chat(v.chatId)).filter((c) => c?.assignedTo === agent.id);
+    expect(opened.length).toBeGreaterThan(0);
+    expect(opened[0]!.messages[0]).toMatchObject({ isCsr: true, html: 'Can I help?' });
+  });
+});
+
+describe('the visitor page', () => {
+  let t: TestSim;
+  beforeEach(async () => {
+    t = await startTestSim();
+  });
+  afterEach(() => t.close());
+
+  const act = async (action: string, body: Record<string, unknown>) => {
+    const res = await fetch(`${t.url}/_visitor/${action}`, { method: 'POST', body: JSON.stringify(body) });
+    return (await res.json()) as Record<string, any>;
+  };
+
+  it('serves a page that shows agent text as text only', async () => {
+    const res = await fetch(`${t.url}/visitor`);
+    const html = await res.text();
+    expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(html).toContain('textContent');
+    expect(html).not.toMatch(/innerHTML|insertAdjacentHTML|outerHTML|document\.write/);
+  });
+
+  it('plays a whole chat: open, typing both ways, messages, a request, the end', async () => {
+    const agent = await signIn(t.url);
+    const me = await act('arrive', { name: 'Nora Quinn' });
+    const key = me['key'] as string;
+    await act('page', { key, page: 'https://shop.northwind-goods.test/cart' });
+    await act('chat', { key, text: 'Is <this> in stock?' });
+    const state = freshPoll();
+    const first = await poll(t.url, agent, state);
+    const chatId = (first['ChatSessions'] as { ChatSessionId: string }[])[0]!.ChatSessionId;
+    expect(first['ChatMessages']).toEqual([
+      expect.objectContaining({ Message: 'Nora: Is &lt;this&gt; in stock?', IsCSR: 'False' }),
+    ]);
+    expect(first['Visitors']).toEqual([
+      expect.objectContaining({ VisitorIdInfo: 'Nora Quinn', VisitorChatStatus: 'In a Chat' }),
+    ]);
+
+    await accept(t.url, agent, chatId);
+    await act('typing', { key, typing: true });
+    const typing = await poll(t.url, agent, { ...state, typing: `${chatId}|1` });
+    expect(typing['ChatSessionsWithStatusChanges']).toEqual([{ ChatSessionId: chatId, IsUserTyping: 'True' }]);
+    const look = async () => (await fetch(`${t.url}/_visitor/state?key=${encodeURIComponent(key)}`)).json();
+    expect((await look()).chat).toMatchObject({ agentName: 'Dana Whitfield', agentTyping: true, complete: false });
+    await sendMessage(t.url, agent, chatId, 'Yes, 2 < 5 left');
+    const seen = await look();
+    expect(seen.chat.agentTyping).toBe(false);
+    expect(seen.chat.messages.at(-1)).toMatchObject({ from: 'agent', text: 'Yes, 2 < 5 left' });
+
+    const ended = await act('end', { key });
+    expect(ended['chat']).toMatchObject({ complete: true });
+    await query(t.url, 'requestChatFromVisitor', [
+      ['authToken', encodeURIComponent(agent.token)],
+      ['visitorGuid', me['guid'] as string],
+      ['requestChatMessage', freeText('Anything else?')],
+    ]);
+    const asked = await act('page', { key, page: 'https://shop.northwind-goods.test/' });
+    expect(asked['request']).toEqual({ agentName: 'Dana Whitfield', message: 'Anything else?' });
+    const again = await act('request', { key, accept: true });
+    expect(again['chat']).toMatchObject({ complete: false, agentName: 'Dana Whitfield' });
+  });
+
+  it('refuses actions of an unknown visitor', async () => {
+    expect(await act('message', { key: 'nobody', text: 'hi' })).toEqual({
+      error: true,
+      message: 'Unknown visitor; start a new visit.',
+    });
+  });
+});

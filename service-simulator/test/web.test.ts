@@ -1,0 +1,199 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startSimulator } from '../src/server.ts';
+import { ManualClock } from '../src/clock.ts';
+import { control, freeText, rawQuery, signIn, startTestSim, ws, type TestSim } from './helpers.ts';
+
+let www: string;
+beforeAll(() => {
+  www = mkdtempSync(join(tmpdir(), 'sim-www-'));
+  mkdirSync(join(www, 'assets'));
+  writeFileSync(join(www, 'index.html'), '<!doctype html><title>app</title>');
+  for (const f of [
+    'main.js',
+    'styles.css',
+    'assets/logo.svg',
+    'assets/ping.mp3',
+    'assets/data.json',
+    'assets/pic.png',
+    'assets/font.woff2',
+  ]) {
+    writeFileSync(join(www, f), 'x');
+  }
+  writeFileSync(join(tmpdir(), 'sim-secret.txt'), 'secret');
+});
+afterAll(() => rmSync(www, { recursive: true, force: true }));
+
+let t: TestSim;
+beforeEach(async () => {
+  t = await startTestSim({ www });
+});
+afterEach(() => t.close());
+
+/** A GET with the path exactly as written (fetch would tidy "..").  */
+function rawGet(url: string, path: string): Promise<{ status: number; body: string }> {
+  const u = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = request({ host: u.hostname, port: u.port, path, method: 'GET' }, (res) => {
+      let body = '';
+      res.on('data', (c: Buffer) => (body += c.toString()));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('serving the app', () => {
+  it.each([
+    ['/main.js', 'text/javascript; charset=utf-8'],
+    ['/styles.css', 'text/css; charset=utf-8'],
+    ['/assets/logo.svg', 'image/svg+xml'],
+    ['/assets/ping.mp3', 'audio/mpeg'],
+    ['/assets/data.json', 'application/json; charset=utf-8'],
+    ['/assets/pic.png', 'image/png'],
+    ['/assets/font.woff2', 'font/woff2'],
+    ['/tabs/chats', 'text/html; charset=utf-8'],
+  ])('%s is served as %s', async (path, type) => {
+    const res = await fetch(t.url + path);
+    expect([res.status, res.headers.get('content-type')]).toEqual([200, type]);
+  });
+
+  it('answers index.html for app routes, 404 for missing assets and for paths outside the build', async () => {
+    expect(await (await fetch(`${t.url}/login`)).text()).toContain('<title>app</title>');
+    expect((await fetch(`${t.url}/assets/missing.svg`)).status).toBe(404);
+    for (const path of ['/../sim-secret.txt', '/%2e%2e/sim-secret.txt', '/assets/..%2f..%2fsim-secret.txt']) {
+      const res = await rawGet(t.url, path);
+      expect(res.body, path).not.toContain('secret');
+    }
+  });
+
+  it('serves the contact page', async () => {
+    const res = await fetch(`${t.url}/contact-us.aspx`);
+    expect([res.status, res.headers.get('content-type')]).toEqual([200, 'text/html; charset=utf-8']);
+    expect(await res.text()).toContain('Contact us');
+  });
+});
+
+describe('cross-origin access', () => {
+  it('answers a preflight from a loopback origin with credentials allowed', async () => {
+    const res = await fetch(`${t.url}/velunora-chat.asmx/AuthenticateMobileUserV2`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:4200',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type',
+      },
+    });
+    expect(res.status).toBe(204);
+    expect(
+      Object.fromEntries(
+        ['access-control-allow-origin', 'access-control-allow-credentials', 'access-control-allow-headers'].map((h) => [
+          h,
+          res.headers.get(h),
+        ]),
+      ),
+    ).toEqual({
+      'access-control-allow-origin': 'http://localhost:4200',
+      'access-control-allow-credentials': 'true',
+      'access-control-allow-headers': 'Content-Type',
+    });
+  });
+
+  it('gives no cross-origin grant to other origins', async () => {
+    const res = await fetch(`${t.url}/ajaxhandler.aspx?rnd=1&f=x`, {
+      method: 'POST',
+      headers: { Origin: 'https://evil.example' },
+      body: '{}',
+    });
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('control API and request log', () => {
+  it('records each request with its query in order, secrets replaced by markers that tell how they were written', async () => {
+    const agent = await signIn(t.url);
+    await control(t.url, 'requests/clear', {});
+    await rawQuery(t.url, 'requestChatFromVisitor', [
+      ['authToken', encodeURIComponent(agent.token)],
+      ['visitorGuid', 'abc'],
+      ['requestChatMessage', freeText("it's <b>")],
+    ]);
+    await rawQuery(t.url, 'getCannedMessages', [['authToken', agent.token]]);
+    await ws(t.url, 'LogoutMobileUser', { token: agent.token });
+    const log = await control<{ method: string; path: string; body: string; operation: string }[]>(t.url, 'requests');
+    expect(log.map(({ method, path, body, operation }) => ({ method, path, body, operation }))).toEqual([
+      {
+        method: 'POST',
+        path: '/ajaxhandler.aspx?rnd=0.4711&f=requestChatFromVisitor&authToken=[token]&visitorGuid=abc&requestChatMessage=it%27s%20%26lt%3Bb%26gt%3B',
+        body: '{}',
+        operation: 'requestChatFromVisitor',
+      },
+      {
+        method: 'POST',
+        path: '/ajaxhandler.aspx?rnd=0.4711&f=getCannedMessages&authToken=[token:not-uri-encoded]',
+        body: '{}',
+        operation: 'getCannedMessages',
+      },
+      {
+        method: 'POST',
+        path: '/velunora-chat.asmx/LogoutMobileUser',
+        body: '{"token":"[token]"}',
+        operation: 'LogoutMobileUser',
+      },
+    ]);
+    expect(JSON.stringify(log)).not.toContain(agent.token);
+  });
+
+  it('keeps passwords and push tokens out of the log', async () => {
+    await signIn(t.url);
+    const [entry] = await control<{ body: string }[]>(t.url, 'requests');
+    expect(entry!.body).toBe(
+      '{"username":"agent@demo.test","password":"[password]","deviceid":"[push-token]","oldDeviceId":"","pushNotificationType":2}',
+    );
+  });
+
+  it('resets to a fresh world with ids counted from the start', async () => {
+    const first = await control<{ VisitorGuid: string }>(t.url, 'visitors', {});
+    await control(t.url, 'reset', {});
+    const again = await control<{ VisitorGuid: string }>(t.url, 'visitors', {});
+    expect(again.VisitorGuid).toBe(first.VisitorGuid);
+    expect((await control<{ visitors: unknown[] }>(t.url, 'state')).visitors).toHaveLength(1);
+  });
+
+  it('answers clear errors for unknown ids and bad bodies', async () => {
+    const cases: [string, unknown, number, string][] = [
+      ['chats/nope/messages', { text: 'x' }, 404, 'No chat nope'],
+      [
+        'visitors',
+        { VisitorStatus: 'Sleeping' },
+        400,
+        '"VisitorStatus" must be one of "New User", "Returning", "Idle User", "Exited"',
+      ],
+      ['agents/nobody', { online: true }, 404, 'No agent nobody'],
+      ['nothing-here', {}, 404, 'No control endpoint /_control/nothing-here'],
+    ];
+    for (const [path, body, status, message] of cases) {
+      const res = await fetch(`${t.url}/_control/${path}`, { method: 'POST', body: JSON.stringify(body) });
+      expect([res.status, await res.json()], path).toEqual([status, { error: true, message }]);
+    }
+  });
+
+  it('is closed in demo mode', async () => {
+    const demo = await startSimulator({ mode: 'demo', port: 0, clock: new ManualClock(), www });
+    try {
+      expect((await fetch(`${demo.url}/_control/state`)).status).toBe(404);
+    } finally {
+      await demo.close();
+    }
+  });
+
+  it('refuses to open the control API on an address other than loopback', async () => {
+    await expect(
+      startSimulator({ mode: 'scripted', host: '0.0.0.0', port: 0, clock: new ManualClock() }),
+    ).rejects.toThrow(/loopback/);
+  });
+});
