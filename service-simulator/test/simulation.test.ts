@@ -135,7 +135,8 @@ describe('the visitor page', () => {
     await act('typing', { key, typing: true });
     const typing = await poll(t.url, agent, { ...state, typing: `${chatId}|1` });
     expect(typing['ChatSessionsWithStatusChanges']).toEqual([{ ChatSessionId: chatId, IsUserTyping: 'True' }]);
-    const look = async () => (await fetch(`${t.url}/_visitor/state?key=${encodeURIComponent(key)}`)).json();
+    const look = async () =>
+      (await (await fetch(`${t.url}/_visitor/state?key=${encodeURIComponent(key)}`)).json()) as Record<string, any>;
     expect((await look()).chat).toMatchObject({ agentName: 'Dana Whitfield', agentTyping: true, complete: false });
     await sendMessage(t.url, agent, chatId, 'Yes, 2 < 5 left');
     const seen = await look();
