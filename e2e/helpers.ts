@@ -1,0 +1,144 @@
+import { APIRequestContext, expect, Locator, Page } from '@playwright/test';
+
+/** The demo agent of the simulator's scripted world. */
+export const DEMO_AGENT = { email: 'agent@demo.test', password: 'harbor-lantern-58', name: 'Dana Whitfield' };
+
+/** One request as the simulator logged it (secrets already replaced by markers). */
+export interface LoggedRequest {
+  seq: number;
+  method: string;
+  path: string;
+  body: string;
+  operation: string | null;
+}
+
+export interface FaultSettings {
+  latencyMs?: number;
+  jitterMs?: number;
+  error500Rate?: number;
+  dropRate?: number;
+  emptyRate?: number;
+  malformedRate?: number;
+}
+
+/** Client of the simulator's control API (scripted mode), on the same origin as the app. */
+export class SimControl {
+  constructor(private readonly api: APIRequestContext) {}
+
+  private async post(path: string, data: unknown = {}): Promise<unknown> {
+    const res = await this.api.post(path, { data });
+    expect(res.ok(), `${path} answered ${res.status()}`).toBeTruthy();
+    return res.json();
+  }
+
+  private async get<T>(path: string): Promise<T> {
+    const res = await this.api.get(path);
+    expect(res.ok(), `${path} answered ${res.status()}`).toBeTruthy();
+    return (await res.json()) as T;
+  }
+
+  /** Fresh world, empty request log, no faults; `endSessions` also invalidates every session token. */
+  reset(options: { endSessions?: boolean } = {}): Promise<unknown> {
+    return this.post('/_control/reset', options);
+  }
+
+  setFaults(config: { global?: FaultSettings; operations?: Record<string, FaultSettings> }): Promise<unknown> {
+    return this.post('/_control/faults', config);
+  }
+
+  clearFaults(): Promise<unknown> {
+    return this.post('/_control/faults', {});
+  }
+
+  setAgent(email: string, state: { online?: boolean; visitorAlertEnabled?: boolean }): Promise<unknown> {
+    return this.post(`/_control/agents/${encodeURIComponent(email)}`, state);
+  }
+
+  async agent(email: string): Promise<{ email: string; online: boolean; visitorAlertEnabled: boolean }> {
+    const agents = await this.get<{ email: string; online: boolean; visitorAlertEnabled: boolean }[]>(
+      '/_control/agents',
+    );
+    const found = agents.find((a) => a.email === email);
+    if (!found) throw new Error(`No agent ${email}`);
+    return found;
+  }
+
+  requests(): Promise<LoggedRequest[]> {
+    return this.get<LoggedRequest[]>('/_control/requests');
+  }
+
+  async requestsOf(operation: string): Promise<LoggedRequest[]> {
+    return (await this.requests()).filter((r) => r.operation === operation);
+  }
+
+  clearRequests(): Promise<unknown> {
+    return this.post('/_control/requests/clear');
+  }
+
+  addVisitor(fields: Record<string, unknown> = {}): Promise<{ VisitorGuid: string }> {
+    return this.post('/_control/visitors', fields) as Promise<{ VisitorGuid: string }>;
+  }
+
+  openChat(visitorGuid: string, fields: Record<string, unknown> = {}): Promise<{ ChatSessionId: string | number }> {
+    return this.post(`/_control/visitors/${encodeURIComponent(visitorGuid)}/chat`, fields) as Promise<{
+      ChatSessionId: string | number;
+    }>;
+  }
+
+  setSimulation(running: boolean): Promise<unknown> {
+    return this.post('/_control/simulation', { running });
+  }
+}
+
+/** Locators of the sign-in screen. */
+export function loginScreen(page: Page) {
+  const root = page.locator('page-login');
+  return {
+    root,
+    email: root.getByLabel('Email'),
+    password: root.getByLabel('Password'),
+    loginButton: root.getByRole('button', { name: 'Login' }),
+    errorCard: root.locator('.error-card'),
+    networkCard: root.locator('app-network-warning-card'),
+    biometricButton: root.getByRole('button', { name: /Continue with Biometric/ }),
+  };
+}
+
+/** Opens the app and waits for the sign-in form (the resume overlay has come and gone). */
+export async function openLogin(page: Page): Promise<ReturnType<typeof loginScreen>> {
+  await page.goto('/');
+  const screen = loginScreen(page);
+  await expect(screen.loginButton).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  return screen;
+}
+
+export async function typeCredentials(page: Page, email: string, password: string): Promise<void> {
+  const screen = loginScreen(page);
+  await screen.email.fill(email);
+  await screen.password.fill(password);
+}
+
+/** Signs in as the demo agent through the form and waits for the Visitors tab. */
+export async function signIn(page: Page, agent = DEMO_AGENT): Promise<void> {
+  const screen = await openLogin(page);
+  await typeCredentials(page, agent.email, agent.password);
+  await screen.loginButton.click();
+  await expect(page).toHaveURL(/\/tabs\/visitors$/);
+  await expect(page.locator('page-visitors')).toBeVisible();
+}
+
+export function tabButton(page: Page, name: 'Visitors' | 'Chats' | 'Settings'): Locator {
+  return page.locator('ion-tab-button').filter({ hasText: name });
+}
+
+/** The newest of the app's Ionic alert dialogs. */
+export function topAlert(page: Page): Locator {
+  return page.locator('ion-alert').last();
+}
+
+/** Lets Ionic's transitions and overlays settle, then saves a picture under e2e/screenshots/. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `e2e/screenshots/${name}.png` });
+}
