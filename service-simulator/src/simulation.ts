@@ -87,8 +87,10 @@ export class Simulation {
   step(): void {
     if (!this.running) return;
     const now = this.world.now();
-    const active = this.world.activeVisitorCount();
-    if (active < this.options.maxActiveVisitors && this.rng() < this.options.arrivalsPerMinute / 60) {
+    const perSecond = this.options.arrivalsPerMinute / 60;
+    let arrivals = Math.floor(perSecond) + (this.rng() < perSecond % 1 ? 1 : 0);
+    let active = this.world.activeVisitorCount();
+    while (arrivals-- > 0 && active++ < this.options.maxActiveVisitors) {
       const returning = this.rng() < 0.2 ? this.pickReturning() : undefined;
       if (returning) {
         this.world.setStatus(returning, 'Returning');
@@ -270,7 +272,7 @@ export class Simulation {
           b.colleagueLineAt = now + between(this.rng, 30, 90) * SECOND;
           if (this.rng() < 0.2) b.transferAt = now + between(this.rng, 60, 180) * SECOND;
         }
-      } else if (now - chat.startedAt > 4 * MINUTE) {
+      } else if (b.endAt === null && now - chat.startedAt > 4 * MINUTE) {
         w.addMessage(chat, { visitor: true }, 'Never mind, I will try again later.');
         b.endAt = now + 5 * SECOND;
       }

@@ -82,6 +82,16 @@ describe('the living demo site', () => {
     expect(chat.visitorTyping).toBe(false);
   });
 
+  it('a visitor nobody answers gives up once and ends the chat', () => {
+    const d = demoWorld(3);
+    for (const a of d.accounts.allAgents()) a.online = false;
+    d.run(25_000);
+    const chat = [...d.world.chats.values()][0]!;
+    d.run(10 * 60_000);
+    expect(chat.complete).toBe(true);
+    expect(chat.messages.filter((m) => m.html.startsWith('Never mind'))).toHaveLength(1);
+  });
+
   it('visitors answer chat requests, some with yes', () => {
     const d = demoWorld(11);
     const agent = d.accounts.demoAgent;
