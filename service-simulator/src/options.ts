@@ -31,6 +31,16 @@ const FLAG_TO_SETTING: Record<string, [keyof FaultSettings, string]> = {
   '--malformed-kind': ['malformedKind', 'SIM_MALFORMED_KIND'],
 };
 
+const VALUE_OPTIONS = new Set([
+  '--port',
+  '--host',
+  '--www',
+  '--arrivals',
+  '--seed',
+  '--faults',
+  ...Object.keys(FLAG_TO_SETTING),
+]);
+
 function wholeNumber(text: string, what: string, max: number): number {
   if (!/^\d+$/.test(text) || Number(text) > max) throw new Error(`${what} must be a whole number up to ${max}`);
   return Number(text);
@@ -49,6 +59,7 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv): S
     else if (arg.startsWith('--')) {
       const eq = arg.indexOf('=');
       const name = eq > 0 ? arg.slice(0, eq) : arg;
+      if (!VALUE_OPTIONS.has(name)) throw new Error(`Unknown option: ${name}`);
       const value = eq > 0 ? arg.slice(eq + 1) : argv[++i];
       if (value === undefined) throw new Error(`${name} needs a value`);
       values.set(name, value);
