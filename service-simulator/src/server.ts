@@ -254,7 +254,8 @@ async function handle(ctx: SimContext, www: string, req: IncomingMessage, res: S
 
   const isControl = pathname.startsWith('/_control/');
   const operation = serviceOperation(pathname, search);
-  if (!isControl) ctx.requestLog.add(method, rawUrl, body, operation?.name ?? null, ctx.clock.now());
+  if (!isControl && ctx.mode === 'scripted')
+    ctx.requestLog.add(method, rawUrl, body, operation?.name ?? null, ctx.clock.now());
 
   if (pathname === HANDLER_PATH || pathname.startsWith(WEB_SERVICE_PREFIX)) {
     if (method !== 'POST') {
