@@ -55,9 +55,8 @@ export class SimControl {
   }
 
   async agent(email: string): Promise<{ email: string; online: boolean; visitorAlertEnabled: boolean }> {
-    const agents = await this.get<{ email: string; online: boolean; visitorAlertEnabled: boolean }[]>(
-      '/_control/agents',
-    );
+    const agents =
+      await this.get<{ email: string; online: boolean; visitorAlertEnabled: boolean }[]>('/_control/agents');
     const found = agents.find((a) => a.email === email);
     if (!found) throw new Error(`No agent ${email}`);
     return found;

@@ -143,7 +143,9 @@ describe('BiometricService', () => {
       const service = setUp();
       authenticator.availability = { isAvailable: true, biometryType: kind };
       await service.setCredential('ann@site.test', 'x');
-      expect(dialogs.questions[0]?.message).toBe(`Do you want to use your ${name} for ann@site.test on  your next login?`);
+      expect(dialogs.questions[0]?.message).toBe(
+        `Do you want to use your ${name} for ann@site.test on  your next login?`,
+      );
     });
   });
 

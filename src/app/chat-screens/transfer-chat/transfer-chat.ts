@@ -17,7 +17,12 @@ import { EmptyState } from '../../settings-notices/empty-state/empty-state';
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      <app-empty-state class="placeholder" icon="empty-people" title="Transfer Chat" description="Colleagues who are online will show up here." />
+      <app-empty-state
+        class="placeholder"
+        icon="empty-people"
+        title="Transfer Chat"
+        description="Colleagues who are online will show up here."
+      />
     </ion-content>
   `,
   styles: `

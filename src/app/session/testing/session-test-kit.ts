@@ -7,7 +7,6 @@ import { Provider } from '@angular/core';
 import {
   KEY_VALUE_STORE,
   KeyValueStorePort,
-  NATIVE_DIALOG,
   NativeDialogPort,
   PREFERENCE_STORE,
   SECURE_STORAGE,

@@ -28,18 +28,7 @@ export const SAVED_TOAST_DELAY_MS = 500;
  */
 @Component({
   selector: 'app-default-message-modal',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    IonTextarea,
-    IonFooter,
-    Toast,
-  ],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonTextarea, IonFooter, Toast],
   templateUrl: './default-message-modal.html',
   styleUrl: './settings-sheets.scss',
 })

@@ -116,7 +116,11 @@ describe('preferences sheet', () => {
   });
 
   it.each<[string, ServiceOutcome, string]>([
-    ['a refusal', { kind: 'refusal', message: 'You may not go offline now.', value: {} }, 'You may not go offline now.'],
+    [
+      'a refusal',
+      { kind: 'refusal', message: 'You may not go offline now.', value: {} },
+      'You may not go offline now.',
+    ],
     ['no connection', { kind: 'transport', status: 0, message: 'Http failure response: 0' }, NO_CONNECTION_TEXT],
     [
       'an HTTP error',
