@@ -7,7 +7,6 @@ import {
   inner,
   poll,
   query,
-  rawQuery,
   sendMessage,
   signIn,
   startTestSim,

@@ -105,6 +105,13 @@ describe('the living demo site', () => {
   });
 });
 
+interface VisitorView {
+  key: string;
+  guid: string;
+  request: unknown;
+  chat: { complete: boolean; agentName: string; agentTyping: boolean; messages: { from: string; text: string }[] };
+}
+
 describe('the visitor page', () => {
   let t: TestSim;
   beforeEach(async () => {
@@ -114,7 +121,7 @@ describe('the visitor page', () => {
 
   const act = async (action: string, body: Record<string, unknown>) => {
     const res = await fetch(`${t.url}/_visitor/${action}`, { method: 'POST', body: JSON.stringify(body) });
-    return (await res.json()) as Record<string, any>;
+    return (await res.json()) as VisitorView;
   };
 
   it('serves a page that shows agent text as text only', async () => {
@@ -146,7 +153,7 @@ describe('the visitor page', () => {
     const typing = await poll(t.url, agent, { ...state, typing: `${chatId}|1` });
     expect(typing['ChatSessionsWithStatusChanges']).toEqual([{ ChatSessionId: chatId, IsUserTyping: 'True' }]);
     const look = async () =>
-      (await (await fetch(`${t.url}/_visitor/state?key=${encodeURIComponent(key)}`)).json()) as Record<string, any>;
+      (await (await fetch(`${t.url}/_visitor/state?key=${encodeURIComponent(key)}`)).json()) as VisitorView;
     expect((await look()).chat).toMatchObject({ agentName: 'Dana Whitfield', agentTyping: true, complete: false });
     await sendMessage(t.url, agent, chatId, 'Yes, 2 < 5 left');
     const seen = await look();
