@@ -1,0 +1,84 @@
+/**
+ * Small text functions shared by the chat and visitor screens: page paths, external links, chat
+ * status tests, initials, message times, and reading the author and text out of a chat message.
+ *
+ * The agent's own copies of sent messages begin with "Me:"; only that prefix at the start of the text
+ * marks a message as the agent's, so a visitor who types "Me:" somewhere keeps the text and the side.
+ */
+import type { ChatMessage, Visitor } from '../live-data/records';
+
+const AGENT_PREFIX = 'Me:';
+
+/** The path (with query) of a page address; the whole address when it has no path beyond "/". */
+export function getRelativeUrl(address: string | null | undefined): string {
+  if (!address) return '';
+  let result = address;
+  const rest = address.startsWith('http://')
+    ? address.substring(8)
+    : address.startsWith('https://')
+      ? address.substring(9)
+      : undefined;
+  if (rest !== undefined) {
+    const slash = rest.indexOf('/');
+    result = slash >= 0 ? rest.substring(slash) : address;
+  }
+  return result === '/' ? address : result;
+}
+
+/** Opens the address outside the app view, in a new browser window. */
+export function openExternalLink(address: string): void {
+  window.open(address, '_blank');
+}
+
+const IDLE_STATUSES = new Set(['Chat Ended', 'None', 'Chat Minimized']);
+
+export function isChatStatusIdle(status: string | null | undefined): boolean {
+  return IDLE_STATUSES.has(status as string);
+}
+
+export function isChatStatusActive(status: string | null | undefined): boolean {
+  return !IDLE_STATUSES.has(status as string);
+}
+
+export function getInitials(text: string | null | undefined): string {
+  return (text ?? '').substring(0, 2);
+}
+
+/** Local time of day without seconds, as the device's locale writes it ("3:05 PM", "15:05"). */
+export function formatMessageTime(timestamp: number | string | null | undefined, now: () => number = Date.now): string {
+  let ms = Number(timestamp);
+  if (!ms || Number.isNaN(ms)) ms = now();
+  return new Date(ms).toLocaleTimeString([], { hour: 'numeric', minute: '2-digit' });
+}
+
+function messageText(message: ChatMessage): string {
+  return typeof message.Message === 'string' ? message.Message : '';
+}
+
+function hasAgentPrefix(text: string): boolean {
+  return text.trimStart().startsWith(AGENT_PREFIX);
+}
+
+/** True for the agent's own copies (text starting with "Me:") and for messages with `IsCSR` "True". */
+export function isAgentMessage(message: ChatMessage): boolean {
+  return hasAgentPrefix(messageText(message)) || message.IsCSR === 'True';
+}
+
+/** The message text without its author prefix. */
+export function getMessageText(message: ChatMessage): string {
+  const text = message.Message;
+  if (!text || typeof text !== 'string') return text as string;
+  if (hasAgentPrefix(text)) return text.trimStart().substring(AGENT_PREFIX.length).trim();
+  const author = message.IsCSR === 'True' ? message.CsrName : message.UserName;
+  if (!author) return text.trim();
+  return text.replace(author + ':', () => '').trim();
+}
+
+/** The author shown on a bubble. */
+export function getMessageAuthor(message: ChatMessage, visitor?: Visitor | null): string {
+  if (isAgentMessage(message)) return hasAgentPrefix(messageText(message)) ? 'Me' : (message.CsrName ?? '');
+  if (visitor && visitor.VisitorIdInfo !== undefined && visitor.VisitorIdInfo !== null) {
+    return visitor.VisitorIdInfo.includes('@') ? (message.UserName ?? '') : visitor.VisitorIdInfo;
+  }
+  return message.UserName ?? '';
+}

@@ -1,0 +1,31 @@
+import type { ServiceOutcome } from '../session/service-client';
+import { TransportFailure } from './chat-actions';
+import { LiveDataStore } from './live-data-store';
+import { CannedMessage, readRecordList } from './records';
+
+/** How long a fetched canned-message list is served without asking the service again. */
+export const CANNED_MESSAGES_CACHE_MS = 2 * 60 * 60 * 1000;
+
+/**
+ * The account's canned messages, fetched at most every two hours. The list and its fetch time live in
+ * the live-data store, so a reset at sign-out empties them. Fails with the service's `error` value or
+ * a {@link TransportFailure}; the cache then stays as it was.
+ */
+export async function getCannedMessages(
+  store: LiveDataStore,
+  fetch: () => Promise<ServiceOutcome>,
+  now: () => number,
+): Promise<CannedMessage[] | undefined> {
+  const last = store.CannedMessagesLastUpdate;
+  if (store.CannedMessages && last !== undefined && now() - last <= CANNED_MESSAGES_CACHE_MS) {
+    return store.CannedMessages;
+  }
+  const outcome = await fetch();
+  if (outcome.kind === 'transport') throw new TransportFailure(outcome.status, outcome.message);
+  if (outcome.kind === 'refusal') throw outcome.value['error'];
+  // An empty (or unusable) reply caches nothing, so the next call asks again.
+  const list = outcome.kind === 'reply' ? readRecordList<CannedMessage>(outcome.value) : undefined;
+  store.CannedMessages = list;
+  store.CannedMessagesLastUpdate = now();
+  return list;
+}

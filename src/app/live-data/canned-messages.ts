@@ -1,0 +1,177 @@
+import { inject, Injectable } from '@angular/core';
+import { BehaviorSubject, Observable, Subject } from 'rxjs';
+
+import { StorageHelper } from '../session/storage-helper';
+import { SystemService } from '../settings-notices/system-service';
+import { ChatDataService } from './chat-data-service';
+import { CannedMessage, Visitor } from './records';
+
+export interface VisitorVariables {
+  FirstName: string;
+  LastName: string;
+  Email: string;
+  Phone: string;
+}
+
+/** The shortcut being typed: what follows the last "#", in lower case; none without a "#". */
+export function getShortcutOf(text: string | null | undefined): string | undefined {
+  const value = text ?? '';
+  const hash = value.lastIndexOf('#');
+  return hash < 0 ? undefined : value.substring(hash + 1).toLowerCase();
+}
+
+/** Entries whose shortcut words contain the shortcut, with `FilteredShortcuts` written into them. */
+export function filterByShortcut(list: CannedMessage[] | undefined, shortcut: string | undefined): CannedMessage[] {
+  if (shortcut === undefined || !list) return [];
+  const matches: CannedMessage[] = [];
+  for (const entry of list) {
+    const words = String(entry.Shortcut ?? '').toLowerCase();
+    if (!words.includes(shortcut)) continue;
+    entry.FilteredShortcuts = words
+      .split(',')
+      .filter((w) => w.includes(shortcut))
+      .join(', ');
+    matches.push(entry);
+  }
+  return matches;
+}
+
+/** Replaces the first occurrence of `variable` literally (no pattern characters in either text). */
+function replaceFirst(text: string, variable: string, value: unknown): string {
+  const at = text.indexOf(variable);
+  if (at < 0) return text;
+  const filled = value === undefined || value === null ? '' : String(value);
+  return text.substring(0, at) + filled + text.substring(at + variable.length);
+}
+
+/**
+ * Canned replies in the composer: recognises "#shortcut", filters the cached list, fills visitor and
+ * agent variables, and publishes what the composer and the picker show. One instance for the run; the
+ * list and the agent's name are read once, when it is created.
+ */
+@Injectable({ providedIn: 'root' })
+export class CannedMessagesService {
+  private readonly chatData = inject(ChatDataService);
+  private readonly storage = inject(StorageHelper);
+  private readonly system = inject(SystemService);
+
+  readonly visitorVariables: VisitorVariables = {
+    FirstName: '{{Visitor_First_Name}}',
+    LastName: '{{Visitor_Last_Name}}',
+    Email: '{{Visitor_Email}}',
+    Phone: '{{Visitor_Phone}}',
+  };
+  readonly agentVariables = { Name: '{{Agent_Name}}' };
+  cannedMessages: CannedMessage[] | undefined;
+  agentName: string | undefined;
+  lastTextChat = '';
+  showCannedMsg = false;
+
+  private readonly showCanned = new Subject<boolean>();
+  private readonly chatText = new Subject<string>();
+  private readonly filtered = new BehaviorSubject<CannedMessage[] | null>(null);
+
+  readonly sendingShowCannedMessages: Observable<boolean> = this.showCanned.asObservable();
+  readonly changingChatText: Observable<string> = this.chatText.asObservable();
+  readonly filteringChannedMessages: Observable<CannedMessage[] | null> = this.filtered.asObservable();
+
+  constructor() {
+    this.chatData.getCannedMessages().then(
+      (list) => (this.cannedMessages = list),
+      () => {
+        void this.system.alert({ icon: 'empty-oops', title: 'Error', description: 'Error getting canned messages.' });
+      },
+    );
+    this.storage.getItem<string>('agentName').then(
+      (name) => (this.agentName = name),
+      (err: unknown) => console.error('Agent name could not be read', err instanceof Error ? err.name : typeof err),
+    );
+  }
+
+  showCannedMessage(): void {
+    this.showCannedMsg = true;
+    this.showCanned.next(true);
+  }
+
+  hideCannedMessage(): void {
+    this.showCannedMsg = false;
+    this.showCanned.next(false);
+  }
+
+  changeChatText(text: string): void {
+    this.lastTextChat = text;
+    this.chatText.next(text);
+  }
+
+  getLastTextChat(): string {
+    return this.lastTextChat;
+  }
+
+  getShortcut(text: string | null | undefined): string | undefined {
+    const shortcut = getShortcutOf(text);
+    if (shortcut !== undefined) this.showCannedMessage();
+    return shortcut;
+  }
+
+  filterCannedMessages(text: string | null | undefined): void {
+    this.filterWith(this.getShortcut(text));
+  }
+
+  /** Publishes the entries matching a shortcut already taken, then shows or hides the picker. */
+  private filterWith(shortcut: string | undefined): void {
+    const matches = filterByShortcut(this.cannedMessages, shortcut);
+    this.filtered.next(matches);
+    if (matches.length > 0) this.showCannedMessage();
+    else this.hideCannedMessage();
+  }
+
+  replaceMessageVariables(message: string, visitor?: Visitor | null): string {
+    let text = String(message ?? '');
+    text = replaceFirst(text, this.visitorVariables.FirstName, visitor?.FirstName);
+    text = replaceFirst(text, this.visitorVariables.LastName, visitor?.LastName);
+    text = replaceFirst(text, this.visitorVariables.Email, visitor?.Email);
+    text = replaceFirst(text, this.visitorVariables.Phone, visitor?.Phone);
+    text = replaceFirst(text, this.agentVariables.Name, this.agentName);
+    return text;
+  }
+
+  onCMKeyup(text: string): void {
+    const shortcut = this.getShortcut(text);
+    if (shortcut !== undefined && /^\s/.test(shortcut)) {
+      this.hideCannedMessage();
+      return;
+    }
+    if (shortcut !== undefined) this.filterWith(shortcut);
+    else this.hideCannedMessage();
+    this.changeChatText(text);
+  }
+
+  onCMInputClick(text: string): void {
+    const shortcut = this.getShortcut(text);
+    if (shortcut !== undefined && /^\s/.test(shortcut)) {
+      this.hideCannedMessage();
+      return;
+    }
+    this.filterWith(shortcut);
+  }
+
+  onCMChange(text: string | null | undefined): void {
+    if (!text || text.trim() === '') this.hideCannedMessage();
+    this.changeChatText(text ?? '');
+  }
+
+  openCannedMessages(text: string | null | undefined): void {
+    const value = text ?? '';
+    const next = value.endsWith('#') ? value.substring(0, value.length - 1) : value + '#';
+    this.changeChatText(next);
+    this.filterCannedMessages(next);
+  }
+
+  onCMSelected(message: string, visitor: Visitor | null | undefined, text: string): void {
+    const filled = this.replaceMessageVariables(message, visitor);
+    const hash = text.lastIndexOf('#');
+    const next = (hash >= 0 ? text.substring(0, hash) : text) + filled;
+    this.hideCannedMessage();
+    this.changeChatText(next);
+  }
+}

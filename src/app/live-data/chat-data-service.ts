@@ -1,0 +1,411 @@
+import {
+  EnvironmentProviders,
+  inject,
+  Injectable,
+  InjectionToken,
+  makeEnvironmentProviders,
+  provideEnvironmentInitializer,
+} from '@angular/core';
+import { Router } from '@angular/router';
+import { LoadingController } from '@ionic/angular';
+import { Observable } from 'rxjs';
+
+import { APP_PLATFORM, HAPTICS, KEYBOARD, NATIVE_AUDIO } from '../platform/ports';
+import { ServiceClient } from '../session/service-client';
+import { StorageHelper } from '../session/storage-helper';
+import { SystemService } from '../settings-notices/system-service';
+import { getCannedMessages } from './canned-message-cache';
+import { ChatActions, ChatRequestOutcome, REQUEST_FAILED_TEXT } from './chat-actions';
+import { HTMLDecode, HTMLEncode, VelunoraLinkify } from './chat-html';
+import { getChatSessionFromRefreshData } from './chat-session-store';
+import { convertDateToUTC } from './elapsed-time';
+import { LiveDataStore } from './live-data-store';
+import { LoadingHandle, PollingEngine } from './polling-engine';
+import {
+  CannedMessage,
+  ChatDataReply,
+  ChatMessage,
+  ChatSession,
+  ChatSessionExtraData,
+  ChatSessionStatusChange,
+  OnlineAgent,
+  PollPosition,
+  RecordId,
+  SessionSummaryReply,
+  TabsQuantities,
+  TextFlag,
+  TransferResult,
+  Visitor,
+  VisitorExtraData,
+} from './records';
+
+/** Shows the start-up spinner; resolves once it is on screen. Replaced in tests. */
+export const LIVE_DATA_LOADING = new InjectionToken<() => Promise<LoadingHandle>>('LIVE_DATA_LOADING', {
+  providedIn: 'root',
+  factory: () => {
+    const loading = inject(LoadingController);
+    return async () => {
+      const popup = await loading.create({ spinner: 'circular', duration: 3000 });
+      await popup.present();
+      return popup;
+    };
+  },
+});
+
+const MESSAGE_SOUND_ID = 'newchatmessage';
+const MESSAGE_SOUND_PATH = 'public/assets/media/newchatmessagemp3.mp3';
+const ACCEPT_NAV_STEP_MS = 10;
+
+function errName(err: unknown): string {
+  return err instanceof Error ? err.name : typeof err;
+}
+
+/** Creates the live-data store at start-up, before any sign-in (add to the app's providers). */
+export function provideLiveData(): EnvironmentProviders {
+  return makeEnvironmentProviders([provideEnvironmentInitializer(() => inject(ChatDataService))]);
+}
+
+/**
+ * The live data of the signed-in agent, for every screen: chats, messages, visitors, badges and the
+ * agent's chat actions, with the streams that publish their changes.
+ *
+ * One instance for the whole run. The work lives in plain classes beside this file (store, polling,
+ * chat and visitor stores, actions); this facade wires them to the service client, timers, notices,
+ * navigation and the device's sound and vibration. Records it returns are the stored ones, shared.
+ */
+@Injectable({ providedIn: 'root' })
+export class ChatDataService {
+  private readonly client = inject(ServiceClient);
+  private readonly storage = inject(StorageHelper);
+  private readonly system = inject(SystemService);
+  private readonly router = inject(Router);
+  private readonly audio = inject(NATIVE_AUDIO, { optional: true });
+  private readonly haptics = inject(HAPTICS, { optional: true });
+  private readonly platform = inject(APP_PLATFORM, { optional: true });
+  private readonly keyboard = inject(KEYBOARD, { optional: true });
+  private readonly showLoading = inject(LIVE_DATA_LOADING);
+
+  private readonly store = new LiveDataStore({
+    promptIncomingChat: (chat, text) => void this.showIncomingChatAction(chat, text),
+    newMessagesArrived: () => this.announceNewMessages(),
+    schedule: (action, ms) => void setTimeout(action, ms),
+    now: () => Date.now(),
+  });
+  private readonly polling = new PollingEngine(this.store, {
+    readToken: () => this.storage.getAuthCookie(),
+    fetchChatData: (p) => this.client.getVelunoraChatMessagesForStandardCSR(p),
+    fetchSessionSummary: () => this.client.getVelunoraStandardCSRLeftRailSummary(),
+    showLoading: () => this.showLoading(),
+    random: Math.random,
+  });
+  private readonly actions = new ChatActions(this.store, {
+    client: this.client,
+    alert: (req) => void this.system.alert(req),
+    now: () => Date.now(),
+  });
+
+  // ---- streams ----
+  readonly sendingCurrentVisitors: Observable<Visitor[] | null> = this.store.streams.sendingCurrentVisitors;
+  readonly sendingCurrentVisitorsQty: Observable<number | null> = this.store.streams.sendingCurrentVisitorsQty;
+  readonly sendingActiveChats: Observable<ChatSession[] | null> = this.store.streams.sendingActiveChats;
+  readonly sendingCompleteChats: Observable<ChatSession[] | null> = this.store.streams.sendingCompleteChats;
+  readonly sendingCurrentQuantities: Observable<TabsQuantities> = this.store.streams.sendingCurrentQuantities;
+  readonly sendingChatSessions: Observable<ChatSession[] | null> = this.store.streams.sendingChatSessions;
+  readonly sendingChatRequest: Observable<boolean | null> = this.store.streams.sendingChatRequest;
+  readonly sendingNetworkChanges: Observable<boolean | null> = this.store.streams.sendingNetworkChanges;
+
+  constructor() {
+    const audio = this.audio;
+    if (audio) {
+      audio.preload({ assetId: MESSAGE_SOUND_ID, assetPath: MESSAGE_SOUND_PATH }).then(
+        () => console.info('Message sound loaded'),
+        (err: unknown) => console.error('Message sound could not be loaded', errName(err)),
+      );
+    }
+  }
+
+  // ---- state, read-only ----
+  get isPolling(): boolean {
+    return this.polling.isPolling;
+  }
+  get intervalCode(): number {
+    return this.polling.intervalCode;
+  }
+  get isLoadingShowing(): boolean {
+    return this.polling.isLoadingShowing;
+  }
+  get networkErrorAmounts(): number {
+    return this.store.networkErrorAmounts;
+  }
+  get bIncludeCSRMessages(): boolean {
+    return this.store.bIncludeCSRMessages;
+  }
+  get bIsRefresh(): boolean {
+    return this.store.bIsRefresh;
+  }
+  get chatSessions(): ChatSession[] {
+    return this.store.chats.chatSessions;
+  }
+  get chatMessages(): ChatMessage[] {
+    return this.store.chats.chatMessages;
+  }
+  get chatSessionExtraData(): ChatSessionExtraData[] {
+    return this.store.chats.chatSessionExtraData;
+  }
+  get activeChats(): ChatSession[] {
+    return this.store.chats.activeChats;
+  }
+  get completedChats(): ChatSession[] {
+    return this.store.chats.completedChats;
+  }
+  get activeChatsQty(): number {
+    return this.store.chats.activeChatsQty;
+  }
+  get completedChatsQty(): number {
+    return this.store.chats.completedChatsQty;
+  }
+  get quantitiesAux(): TabsQuantities {
+    return this.store.chats.quantitiesAux;
+  }
+  get firstTime(): boolean {
+    return this.store.chats.firstTime;
+  }
+  get visitors(): Visitor[] {
+    return this.store.visitorStore.visitors;
+  }
+  get visitorExtraData(): VisitorExtraData[] {
+    return this.store.visitorStore.visitorExtraData;
+  }
+  get activeVisitorsQty(): number {
+    return this.store.activeVisitorsQty;
+  }
+  get CannedMessages(): CannedMessage[] | undefined {
+    return this.store.CannedMessages;
+  }
+  get CannedMessagesLastUpdate(): number | undefined {
+    return this.store.CannedMessagesLastUpdate;
+  }
+
+  // ---- polling ----
+  startPolling(showLoading: boolean): void {
+    this.polling.startPolling(showLoading);
+  }
+  stopPolling(resetMemory: boolean): void {
+    this.polling.stopPolling(resetMemory);
+  }
+  resetMemoryValues(): void {
+    this.store.resetMemoryValues();
+  }
+  getChatData(): Promise<void> {
+    return this.polling.getChatData();
+  }
+  getSessionData(): Promise<void> {
+    return this.polling.getSessionData();
+  }
+  networkError(): void {
+    this.polling.networkError();
+  }
+  getAgentIsTypingDataAsString(): string {
+    return this.store.chats.getAgentIsTypingDataAsString();
+  }
+  getHdnLastCSRChatMessageTimestamp(): PollPosition {
+    return this.store.hdnLastCSRChatMessageTimestamp;
+  }
+  getHdnLastVisitorUpdateTimestamp(): PollPosition {
+    return this.store.hdnLastVisitorUpdateTimestamp;
+  }
+
+  // ---- chats ----
+  processData(reply: ChatDataReply): void {
+    this.store.processData(reply);
+  }
+  processSessionRefresh(reply: SessionSummaryReply): void {
+    this.store.processSessionRefresh(reply);
+  }
+  processChatSessions(list: ChatSession[]): void {
+    this.store.chats.processChatSessions(list);
+  }
+  processStatusChanges(list: ChatSessionStatusChange[]): void {
+    this.store.chats.processStatusChanges(list);
+  }
+  processChatMessages(list: ChatMessage[]): void {
+    this.store.chats.processChatMessages(list);
+  }
+  removeChatSession(id: RecordId): void {
+    this.store.chats.removeChatSession(id);
+  }
+  refreshActiveChats(): void {
+    this.store.chats.refreshActiveChats();
+  }
+  getActiveChats(): ChatSession[] {
+    return this.store.chats.getActiveChats();
+  }
+  getCompletedChats(): ChatSession[] {
+    return this.store.chats.getCompletedChats();
+  }
+  updateChatSessionIsCompleted(id: RecordId): void {
+    this.store.chats.updateChatSessionIsCompleted(id);
+  }
+  updateChatSessionIsAssigned(id: RecordId): void {
+    this.store.chats.updateChatSessionIsAssigned(id);
+  }
+  updateChatSessionIsAccepted(id: RecordId, agentName: string): void {
+    this.store.chats.updateChatSessionIsAccepted(id, agentName);
+  }
+  setUserIsTyping(id: RecordId, typing: boolean): void {
+    this.store.chats.setUserIsTyping(id, typing);
+  }
+  incrementUnreadMessagesCount(id: RecordId): void {
+    this.store.chats.incrementUnreadMessagesCount(id);
+  }
+  clearUnreadMessagesCount(id: RecordId): void {
+    this.store.chats.clearUnreadMessagesCount(id);
+  }
+  clearUnreadActiveChatsBadge(): void {
+    this.store.chats.clearUnreadActiveChatsBadge();
+  }
+  clearUnreadCompletedChatsBadge(): void {
+    this.store.chats.clearUnreadCompletedChatsBadge();
+  }
+  updateMinsElapsed(): void {
+    this.store.updateMinsElapsed();
+  }
+  convertDateToUTC(date: Date | number = Date.now()): Date {
+    return new Date(convertDateToUTC(typeof date === 'number' ? date : date.getTime()));
+  }
+  getChatSession(id: unknown): ChatSession | undefined {
+    return this.store.chats.getChatSession(id);
+  }
+  getChatSessionByVisitor(visitorGuid: unknown): ChatSession | undefined {
+    return this.store.chats.getChatSessionByVisitor(visitorGuid);
+  }
+  getChatSessionFromRefreshData(list: ChatSession[] | null | undefined, id: unknown): ChatSession | undefined {
+    return getChatSessionFromRefreshData(list, id);
+  }
+  getMessagesForChatSession(id: unknown): ChatMessage[] {
+    return this.store.chats.getMessagesForChatSession(id);
+  }
+  getChatSessionExtraData(id: unknown): ChatSessionExtraData | undefined {
+    return this.store.chats.getChatSessionExtraData(id);
+  }
+
+  /** Offers a chat with Accept / Decline; only an explicit Accept sends the accept. Not to be awaited by pollers. */
+  async showIncomingChatAction(chat: ChatSession, text: string, stayOnScreen = false): Promise<void> {
+    try {
+      if (this.platform?.isNative()) this.keyboard?.hide().catch(() => undefined);
+      const handle = await this.system.confirm({
+        icon: 'bell',
+        title: 'Incoming Chat',
+        description: text,
+        okButton: 'Accept',
+        cancelButton: 'Decline',
+      });
+      if ((await handle.onDidDismiss()) === true) await this.acceptIncomingChat(chat.ChatSessionId, stayOnScreen);
+    } catch (err) {
+      console.error('Incoming chat prompt failed', errName(err));
+    }
+  }
+
+  /** Accepts a chat for this agent; the caller is not told the outcome. */
+  async acceptIncomingChat(chatSessionId: RecordId, stayOnScreen = false): Promise<void> {
+    const outcome = await this.client.acceptIncomingChat(chatSessionId);
+    if (outcome.kind === 'refusal') {
+      const message = outcome.message.includes('Http failure response') ? REQUEST_FAILED_TEXT : outcome.message;
+      void this.system.alert({ icon: 'empty-oops', title: 'Error', description: message });
+      return;
+    }
+    if (outcome.kind !== 'reply') return;
+    this.store.chats.updateChatSessionIsAssigned(chatSessionId);
+    if (stayOnScreen) return;
+    setTimeout(() => {
+      setTimeout(() => {
+        this.router
+          .navigateByUrl('/tabs/chats', { replaceUrl: true })
+          .catch((err: unknown) => console.error('Navigation to the chats failed', errName(err)));
+      }, ACCEPT_NAV_STEP_MS);
+    }, ACCEPT_NAV_STEP_MS);
+  }
+
+  // ---- visitors ----
+  processVisitors(list: Visitor[]): void {
+    this.store.visitorStore.processVisitors(list);
+  }
+  updateVisitor(visitor: Visitor): void {
+    this.store.visitorStore.updateVisitor(visitor);
+  }
+  removeVisitor(guid: string): void {
+    this.store.visitorStore.removeVisitor(guid);
+  }
+  hideVisitorAfterDelay(guid: string, ms: number): void {
+    this.store.visitorStore.hideVisitorAfterDelay(guid, ms);
+  }
+  getVisitor(guid: unknown, includeOldData = false): Visitor | undefined {
+    return this.store.visitorStore.getVisitor(guid, includeOldData);
+  }
+  getVisitorExtraData(guid: unknown): VisitorExtraData | undefined {
+    return this.store.visitorStore.getVisitorExtraData(guid);
+  }
+  clearVisitorData(): void {
+    this.store.clearVisitorData();
+  }
+
+  // ---- actions ----
+  sendVelunoraChatMessage(message: string, chatSessionId: RecordId): Promise<unknown> {
+    return this.actions.sendVelunoraChatMessage(message, chatSessionId);
+  }
+  addChatMessage(chatSessionId: RecordId, isCSR: TextFlag, message: string): void {
+    this.actions.addChatMessage(chatSessionId, isCSR, message);
+  }
+  requestChatFromVisitor(visitorGuid: string, text: string): Promise<ChatRequestOutcome> {
+    return this.actions.requestChatFromVisitor(visitorGuid, text);
+  }
+  getOnlineChatAgents(): Promise<OnlineAgent[] | undefined> {
+    return this.actions.getOnlineChatAgents();
+  }
+  sendChatTransfer(chatSessionId: RecordId, agentId: string | number, text: string): Promise<TransferResult> {
+    return this.actions.sendChatTransfer(chatSessionId, agentId, text);
+  }
+  updateAgentIsTyping(chatSessionId: RecordId, text: string | null | undefined): false {
+    return this.actions.updateAgentIsTyping(chatSessionId, text);
+  }
+  setAgentIsTyping(chatSessionId: RecordId, typing: boolean): void {
+    this.actions.setAgentIsTyping(chatSessionId, typing);
+  }
+  HTMLEncode(text: string): string {
+    return HTMLEncode(text);
+  }
+  HTMLDecode(text: string | null | undefined): string {
+    return HTMLDecode(text);
+  }
+  VelunoraLinkify(text: string): string {
+    return VelunoraLinkify(text);
+  }
+
+  // ---- canned messages ----
+  getCannedMessages(): Promise<CannedMessage[] | undefined> {
+    return getCannedMessages(this.store, () => this.client.getCannedMessages(), Date.now);
+  }
+
+  // ---- device ----
+  private announceNewMessages(): void {
+    this.storage.getSoundSetting().then(
+      (on) => {
+        if (on && this.audio) {
+          this.audio
+            .play(MESSAGE_SOUND_ID)
+            .catch((err: unknown) => console.error('Message sound failed', errName(err)));
+        }
+      },
+      (err: unknown) => console.error('Sound setting could not be read', errName(err)),
+    );
+    this.storage.getVibrateSetting().then(
+      (on) => {
+        const onDevice = !!this.platform && (this.platform.isNative() || this.platform.isMobileWeb());
+        if (on && onDevice && this.haptics) {
+          this.haptics.vibrate(500).catch((err: unknown) => console.error('Vibration failed', errName(err)));
+        }
+      },
+      (err: unknown) => console.error('Vibration setting could not be read', errName(err)),
+    );
+  }
+}

@@ -1,0 +1,353 @@
+import { minutesElapsed } from './elapsed-time';
+import { LiveDataStreams } from './live-data-streams';
+import {
+  ChatMessage,
+  ChatSession,
+  ChatSessionExtraData,
+  ChatSessionStatusChange,
+  chatKey,
+  isTextFlagFalse,
+  isTextFlagTrue,
+  readRecordList,
+  RecordId,
+  TabsQuantities,
+} from './records';
+
+/** What the chat store asks of its surroundings; the facade supplies the real ones, tests fakes. */
+export interface ChatStoreHooks {
+  /** Opens the incoming-chat prompt; not waited for. */
+  promptIncomingChat(chat: ChatSession, text: string): void;
+  /** Once per accepted message batch: the sound and the vibration. */
+  newMessagesArrived(): void;
+  /** A one-shot delay on the UI thread. */
+  schedule(action: () => void, ms: number): void;
+}
+
+interface ChatEntry {
+  chat: ChatSession;
+  extra: ChatSessionExtraData;
+  /** Order in which chats were first stored; lets a summary tell chats it could not have seen. */
+  storedSeq: number;
+}
+
+/** The time a chat taken by a colleague stays before it is dropped. */
+export const ACCEPTED_ELSEWHERE_DROP_MS = 5000;
+
+/**
+ * The agent's chats, all their messages and their device-only companions.
+ *
+ * Lists keep the order the screens show (chats newest first, messages in arrival order, companions in
+ * first-stored order); maps by chat id stand beside them so that applying a reply costs in proportion
+ * to the reply. Records in the lists are the stored ones, shared with the screens.
+ *
+ * Nothing here throws on odd input: entries without a usable id are skipped.
+ */
+export class ChatSessionStore {
+  chatSessions: ChatSession[] = [];
+  chatMessages: ChatMessage[] = [];
+  chatSessionExtraData: ChatSessionExtraData[] = [];
+  activeChats: ChatSession[] = [];
+  completedChats: ChatSession[] = [];
+  activeChatsQty = 0;
+  completedChatsQty = 0;
+  quantitiesAux: TabsQuantities = {};
+  /** True until the first session summary with a chat list; never set back. */
+  firstTime = true;
+
+  private readonly byId = new Map<string, ChatEntry>();
+  private readonly messagesById = new Map<string, ChatMessage[]>();
+  private storedSeq = 0;
+
+  constructor(
+    private readonly streams: LiveDataStreams,
+    private readonly hooks: ChatStoreHooks,
+  ) {}
+
+  /** Sequence number of the chat stored last; a summary requested now has seen chats up to this one. */
+  get lastStoredSeq(): number {
+    return this.storedSeq;
+  }
+
+  // ---- applying replies ----
+
+  /** Stores the chats not yet known (newest first), counts and prompts them, then publishes the lists. */
+  processChatSessions(list: readonly ChatSession[]): void {
+    const added: ChatSession[] = [];
+    for (const chat of list) {
+      const key = chatKey(chat.ChatSessionId);
+      if (key === undefined || this.byId.has(key)) continue;
+      added.push(chat);
+      if (isTextFlagFalse(chat.IsComplete)) this.activeChatsQty++;
+      else this.completedChatsQty++;
+      const extra: ChatSessionExtraData = {
+        ChatSessionId: chat.ChatSessionId,
+        iUnreadMessages: 0,
+        agentIsTyping: 0,
+        userIsTyping: 0,
+      };
+      this.chatSessionExtraData.push(extra);
+      this.byId.set(key, { chat, extra, storedSeq: ++this.storedSeq });
+      if (!isTextFlagTrue(chat.IsAssigned) && !isTextFlagTrue(chat.IsComplete)) {
+        this.hooks.promptIncomingChat(chat, 'Incoming chat from ' + String(chat.EndUserReferrer ?? ''));
+      }
+    }
+    if (added.length > 0) this.chatSessions = added.reverse().concat(this.chatSessions);
+    this.quantitiesAux = { activeChatsQty: this.activeChatsQty, completedChatsQty: this.completedChatsQty };
+    this.recomputeLists();
+    if (added.length > 0) this.streams.currentQuantities.next(this.quantitiesAux);
+    this.streams.activeChats.next(this.activeChats);
+    this.streams.completeChats.next(this.completedChats);
+    this.streams.chatSessions.next(this.chatSessions);
+  }
+
+  processStatusChanges(list: readonly ChatSessionStatusChange[]): void {
+    for (const change of list) {
+      const entry = this.entry(change.ChatSessionId);
+      if (entry) entry.extra.userIsTyping = isTextFlagTrue(change.IsUserTyping) ? 1 : 0;
+    }
+    this.streams.activeChats.next(this.activeChats);
+  }
+
+  processChatMessages(list: readonly ChatMessage[]): void {
+    this.hooks.newMessagesArrived();
+    for (const message of list) {
+      this.chatMessages.push(message);
+      const key = chatKey(message.ChatSessionId);
+      if (key === undefined) continue;
+      let own = this.messagesById.get(key);
+      if (!own) this.messagesById.set(key, (own = []));
+      own.push(message);
+      const entry = this.byId.get(key);
+      if (entry) entry.extra.iUnreadMessages++;
+    }
+    this.streams.activeChats.next(this.activeChats);
+    this.streams.completeChats.next(this.completedChats);
+  }
+
+  /**
+   * The chat part of a session summary: drops the chats it no longer lists, completes and hands over
+   * the others, publishes. Chats first stored after `seenUpToSeq` were unknown to the service when the
+   * summary was asked for, so they are never dropped by it.
+   */
+  processSessionChats(summaryList: unknown, seenUpToSeq = Number.POSITIVE_INFINITY): void {
+    const listed = readRecordList<ChatSession>(summaryList);
+    if (!listed) return;
+    // The last listing of an id is the one that counts.
+    const latest = new Map<string, ChatSession>();
+    for (const r of listed) {
+      const key = chatKey(r.ChatSessionId);
+      if (key !== undefined) latest.set(key, r);
+    }
+    const toRemove: string[] = [];
+    let ended = false;
+    for (let i = this.chatSessions.length - 1; i >= 0; i--) {
+      const stored = this.chatSessions[i];
+      const key = chatKey(stored.ChatSessionId) as string;
+      const r = latest.get(key);
+      if (!r) {
+        if ((this.byId.get(key)?.storedSeq ?? 0) <= seenUpToSeq) toRemove.push(key);
+      } else if (!isTextFlagTrue(stored.IsComplete) && isTextFlagTrue(r.IsComplete)) {
+        this.updateChatSessionIsCompleted(key);
+        if ((this.quantitiesAux.activeChatsQty ?? 0) > 0 && this.activeChatsQty > 0) {
+          this.quantitiesAux.activeChatsQty = (this.quantitiesAux.activeChatsQty ?? 0) - 1;
+          this.activeChatsQty--;
+        }
+        this.quantitiesAux.completedChatsQty = (this.quantitiesAux.completedChatsQty ?? 0) + 1;
+        this.completedChatsQty++;
+        ended = true;
+      } else if (isTextFlagTrue(r.IsChatAccepted)) {
+        this.updateChatSessionIsAccepted(key, r.AgentName);
+        this.hooks.schedule(() => {
+          this.removeChatSession(key);
+          this.processChatSessions(this.chatSessions);
+        }, ACCEPTED_ELSEWHERE_DROP_MS);
+      }
+    }
+    this.removeChatSessions(toRemove);
+    if (ended || this.firstTime) {
+      this.streams.currentQuantities.next(this.quantitiesAux);
+      this.firstTime = false;
+    }
+    this.processChatSessions(this.chatSessions);
+  }
+
+  // ---- removal and marking ----
+
+  /** Removes the chat with its messages and companion. Publishes nothing. */
+  removeChatSession(id: RecordId): void {
+    const key = chatKey(id);
+    if (key !== undefined) this.removeChatSessions([key]);
+  }
+
+  private removeChatSessions(keys: readonly string[]): void {
+    if (keys.length === 0) return;
+    const gone = new Set<string>();
+    let hadMessages = false;
+    for (const key of keys) {
+      gone.add(key);
+      if (this.messagesById.delete(key)) hadMessages = true;
+      this.byId.delete(key);
+    }
+    const keep = <T extends { ChatSessionId: RecordId }>(r: T) => !gone.has(chatKey(r.ChatSessionId) as string);
+    if (hadMessages) this.chatMessages = this.chatMessages.filter(keep);
+    this.chatSessionExtraData = this.chatSessionExtraData.filter(keep);
+    this.chatSessions = this.chatSessions.filter(keep);
+  }
+
+  updateChatSessionIsCompleted(id: RecordId): void {
+    const chat = this.getChatSession(id);
+    if (!chat) return;
+    chat.IsComplete = 'True';
+    chat.TotalChatSessionTime = chat.MinutesRunning;
+  }
+
+  updateChatSessionIsAssigned(id: RecordId): void {
+    const chat = this.getChatSession(id);
+    if (chat) chat.IsAssigned = 'True';
+    this.streams.chatSessions.next(this.chatSessions);
+  }
+
+  updateChatSessionIsAccepted(id: RecordId, agentName: unknown): void {
+    const chat = this.getChatSession(id);
+    if (chat) {
+      chat.IsChatAccepted = 'True';
+      chat.AgentName = agentName as string;
+    }
+    this.streams.chatSessions.next(this.chatSessions);
+  }
+
+  refreshActiveChats(): void {
+    this.recomputeLists();
+    this.streams.activeChats.next(this.activeChats);
+    this.streams.completeChats.next(this.completedChats);
+  }
+
+  getActiveChats(): ChatSession[] {
+    return this.chatSessions.filter((c) => isTextFlagFalse(c.IsComplete));
+  }
+
+  getCompletedChats(): ChatSession[] {
+    return this.chatSessions.filter((c) => isTextFlagTrue(c.IsComplete));
+  }
+
+  private recomputeLists(): void {
+    this.activeChats = this.getActiveChats();
+    this.completedChats = this.getCompletedChats();
+  }
+
+  /** After a successful "~end": one more completed, one fewer active when both counts allow it. */
+  countChatEnded(): void {
+    this.quantitiesAux.completedChatsQty = (this.quantitiesAux.completedChatsQty ?? 0) + 1;
+    this.completedChatsQty++;
+    if ((this.quantitiesAux.activeChatsQty ?? 0) > 0 && this.activeChatsQty > 0) {
+      this.quantitiesAux.activeChatsQty = (this.quantitiesAux.activeChatsQty ?? 0) - 1;
+      this.activeChatsQty--;
+    }
+    this.streams.currentQuantities.next(this.quantitiesAux);
+  }
+
+  // ---- badges, unread counts, typing ----
+
+  clearUnreadActiveChatsBadge(): void {
+    this.quantitiesAux.activeChatsQty = 0;
+    this.activeChatsQty = 0;
+    this.streams.currentQuantities.next({});
+  }
+
+  clearUnreadCompletedChatsBadge(): void {
+    this.quantitiesAux.completedChatsQty = 0;
+    this.completedChatsQty = 0;
+    this.streams.currentQuantities.next({});
+  }
+
+  incrementUnreadMessagesCount(id: RecordId): void {
+    const entry = this.entry(id);
+    if (entry) entry.extra.iUnreadMessages++;
+  }
+
+  clearUnreadMessagesCount(id: RecordId): void {
+    const entry = this.entry(id);
+    if (entry) entry.extra.iUnreadMessages = 0;
+  }
+
+  setUserIsTyping(id: RecordId, typing: boolean): void {
+    const entry = this.entry(id);
+    if (entry) entry.extra.userIsTyping = typing ? 1 : 0;
+  }
+
+  setAgentIsTyping(id: RecordId, typing: boolean): void {
+    const entry = this.entry(id);
+    if (entry) entry.extra.agentIsTyping = typing ? 1 : 0;
+  }
+
+  /** "101|1,102|0": each companion's chat id and agent-typing flag, in first-stored order. */
+  getAgentIsTypingDataAsString(): string {
+    return this.chatSessionExtraData.map((e) => `${String(e.ChatSessionId)}|${e.agentIsTyping}`).join(',');
+  }
+
+  /** Appends a message of the agent's own (no unread count). */
+  appendLocalMessage(message: ChatMessage): void {
+    this.chatMessages.push(message);
+    const key = chatKey(message.ChatSessionId);
+    if (key === undefined) return;
+    let own = this.messagesById.get(key);
+    if (!own) this.messagesById.set(key, (own = []));
+    own.push(message);
+  }
+
+  /** Renews `MinutesRunning` of every active chat. */
+  updateMinutes(now: number): void {
+    for (const chat of this.chatSessions) {
+      if (!isTextFlagFalse(chat.IsComplete)) continue;
+      const minutes = minutesElapsed(chat.SessionStartTimestamp, now);
+      if (minutes !== undefined) chat.MinutesRunning = minutes;
+    }
+  }
+
+  // ---- lookups ----
+
+  getChatSession(id: unknown): ChatSession | undefined {
+    return this.entry(id)?.chat;
+  }
+
+  getChatSessionByVisitor(visitorGuid: unknown): ChatSession | undefined {
+    return this.chatSessions.find((c) => c.VisitorGuid === visitorGuid);
+  }
+
+  getMessagesForChatSession(id: unknown): ChatMessage[] {
+    const key = chatKey(id);
+    const own = key === undefined ? undefined : this.messagesById.get(key);
+    return own ? own.slice() : [];
+  }
+
+  getChatSessionExtraData(id: unknown): ChatSessionExtraData | undefined {
+    return this.entry(id)?.extra;
+  }
+
+  private entry(id: unknown): ChatEntry | undefined {
+    const key = chatKey(id);
+    return key === undefined ? undefined : this.byId.get(key);
+  }
+
+  /** Empties everything but `firstTime`. */
+  reset(): void {
+    this.chatSessions = [];
+    this.chatMessages = [];
+    this.chatSessionExtraData = [];
+    this.activeChats = [];
+    this.completedChats = [];
+    this.byId.clear();
+    this.messagesById.clear();
+    this.quantitiesAux = {};
+    this.activeChatsQty = 0;
+    this.completedChatsQty = 0;
+  }
+}
+
+/** First entry of a chat list (possibly missing) with the id. */
+export function getChatSessionFromRefreshData(list: unknown, id: unknown): ChatSession | undefined {
+  const chats = readRecordList<ChatSession>(list);
+  const key = chatKey(id);
+  if (!chats || key === undefined) return undefined;
+  return chats.find((c) => chatKey(c.ChatSessionId) === key);
+}

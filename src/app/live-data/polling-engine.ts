@@ -1,0 +1,139 @@
+import type { ChatDataPositions, ServiceOutcome } from '../session/service-client';
+import { LiveDataStore } from './live-data-store';
+
+export const CHAT_POLL_MS = 3000;
+export const SESSION_POLL_MS = 10000;
+export const LOADING_MAX_MS = 3000;
+export const RESET_DELAY_MS = 200;
+/** Consecutive failed chat-data polls after which the service counts as unreachable. */
+export const NETWORK_FAILURES_TO_REPORT = 4;
+
+/** The loading indicator on screen. */
+export interface LoadingHandle {
+  dismiss(): Promise<unknown>;
+}
+
+export interface PollingDeps {
+  readToken(): Promise<string | undefined>;
+  fetchChatData(positions: ChatDataPositions): Promise<ServiceOutcome>;
+  fetchSessionSummary(): Promise<ServiceOutcome>;
+  /** Shows the start-up spinner (which closes itself after 3000 ms); resolves once it is on screen. */
+  showLoading(): Promise<LoadingHandle>;
+  random(): number;
+}
+
+/**
+ * The two poll timers and what goes with them: the run code that retires the timers of an earlier run,
+ * the start-up loading indicator, network-failure counting and the delayed wipe at sign-out.
+ *
+ * Ticks never wait for earlier requests. A poll never throws: transport failures are counted, odd
+ * replies are ignored, and an error while applying a reply is logged and the timers go on.
+ */
+export class PollingEngine {
+  isPolling = false;
+  intervalCode = 0;
+  isLoadingShowing = false;
+  loadingPopup: LoadingHandle | undefined;
+  private chatInterval: ReturnType<typeof setInterval> | undefined;
+  private sessionInterval: ReturnType<typeof setInterval> | undefined;
+
+  constructor(
+    private readonly store: LiveDataStore,
+    private readonly deps: PollingDeps,
+  ) {}
+
+  startPolling(showLoading: boolean): void {
+    if (this.isPolling) return;
+    const code = 1 + Math.floor(this.deps.random() * 1000);
+    this.intervalCode = code;
+    this.isPolling = true;
+    const chatInterval = setInterval(() => {
+      if (!this.isPolling || this.intervalCode !== code) clearInterval(chatInterval);
+      else void this.getChatData();
+    }, CHAT_POLL_MS);
+    const sessionInterval = setInterval(() => {
+      if (!this.isPolling || this.intervalCode !== code) clearInterval(sessionInterval);
+      else void this.getSessionData();
+    }, SESSION_POLL_MS);
+    this.chatInterval = chatInterval;
+    this.sessionInterval = sessionInterval;
+    if (!showLoading) return;
+    void this.presentLoading(code);
+    setTimeout(() => {
+      if (this.isLoadingShowing) this.closeLoading();
+    }, LOADING_MAX_MS);
+    void this.getChatData();
+    void this.getSessionData();
+  }
+
+  stopPolling(resetMemory: boolean): void {
+    this.isPolling = false;
+    clearInterval(this.chatInterval);
+    clearInterval(this.sessionInterval);
+    this.chatInterval = this.sessionInterval = undefined;
+    if (this.isLoadingShowing) this.closeLoading();
+    if (resetMemory) setTimeout(() => this.store.resetMemoryValues(), RESET_DELAY_MS);
+  }
+
+  /** One chat-data poll. */
+  async getChatData(): Promise<void> {
+    try {
+      const token = await this.deps.readToken();
+      if (!token) return;
+      const { positions, ticket } = this.store.chatDataRequest();
+      const outcome = await this.deps.fetchChatData(positions);
+      if (outcome.kind === 'transport') {
+        this.networkError();
+        return;
+      }
+      this.store.networkErrorAmounts = 0;
+      this.store.streams.networkChanges.next(false);
+      // A refusal or an unreadable body changes nothing, so the next poll asks the same again.
+      if (outcome.kind === 'reply') this.store.applyChatDataReply(ticket, outcome.value);
+    } catch (err) {
+      console.error('Chat data could not be applied', err instanceof Error ? err.message : typeof err);
+    }
+  }
+
+  /** One session-summary poll; its failures are silent. */
+  async getSessionData(): Promise<void> {
+    try {
+      const token = await this.deps.readToken();
+      if (!token) return;
+      const ticket = this.store.sessionRequest();
+      const outcome = await this.deps.fetchSessionSummary();
+      if (outcome.kind !== 'reply') return;
+      if (this.store.applySessionReply(ticket, outcome.value) && this.isLoadingShowing) this.closeLoading();
+    } catch (err) {
+      console.error('Session summary could not be applied', err instanceof Error ? err.message : typeof err);
+    }
+  }
+
+  networkError(): void {
+    this.store.networkErrorAmounts++;
+    if (this.store.networkErrorAmounts >= NETWORK_FAILURES_TO_REPORT) {
+      this.store.networkErrorAmounts = 0;
+      this.store.streams.networkChanges.next(true);
+    }
+  }
+
+  private async presentLoading(code: number): Promise<void> {
+    let handle: LoadingHandle;
+    try {
+      handle = await this.deps.showLoading();
+    } catch {
+      return;
+    }
+    this.loadingPopup = handle;
+    if (!this.isPolling || this.intervalCode !== code) {
+      handle.dismiss().catch(() => undefined);
+      return;
+    }
+    this.isLoadingShowing = true;
+  }
+
+  private closeLoading(): void {
+    this.isLoadingShowing = false;
+    this.loadingPopup?.dismiss().catch(() => undefined);
+  }
+}

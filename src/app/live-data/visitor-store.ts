@@ -1,0 +1,181 @@
+import { ChatSessionStore } from './chat-session-store';
+import { minutesElapsed } from './elapsed-time';
+import { LiveDataStreams } from './live-data-streams';
+import { isPresenceFlagSet, Visitor, VisitorExtraData, visitorKey } from './records';
+
+/** The grace period before a visitor who left the site is hidden. */
+export const VISITOR_HIDE_DELAY_MS = 10000;
+
+interface VisitorEntry {
+  visitor: Visitor;
+  extra: VisitorExtraData;
+  /** Position in `visitors`; -1 while the entry waits for the end of its batch. */
+  index: number;
+  removed: boolean;
+}
+
+/**
+ * The visitors browsing the customer's site now, their pages, and an archive of visitors seen before
+ * the last clearing.
+ *
+ * `visitors` (newest first) is what the screens show; a map by GUID stands beside it. A batch that
+ * only updates known visitors replaces records in place; new or removed visitors rebuild the list once
+ * at the end of the batch. The archive keeps, per GUID, the copy saved most recently: that is the only
+ * copy a lookup can ever return, so older copies would only cost memory.
+ */
+export class VisitorStore {
+  visitors: Visitor[] = [];
+  visitorExtraData: VisitorExtraData[] = [];
+  readonly visitorOldData = new Map<string, Visitor>();
+
+  private entries: VisitorEntry[] = [];
+  private readonly byGuid = new Map<string, VisitorEntry>();
+
+  constructor(
+    private readonly streams: LiveDataStreams,
+    private readonly chats: ChatSessionStore,
+    private readonly schedule: (action: () => void, ms: number) => void,
+  ) {}
+
+  processVisitors(batch: readonly Visitor[]): void {
+    const pending: VisitorEntry[] = [];
+    let removedAny = false;
+    for (const v of batch) {
+      const key = visitorKey(v.VisitorGuid);
+      if (key === undefined) continue;
+      // A visitor whose identity moved: the record under the old GUID goes, its chat follows.
+      if (isPresenceFlagSet(v.OldVisitorGuid)) {
+        const old = this.byGuid.get(visitorKey(v.OldVisitorGuid) ?? '');
+        if (old) {
+          this.drop(old);
+          removedAny = true;
+          if (isPresenceFlagSet(v.VisitorChatSession)) this.moveChat(v);
+        }
+      }
+      if (isPresenceFlagSet(v.IsMigrateChatSession)) this.moveChat(v);
+      const known = this.byGuid.get(key);
+      if (known) {
+        this.update(known, v);
+        continue;
+      }
+      const pages = isPresenceFlagSet(v.VisitorLastPagesViewed)
+        ? String(v.VisitorLastPagesViewed).split(',')
+        : [v.VisitorLastPageVisited as string];
+      const extra: VisitorExtraData = {
+        VisitorGuid: v.VisitorGuid,
+        visitorLastPagesViewed: pages,
+        IsVisitorHidden: v.VisitorStatus === 'Exited',
+        WillVisitorBeHidden: false,
+      };
+      const entry: VisitorEntry = { visitor: v, extra, index: -1, removed: false };
+      this.visitorExtraData.push(extra);
+      this.byGuid.set(key, entry);
+      pending.push(entry);
+    }
+    if (pending.length > 0 || removedAny) this.rebuild(pending, removedAny);
+    this.streams.currentVisitors.next(this.visitors);
+  }
+
+  /** Replaces the stored record of V's GUID by V and follows its status and page. */
+  updateVisitor(v: Visitor): void {
+    const entry = this.byGuid.get(visitorKey(v.VisitorGuid) ?? '');
+    if (entry) this.update(entry, v);
+  }
+
+  removeVisitor(guid: string): void {
+    const entry = this.byGuid.get(guid);
+    if (!entry) return;
+    this.drop(entry);
+    this.rebuild([], true);
+  }
+
+  hideVisitorAfterDelay(guid: string, ms: number): void {
+    this.schedule(() => {
+      const extra = this.byGuid.get(guid)?.extra;
+      if (extra?.WillVisitorBeHidden) extra.IsVisitorHidden = true;
+    }, ms);
+  }
+
+  getVisitor(guid: unknown, includeOldData = false): Visitor | undefined {
+    const key = visitorKey(guid);
+    if (key === undefined) return undefined;
+    const current = this.byGuid.get(key);
+    if (current) return current.visitor;
+    return includeOldData ? this.visitorOldData.get(key) : undefined;
+  }
+
+  getVisitorExtraData(guid: unknown): VisitorExtraData | undefined {
+    const key = visitorKey(guid);
+    return key === undefined ? undefined : this.byGuid.get(key)?.extra;
+  }
+
+  /** Archives the current visitors and empties the list (the caller resets position and count). */
+  archiveAndClear(): void {
+    for (const v of this.visitors) this.visitorOldData.set(visitorKey(v.VisitorGuid) as string, v);
+    this.clearCurrent();
+  }
+
+  /** Renews `TimeElapsedDisplay` of every current visitor, hidden or not. */
+  updateMinutes(now: number): void {
+    for (const v of this.visitors) {
+      const minutes = minutesElapsed(v.SessionStartTimestamp, now);
+      if (minutes !== undefined) v.TimeElapsedDisplay = `${minutes} min`;
+    }
+  }
+
+  reset(): void {
+    this.clearCurrent();
+    this.visitorOldData.clear();
+  }
+
+  private clearCurrent(): void {
+    this.visitors = [];
+    this.visitorExtraData = [];
+    this.entries = [];
+    this.byGuid.clear();
+  }
+
+  private update(entry: VisitorEntry, v: Visitor): void {
+    const pageChanged = entry.visitor.VisitorLastPageVisited !== v.VisitorLastPageVisited;
+    entry.visitor = v;
+    if (entry.index >= 0) this.visitors[entry.index] = v;
+    const extra = entry.extra;
+    if (v.VisitorStatus === 'Exited') {
+      extra.WillVisitorBeHidden = true;
+      this.hideVisitorAfterDelay(visitorKey(v.VisitorGuid) as string, VISITOR_HIDE_DELAY_MS);
+    } else {
+      extra.WillVisitorBeHidden = false;
+      extra.IsVisitorHidden = false;
+    }
+    if (pageChanged) extra.visitorLastPagesViewed.unshift(v.VisitorLastPageVisited as string);
+  }
+
+  private moveChat(v: Visitor): void {
+    const chat = this.chats.getChatSession(v.VisitorChatSession);
+    if (chat) chat.VisitorGuid = v.VisitorGuid;
+  }
+
+  private drop(entry: VisitorEntry): void {
+    entry.removed = true;
+    this.byGuid.delete(visitorKey(entry.visitor.VisitorGuid) as string);
+  }
+
+  /** New entries (in arrival order) go to the front, newest first; removed ones leave. */
+  private rebuild(pending: VisitorEntry[], removedAny: boolean): void {
+    const next: VisitorEntry[] = [];
+    for (let i = pending.length - 1; i >= 0; i--) if (!pending[i].removed) next.push(pending[i]);
+    for (const e of this.entries) if (!e.removed) next.push(e);
+    const list = new Array<Visitor>(next.length);
+    for (let i = 0; i < next.length; i++) {
+      next[i].index = i;
+      list[i] = next[i].visitor;
+    }
+    this.entries = next;
+    this.visitors = list;
+    if (removedAny) {
+      this.visitorExtraData = this.visitorExtraData.filter(
+        (x) => this.byGuid.get(visitorKey(x.VisitorGuid) as string)?.extra === x,
+      );
+    }
+  }
+}
