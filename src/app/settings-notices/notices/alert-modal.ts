@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton, IonModalToken } from '@ionic/angular';
 
 import { NamedIcon } from '../named-icon';
+import { isIllustration } from '../named-icons';
 import { RichText } from '../rich-text/rich-text';
 import { NOTICE_REQUEST } from './notice-request-token';
 
@@ -14,10 +15,11 @@ import { NOTICE_REQUEST } from './notice-request-token';
   styleUrl: './notice.scss',
 })
 export class AlertModal {
-  private readonly modal = inject(IonModalToken);
+  private readonly noticeModal = inject(IonModalToken);
   protected readonly request = inject(NOTICE_REQUEST);
+  protected readonly isIllustration = isIllustration;
 
   protected answer(): void {
-    void this.modal.dismiss(true, 'ok');
+    void this.noticeModal.dismiss(true, 'ok');
   }
 }
