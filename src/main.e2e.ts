@@ -10,6 +10,8 @@ import { harnessRoutes } from './e2e-harness/harness-routes';
 /**
  * Browser-test build: the app as shipped, plus the test harness pages under "/_harness" (never part of
  * the production build). The harness routes go in front of the app's own route table, which stays whole.
+ * The app opens its first screen only through start-up, so a harness address in the address bar is
+ * opened here once the app is up; the harness route keeps it in front of start-up's sign-in screen.
  */
 const e2eConfig: ApplicationConfig = {
   ...appConfig,
@@ -24,4 +26,9 @@ const e2eConfig: ApplicationConfig = {
 
 registerNamedIcons();
 
-bootstrapApplication(AppRoot, e2eConfig).catch((err: unknown) => console.error('App start failed', err));
+bootstrapApplication(AppRoot, e2eConfig)
+  .then((app) => {
+    const { pathname, search } = window.location;
+    if (pathname.startsWith('/_harness/')) void app.injector.get(Router).navigateByUrl(pathname + search);
+  })
+  .catch((err: unknown) => console.error('App start failed', err));
