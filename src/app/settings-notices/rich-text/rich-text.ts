@@ -14,7 +14,11 @@ import { sanitizeRichText } from './sanitize-rich-text';
     .rich-text {
       overflow-wrap: anywhere;
     }
-    .rich-text ::ng-deep a {
+    .rich-text ::ng-deep a:not([href]) {
+      color: inherit;
+      text-decoration: none;
+    }
+    .rich-text ::ng-deep a[href] {
       color: var(--ion-color-primary);
       text-decoration: underline;
     }
