@@ -1,0 +1,202 @@
+import { expect, test } from '@playwright/test';
+
+import {
+  DEMO_AGENT,
+  loginScreen,
+  openLogin,
+  screenshot,
+  signIn,
+  SimControl,
+  tabButton,
+  topAlert,
+  typeCredentials,
+} from './helpers';
+
+let sim: SimControl;
+
+test.beforeEach(async ({ request }) => {
+  sim = new SimControl(request);
+  await sim.reset({ endSessions: true });
+  await sim.setAgent(DEMO_AGENT.email, { online: true });
+});
+
+test.describe('sign-in', () => {
+  test('an empty form and a wrong password are answered on the sign-in screen', async ({ page }) => {
+    const screen = await test.step('the empty form shows without a card', async () => {
+      const s = await openLogin(page);
+      await expect(s.errorCard).toHaveCount(0);
+      await expect(s.networkCard).toHaveCount(0);
+      await expect(page.getByText('version 3.0.0')).toBeVisible();
+      await screenshot(page, 'login-empty');
+      return s;
+    });
+
+    await test.step('an empty password is refused without a request', async () => {
+      await screen.email.fill(DEMO_AGENT.email);
+      await screen.loginButton.click();
+      await expect(screen.errorCard).toHaveText('Please enter your Email Address and Password');
+      expect(await sim.requestsOf('AuthenticateMobileUserV2')).toHaveLength(0);
+    });
+
+    await test.step("a wrong password shows the service's message", async () => {
+      await typeCredentials(page, DEMO_AGENT.email, 'not-the-password');
+      await screen.loginButton.click();
+      await expect(screen.errorCard).toHaveText('The email address or password is incorrect.');
+      await expect(page).toHaveURL(/\/login$/);
+      await screenshot(page, 'login-error');
+    });
+
+    await test.step('focusing a field clears the card', async () => {
+      await screen.password.focus();
+      await expect(screen.errorCard).toHaveCount(0);
+    });
+  });
+
+  test('the right password opens the Visitors tab, and back does not return to sign-in', async ({ page }) => {
+    await signIn(page);
+    await expect(tabButton(page, 'Visitors')).toHaveClass(/tab-selected/);
+    const [signInRequest] = await sim.requestsOf('AuthenticateMobileUserV2');
+    expect(JSON.parse(signInRequest!.body)).toMatchObject({ username: DEMO_AGENT.email, pushNotificationType: 0 });
+    await screenshot(page, 'tabs-visitors');
+
+    await page.goBack();
+    await expect(page).not.toHaveURL(/\/login/);
+    await expect(page.locator('page-login')).toHaveCount(0);
+  });
+
+  test('a reload resumes the session by token verification, without typing', async ({ page }) => {
+    await signIn(page);
+    await sim.clearRequests();
+    await page.reload();
+    await expect(page).toHaveURL(/\/tabs\/visitors$/);
+    await expect(page.locator('page-visitors')).toBeVisible();
+    expect(await sim.requestsOf('VerifyAuthenticationToken')).toHaveLength(1);
+    expect(await sim.requestsOf('AuthenticateMobileUserV2')).toHaveLength(0);
+  });
+
+  for (const fault of [
+    { name: 'dropped', settings: { dropRate: 1 } },
+    { name: 'answered with 500', settings: { error500Rate: 1 } },
+  ]) {
+    test(`token verification ${fault.name}: the network card shows and the token stays`, async ({ page }) => {
+      await signIn(page);
+      await sim.setFaults({ operations: { VerifyAuthenticationToken: fault.settings } });
+
+      await test.step('the resume fails with the network card', async () => {
+        await page.reload();
+        const screen = loginScreen(page);
+        await expect(screen.networkCard).toBeVisible();
+        await expect(screen.networkCard).toContainText('A connection to Velunora could not be established.');
+        await expect(screen.errorCard).toHaveCount(0);
+        await expect(page).toHaveURL(/\/login$/);
+        await screenshot(page, `login-network-${fault.settings.dropRate ? 'drop' : '500'}`);
+      });
+
+      await test.step('with the service back, the kept token resumes the session', async () => {
+        await sim.clearFaults();
+        await page.reload();
+        await expect(page).toHaveURL(/\/tabs\/visitors$/);
+      });
+    });
+  }
+});
+
+test.describe('settings', () => {
+  test('sign-out returns to the sign-in screen for good and tells the service', async ({ page }) => {
+    await signIn(page);
+    await tabButton(page, 'Settings').click();
+    const settings = page.locator('page-settings');
+    await expect(settings.getByText(DEMO_AGENT.email)).toBeVisible();
+    await expect(settings.getByText(DEMO_AGENT.name)).toBeVisible();
+    await screenshot(page, 'settings');
+
+    await settings.getByText('Logout', { exact: true }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(loginScreen(page).loginButton).toBeVisible();
+    await expect.poll(async () => (await sim.requestsOf('LogoutMobileUser')).length).toBe(1);
+    const [logout] = await sim.requestsOf('LogoutMobileUser');
+    expect(JSON.parse(logout!.body)).toEqual({ token: '[token]' });
+
+    await page.goBack();
+    await expect(page.locator('page-tabs')).toHaveCount(0);
+    await expect(page).not.toHaveURL(/\/tabs/);
+  });
+
+  test('the online-status toggle: cancel, refused confirmation, accepted confirmation', async ({ page }) => {
+    await signIn(page);
+    await tabButton(page, 'Settings').click();
+    await page.locator('page-settings').getByText('Preferences', { exact: true }).click();
+    const sheet = page.locator('app-preferences-modal');
+    const online = sheet.locator('ion-toggle').filter({ hasText: 'I’m Online' });
+    await expect(online).toHaveClass(/toggle-checked/);
+    await screenshot(page, 'preferences-sheet');
+
+    await test.step('Cancel keeps the agent online and sends nothing', async () => {
+      await online.click();
+      const question = topAlert(page);
+      await expect(question).toContainText('Are you sure you want to change the status?');
+      await screenshot(page, 'preferences-confirmation');
+      await question.getByRole('button', { name: 'Cancel' }).click();
+      await expect(online).toHaveClass(/toggle-checked/);
+      expect(await sim.requestsOf('toggleAgentOnlineStatus')).toHaveLength(0);
+    });
+
+    await test.step('Confirm refused by the service: its message, rollback, then the failure toast', async () => {
+      await sim.reset({ endSessions: true });
+      await online.click();
+      await topAlert(page).getByRole('button', { name: 'Confirm' }).click();
+      const error = topAlert(page);
+      await expect(error).toContainText('Error');
+      await expect(error).toContainText('Your session is no longer valid. Please sign in again.');
+      await expect(online).toHaveClass(/toggle-checked/);
+      await expect(page.getByText('Failed to save changes')).toHaveCount(0);
+      await screenshot(page, 'preferences-error');
+      await error.getByRole('button', { name: 'OK' }).click();
+      await expect(page.locator('ion-toast').filter({ hasText: 'Failed to save changes' })).toBeVisible();
+      await expect(online).toHaveClass(/toggle-checked/);
+    });
+  });
+
+  test('the online-status toggle accepted by the service takes the agent offline', async ({ page }) => {
+    await signIn(page);
+    await tabButton(page, 'Settings').click();
+    await page.locator('page-settings').getByText('Preferences', { exact: true }).click();
+    const online = page.locator('app-preferences-modal ion-toggle').filter({ hasText: 'I’m Online' });
+    await expect(online).toHaveClass(/toggle-checked/);
+    await online.click();
+    await topAlert(page).getByRole('button', { name: 'Confirm' }).click();
+    await expect(page.locator('ion-toast').filter({ hasText: 'Saved!' })).toBeVisible();
+    await expect(online).not.toHaveClass(/toggle-checked/);
+    expect((await sim.agent(DEMO_AGENT.email)).online).toBe(false);
+    const [toggle] = await sim.requestsOf('toggleAgentOnlineStatus');
+    expect(toggle!.path).toMatch(/&IsAgentOnline=false&IsConfirmed=true&authToken=\[token\]$/);
+    await screenshot(page, 'preferences-saved');
+
+    await test.step('the sheet opens again from the stored state', async () => {
+      await page.locator('app-preferences-modal').getByRole('button', { name: 'Close' }).click();
+      await expect(page.locator('app-preferences-modal')).toHaveCount(0);
+      await page.locator('page-settings').getByText('Preferences', { exact: true }).click();
+      await expect(page.locator('app-preferences-modal ion-toggle').filter({ hasText: 'I’m Online' })).not.toHaveClass(
+        /toggle-checked/,
+      );
+    });
+  });
+
+  test('the default-message sheet saves only a changed text', async ({ page }) => {
+    await signIn(page);
+    await tabButton(page, 'Settings').click();
+    await page.locator('page-settings').getByText('Default Message', { exact: true }).click();
+    const sheet = page.locator('app-default-message-modal');
+    const field = sheet.locator('textarea');
+    const save = sheet.getByRole('button', { name: 'Save' });
+    await expect(field).toHaveValue('Hello, is there anything I can help you with today?');
+    await expect(save).toBeDisabled();
+
+    await field.fill('Hi there! How can I help?');
+    await expect(save).toBeEnabled();
+    await save.click();
+    await expect(save).toBeDisabled();
+    await expect(page.locator('ion-toast').filter({ hasText: 'Saved!' })).toBeVisible();
+    await screenshot(page, 'default-message-sheet');
+  });
+});

@@ -1,0 +1,242 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { LoadingController, NavController, provideIonicAngular } from '@ionic/angular';
+
+import { ChatDataService } from '../../live-data/chat-data-service';
+import { APP_PLATFORM, BIOMETRIC, KEYBOARD, NATIVE_DIALOG } from '../../platform/ports';
+import { StorageHelper } from '../storage-helper';
+import { ScriptedDialogs, settle, storeKit, StoreKit, TEST_API } from '../testing/session-test-kit';
+import { EMPTY_FIELDS, LOGIN_FAILED, LoginPage, PUSH_ADVICE } from './login';
+
+const WS = `${TEST_API}/velunora-chat.asmx`;
+
+interface LoginView {
+  validationErrorMsg(): string | undefined;
+  showWifiError(): boolean;
+  enableEasyLogin(): boolean;
+  isLoginLoading(): boolean;
+  user: { set(u: { email: string; password: string }): void };
+}
+
+describe('LoginPage', () => {
+  let kit: StoreKit;
+  let http: HttpTestingController;
+  let events: string[];
+  let overlays: unknown[];
+  let fixture: ComponentFixture<LoginPage>;
+  let page: LoginPage;
+  let view: LoginView;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    kit = storeKit();
+    events = [];
+    overlays = [];
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideIonicAngular({ animated: false }),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        ...kit.providers,
+        {
+          provide: LoadingController,
+          useValue: {
+            create: async (options: unknown) => {
+              overlays.push(options);
+              return {
+                present: async () => void events.push('overlay shown'),
+                dismiss: async () => void events.push('overlay closed'),
+              };
+            },
+          },
+        },
+        {
+          provide: NavController,
+          useValue: {
+            navigateRoot: async (url: string, o: unknown) => void events.push(`nav ${url} ${JSON.stringify(o)}`),
+          },
+        },
+        {
+          provide: ChatDataService,
+          useValue: {
+            startPolling: (show: boolean) =>
+              events.push(`startPolling ${show} with token ${kit.secure.values.get('authCookie')}`),
+          },
+        },
+        { provide: KEYBOARD, useValue: { hide: async () => void events.push('keyboard hidden') } },
+        {
+          provide: APP_PLATFORM,
+          useValue: { isNative: () => false, isIos: () => false, isAndroid: () => true },
+        },
+        { provide: BIOMETRIC, useValue: {} },
+        { provide: NATIVE_DIALOG, useValue: new ScriptedDialogs() },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => {
+    fixture?.destroy();
+    vi.useRealTimers();
+  });
+
+  async function open(): Promise<void> {
+    fixture = TestBed.createComponent(LoginPage);
+    page = fixture.componentInstance;
+    view = page as unknown as LoginView;
+    fixture.detectChanges();
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  async function render(): Promise<HTMLElement> {
+    fixture.detectChanges();
+    await vi.advanceTimersByTimeAsync(0);
+    return fixture.nativeElement as HTMLElement;
+  }
+
+  describe('resume', () => {
+    it('without a token shows the overlay briefly, sends nothing and shows no card', async () => {
+      await open();
+      await vi.advanceTimersByTimeAsync(99);
+      expect(overlays).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      await settle();
+      expect(overlays).toEqual([{ spinner: 'circular', cssClass: 'custom', duration: 20000 }]);
+      expect(events).toEqual(['overlay shown', 'overlay closed']);
+      http.expectNone(() => true);
+      expect(view.validationErrorMsg()).toBeUndefined();
+      expect(view.showWifiError()).toBe(false);
+    });
+
+    it('a verified token is stored before polling starts, then the tabs replace the screen', async () => {
+      kit.secure.values.set('authCookie', 'OLD');
+      await open();
+      await vi.advanceTimersByTimeAsync(100);
+      await settle();
+      const req = http.expectOne(`${WS}/VerifyAuthenticationToken`);
+      req.flush({
+        d: JSON.stringify({ authToken: 'NEW', agentOnlineStatus: '1', isVisitorAlertEnabled: false, agentName: 'Ann' }),
+      });
+      await settle(30);
+      expect(events).toEqual([
+        'overlay shown',
+        'overlay closed',
+        'startPolling false with token NEW',
+        'nav /tabs {"replaceUrl":true}',
+      ]);
+      expect(Object.fromEntries(kit.settings.values)).toEqual({
+        agentOnlineStatus: true,
+        isVisitorAlertEnabled: false,
+        agentName: 'Ann',
+      });
+    });
+
+    it.each<[string, (r: ReturnType<HttpTestingController['expectOne']>) => void, 'card' | 'wifi']>([
+      ['a refusal', (r) => r.flush({ d: JSON.stringify({ error: true, message: 'Token expired' }) }), 'card'],
+      ['no answer', (r) => r.error(new ProgressEvent('error'), { status: 0 }), 'wifi'],
+      ['HTTP 500', (r) => r.flush('', { status: 500, statusText: 'Server Error' }), 'wifi'],
+      ['a reply that is not JSON', (r) => r.flush({ d: '<html>' }), 'wifi'],
+      ['a reply without a token', (r) => r.flush({ d: '{"agentName":"Ann"}' }), 'wifi'],
+    ])('%s keeps the token and stays on the screen', async (_case, answer, shows) => {
+      kit.secure.values.set('authCookie', 'OLD');
+      await open();
+      await vi.advanceTimersByTimeAsync(100);
+      await settle();
+      answer(http.expectOne(`${WS}/VerifyAuthenticationToken`));
+      await settle(30);
+      expect(view.validationErrorMsg()).toBe(shows === 'card' ? LOGIN_FAILED : undefined);
+      expect(view.showWifiError()).toBe(shows === 'wifi');
+      expect(kit.secure.values.get('authCookie')).toBe('OLD');
+      expect(events.filter((e) => !e.startsWith('overlay'))).toEqual([]);
+      const el = await render();
+      expect(!!el.querySelector('app-network-warning-card')).toBe(shows === 'wifi');
+    });
+  });
+
+  describe('password sign-in', () => {
+    beforeEach(async () => {
+      await open();
+      await vi.advanceTimersByTimeAsync(100);
+      await settle();
+      events.length = 0;
+    });
+
+    it.each([
+      ['', 'pw'],
+      ['ann@site.test', ''],
+    ])('refuses %j / %j without a request', async (email, password) => {
+      view.user.set({ email, password });
+      await page.loginForm();
+      expect(view.validationErrorMsg()).toBe(EMPTY_FIELDS);
+      http.expectNone(() => true);
+    });
+
+    it("shows the service's refusal as sanitised markup", async () => {
+      view.user.set({ email: 'ann@site.test', password: 'bad' });
+      const done = page.loginForm();
+      await settle();
+      expect(view.isLoginLoading()).toBe(true);
+      http
+        .expectOne(`${WS}/AuthenticateMobileUserV2`)
+        .flush({ d: JSON.stringify({ error: true, message: 'Wrong <b>password</b><img src=x onerror="alert(1)">' }) });
+      await done;
+      expect(view.isLoginLoading()).toBe(false);
+      const card = (await render()).querySelector('.error-card')!;
+      expect(card.textContent).toContain('Wrong password');
+      expect(card.querySelector('b')?.textContent).toBe('password');
+      expect(card.innerHTML).not.toContain('onerror');
+    });
+
+    it('a transport failure shows the connection advice', async () => {
+      view.user.set({ email: 'ann@site.test', password: 'pw' });
+      const done = page.loginForm();
+      await settle();
+      http.expectOne(`${WS}/AuthenticateMobileUserV2`).error(new ProgressEvent('error'), { status: 0 });
+      await done;
+      expect(view.validationErrorMsg()).toBe(LOGIN_FAILED);
+      expect(view.isLoginLoading()).toBe(false);
+    });
+
+    it('success stores the e-mail address and the session, then opens the tabs', async () => {
+      view.user.set({ email: 'ann@site.test ', password: 'pw' });
+      const done = page.loginForm();
+      await settle();
+      const req = http.expectOne(`${WS}/AuthenticateMobileUserV2`);
+      expect(req.request.body).toMatchObject({ username: 'ann@site.test ', pushNotificationType: 2 });
+      req.flush({ d: JSON.stringify({ authToken: 'T', agentOnlineStatus: 0, agentName: 'Ann' }) });
+      await done;
+      expect(kit.settings.values.get('agentEmail')).toBe('ann@site.test ');
+      expect(kit.settings.values.get('agentOnlineStatus')).toBe(false);
+      expect(events).toEqual(['keyboard hidden', 'startPolling false with token T', 'nav /tabs {"replaceUrl":true}']);
+    });
+  });
+
+  it('a refusal of push permission while the screen is open shows the push advice', async () => {
+    await open();
+    const storage = TestBed.inject(StorageHelper);
+    storage.pushTokenPermission(true);
+    expect(view.validationErrorMsg()).toBeUndefined();
+    storage.pushTokenPermission(false);
+    expect(view.validationErrorMsg()).toBe(PUSH_ADVICE);
+  });
+
+  it('offers the biometric block only when the last user agreed', async () => {
+    await open();
+    for (const [lastUser, easyLogin, shown] of [
+      ['ann@site.test', '["ann@site.test"]', true],
+      ['bob@site.test', '["ann@site.test"]', false],
+      [undefined, '["ann@site.test"]', false],
+      ['ann@site.test', undefined, false],
+    ] as const) {
+      kit.preferences.values.clear();
+      if (lastUser) kit.preferences.values.set('lastUser', lastUser);
+      if (easyLogin) kit.preferences.values.set('easyLogin', easyLogin);
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await page.checkEasyLogin();
+      expect(view.enableEasyLogin()).toBe(shown);
+    }
+  });
+});
