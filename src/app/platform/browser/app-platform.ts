@@ -1,0 +1,43 @@
+import { Platform } from '@ionic/angular';
+
+import { matchesMedia, MOBILE_SCREEN_QUERY } from '../media';
+import { AppPlatformPort, Unsubscribe } from '../ports';
+
+/** In a browser: Ionic's platform detection and its pause / resume events. */
+export class BrowserAppPlatform implements AppPlatformPort {
+  constructor(private readonly ionic: Platform) {}
+
+  ready(): Promise<void> {
+    return this.ionic.ready().then(() => undefined);
+  }
+
+  isNative(): boolean {
+    return false;
+  }
+
+  isIos(): boolean {
+    return this.ionic.is('ios');
+  }
+
+  isAndroid(): boolean {
+    return this.ionic.is('android');
+  }
+
+  isMobileWeb(): boolean {
+    return this.ionic.is('mobileweb');
+  }
+
+  isMobileScreen(): boolean {
+    return matchesMedia(MOBILE_SCREEN_QUERY);
+  }
+
+  onPause(listener: () => void): Unsubscribe {
+    const sub = this.ionic.pause.subscribe(() => listener());
+    return () => sub.unsubscribe();
+  }
+
+  onResume(listener: () => void): Unsubscribe {
+    const sub = this.ionic.resume.subscribe(() => listener());
+    return () => sub.unsubscribe();
+  }
+}

@@ -1,0 +1,8 @@
+import { SystemBrowserPort } from '../ports';
+
+/** A new tab without access back to the app's window. */
+export class BrowserSystemBrowser implements SystemBrowserPort {
+  async open(url: string): Promise<void> {
+    window.open(url, '_blank', 'noopener');
+  }
+}
