@@ -1,0 +1,198 @@
+import { chat, message } from './testing/builders';
+import { plainStore } from './testing/plain-store';
+
+describe('chat session store', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  describe('chat-data replies', () => {
+    it('stores new chats newest first, prompts them in list order and counts them once', () => {
+      const { store, chats, prompts, published } = plainStore();
+      store.processData({ ChatSessions: [chat('1'), chat('2'), chat('3')] });
+      expect(chats.chatSessions.map((c) => c.ChatSessionId)).toEqual(['3', '2', '1']);
+      expect(prompts).toEqual([
+        { id: '1', text: 'Incoming chat from https://shop.example/1' },
+        { id: '2', text: 'Incoming chat from https://shop.example/2' },
+        { id: '3', text: 'Incoming chat from https://shop.example/3' },
+      ]);
+      expect(chats.chatSessionExtraData.map((e) => e.ChatSessionId)).toEqual(['1', '2', '3']);
+      expect(published['sendingCurrentQuantities']).toEqual([{ activeChatsQty: 3, completedChatsQty: 0 }]);
+      // Listed again with other values: unchanged, not counted, not prompted; the lists are published anyway.
+      store.processData({ ChatSessions: [chat('2', { IsComplete: 'True', EndUserReferrer: 'x' })] });
+      expect(chats.getChatSession('2')?.IsComplete).toBe('False');
+      expect(prompts.length).toBe(3);
+      expect(published['sendingCurrentQuantities'].length).toBe(1);
+      expect(published['sendingChatSessions'].length).toBe(3);
+    });
+
+    it.each([
+      ['active, unassigned', { IsComplete: 'False', IsAssigned: 'False' }, [1, 0], true, 'active'],
+      ['active, assigned', { IsComplete: 'False', IsAssigned: 'True' }, [1, 0], false, 'active'],
+      ['already complete', { IsComplete: 'True', IsAssigned: 'False' }, [0, 1], false, 'completed'],
+      ['neither "True" nor "False"', { IsComplete: 'maybe' }, [0, 1], true, 'neither'],
+    ])('a chat that arrives %s', (_label, fields, counts, prompted, list) => {
+      const { store, chats, prompts } = plainStore();
+      store.processData({ ChatSessions: [chat('7', fields)] });
+      expect([chats.activeChatsQty, chats.completedChatsQty]).toEqual(counts);
+      expect(prompts.length > 0).toBe(prompted);
+      const where = chats.activeChats.length ? 'active' : chats.completedChats.length ? 'completed' : 'neither';
+      expect(where).toBe(list);
+    });
+
+    it.each([
+      ['moves the position forward', 100, 101, true],
+      ['as digit text', 100, '101', true],
+      ['does not move it', 100, 100, false],
+      ['moves it backwards', 100, 99, false],
+      ['is missing', 100, undefined, false],
+      ['is the text "0" on a fresh store', 0, '0', false],
+    ])('the message batch passes the gate only when the reply position %s', (_l, stored, last, accepted) => {
+      const { store, chats, announcements } = plainStore();
+      store.processData({ ChatSessions: [chat('1', { IsAssigned: 'True' })], LastChatMessageTimestamp: stored });
+      store.processData({ ChatMessages: [message('1', 'a'), message('1', 'b')], LastChatMessageTimestamp: last });
+      expect(chats.getMessagesForChatSession('1').length).toBe(accepted ? 2 : 0);
+      expect(chats.getChatSessionExtraData('1')?.iUnreadMessages).toBe(accepted ? 2 : 0);
+      expect(announcements()).toBe(accepted ? 1 : 0);
+    });
+
+    it('applies the steps in order: a new chat and its first messages in one reply', () => {
+      const { store, chats } = plainStore();
+      store.processData({
+        ChatMessages: [message('9', 'hi'), message('404', 'stray')],
+        ChatSessions: [chat('9', { IsAssigned: 'True' })],
+        ChatSessionsWithStatusChanges: [
+          { ChatSessionId: '9', IsUserTyping: 'True' },
+          { ChatSessionId: '404', IsUserTyping: 'True' },
+        ],
+        LastChatMessageTimestamp: 10,
+      });
+      expect(chats.getChatSessionExtraData('9')).toEqual({
+        ChatSessionId: '9',
+        iUnreadMessages: 1,
+        agentIsTyping: 0,
+        userIsTyping: 1,
+      });
+      // A message of a chat that is not stored is kept, without a count.
+      expect(chats.chatMessages.length).toBe(2);
+      expect(chats.getMessagesForChatSession('404').length).toBe(1);
+      expect(store.hdnLastCSRChatMessageTimestamp).toBe(10);
+    });
+
+    it('publishes the visitor total only when it is 0 or more', () => {
+      const { store, published } = plainStore();
+      store.processData({ VisitorTotal: 4 });
+      store.processData({ VisitorTotal: -1 });
+      store.processData({ VisitorTotal: 0 });
+      expect(published['sendingCurrentVisitorsQty']).toEqual([null, 4, 0]);
+    });
+  });
+
+  describe('session summaries', () => {
+    function storeWith(...ids: string[]) {
+      const ctx = plainStore();
+      ctx.store.processData({
+        ChatSessions: ids.map((id) => chat(id, { IsAssigned: 'True' })),
+        ChatMessages: ids.map((id) => message(id, 'hello')),
+        LastChatMessageTimestamp: 5,
+      });
+      return ctx;
+    }
+
+    it('an id listed twice, first complete and then active, leaves the chat active', () => {
+      const { store, chats } = storeWith('1');
+      store.processSessionRefresh({ ChatSessions: [chat('1', { IsComplete: 'True' }), chat('1')] });
+      expect(chats.getChatSession('1')?.IsComplete).toBe('False');
+    });
+
+    it('an empty list drops every chat with its messages; a null list drops nothing but renews the minutes', () => {
+      const { store, chats } = storeWith('1', '2');
+      vi.setSystemTime(Date.UTC(2024, 4, 1, 10, 5, 0));
+      store.processSessionRefresh({ ChatSessions: null });
+      expect(chats.chatSessions.length).toBe(2);
+      expect(chats.getChatSession('1')?.MinutesRunning).toBe(5);
+      store.processSessionRefresh({ ChatSessions: [] });
+      expect([chats.chatSessions, chats.chatMessages, chats.chatSessionExtraData]).toEqual([[], [], []]);
+    });
+
+    it('a chat that ended moves to the completed list and the counts follow', () => {
+      const { store, chats, published } = storeWith('1', '2');
+      chats.getChatSession('1')!.MinutesRunning = 12;
+      store.processSessionRefresh({ ChatSessions: [chat('1', { IsComplete: 'True' }), chat('2')] });
+      expect(chats.getChatSession('1')).toMatchObject({ IsComplete: 'True', TotalChatSessionTime: 12 });
+      expect(chats.completedChats.map((c) => c.ChatSessionId)).toEqual(['1']);
+      expect(published['sendingCurrentQuantities'].at(-1)).toEqual({ activeChatsQty: 1, completedChatsQty: 1 });
+    });
+
+    it('a chat taken by another agent is marked at once and dropped 5000 ms later', () => {
+      const { store, chats } = storeWith('1');
+      store.processSessionRefresh({ ChatSessions: [chat('1', { IsChatAccepted: 'True', AgentName: 'Bo' })] });
+      expect(chats.getChatSession('1')).toMatchObject({ IsChatAccepted: 'True', AgentName: 'Bo' });
+      vi.advanceTimersByTime(4999);
+      expect(chats.getChatSession('1')).toBeDefined();
+      vi.advanceTimersByTime(1);
+      expect(chats.getChatSession('1')).toBeUndefined();
+      expect(chats.getMessagesForChatSession('1')).toEqual([]);
+    });
+
+    it('the first summary with a list publishes the quantities; later ones only when a chat ended, even after a reset', () => {
+      const { store, published } = storeWith('1');
+      const quantities = published['sendingCurrentQuantities'];
+      quantities.length = 0;
+      store.processSessionRefresh({});
+      expect(quantities).toEqual([]);
+      store.processSessionRefresh({ ChatSessions: [chat('1')] });
+      store.processSessionRefresh({ ChatSessions: [chat('1')] });
+      expect(quantities.length).toBe(1);
+      store.resetMemoryValues();
+      quantities.length = 0;
+      store.processSessionRefresh({ ChatSessions: [] });
+      expect(quantities).toEqual([]);
+    });
+
+    it('never adds chats that only the summary lists', () => {
+      const { store, chats } = storeWith();
+      store.processSessionRefresh({ ChatSessions: [chat('8')] });
+      expect(chats.chatSessions).toEqual([]);
+    });
+  });
+
+  it.each([
+    ['20 s', 20_000, 1],
+    ['90 s', 90_000, 2],
+    ['29 s', 29_000, 1],
+    ['two days', 2 * 24 * 3600_000, 999],
+    ['a start 5 minutes ahead', -300_000, -5],
+  ])('minutes of a chat that started %s ago', (_label, ago, minutes) => {
+    const start = Date.UTC(2024, 4, 1, 10, 0, 0);
+    const { store, chats } = plainStore(() => start + ago);
+    store.processData({
+      ChatSessions: [chat('1', { IsAssigned: 'True', SessionStartTimestamp: '2024-05-01T10:00:00' })],
+    });
+    store.updateMinsElapsed();
+    expect(chats.getChatSession('1')?.MinutesRunning).toBe(minutes);
+  });
+
+  it('leaves the minutes alone when the start cannot be read', () => {
+    const { store, chats } = plainStore();
+    store.processData({
+      ChatSessions: [chat('1', { IsAssigned: 'True', SessionStartTimestamp: 'soon', MinutesRunning: 4 })],
+    });
+    store.updateMinsElapsed();
+    expect(chats.getChatSession('1')?.MinutesRunning).toBe(4);
+  });
+
+  it('choosing the completed list blanks both badges until the next count', () => {
+    const { store, chats, published } = plainStore();
+    store.processData({ ChatSessions: [chat('1'), chat('2')] });
+    chats.clearUnreadCompletedChatsBadge();
+    store.processData({ ChatSessions: [chat('3')] });
+    expect(published['sendingCurrentQuantities'].slice(-2)).toEqual([{}, { activeChatsQty: 3, completedChatsQty: 0 }]);
+  });
+
+  it('looks chats up by visitor (newest first) and by a summary list (first listing)', () => {
+    const { store, chats } = plainStore();
+    store.processData({ ChatSessions: [chat('1', { VisitorGuid: 'g' }), chat('2', { VisitorGuid: 'g' })] });
+    expect(chats.getChatSessionByVisitor('g')?.ChatSessionId).toBe('2');
+    expect(chats.getChatSession(' 1 ')?.ChatSessionId).toBe('1');
+  });
+});

@@ -1,0 +1,108 @@
+import { chat, visitor } from './testing/builders';
+import { plainStore } from './testing/plain-store';
+
+describe('visitor store', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('keeps the pages of a visit: a,b,c then d,a,b,c, and no change while the page stays', () => {
+    const { store } = plainStore();
+    const v = store.visitorStore;
+    store.processData({ Visitors: [visitor('g', { VisitorLastPagesViewed: 'a,b,c', VisitorLastPageVisited: 'a' })] });
+    expect(v.getVisitorExtraData('g')?.visitorLastPagesViewed).toEqual(['a', 'b', 'c']);
+    store.processData({ Visitors: [visitor('g', { VisitorLastPageVisited: 'd' })] });
+    store.processData({ Visitors: [visitor('g', { VisitorLastPageVisited: 'd' })] });
+    expect(v.getVisitorExtraData('g')?.visitorLastPagesViewed).toEqual(['d', 'a', 'b', 'c']);
+    store.processData({ Visitors: [visitor('h', { VisitorLastPageVisited: 'x' })] });
+    expect(v.getVisitorExtraData('h')?.visitorLastPagesViewed).toEqual(['x']);
+  });
+
+  it('stores new visitors newest first; a newer record replaces the stored one in place', () => {
+    const { store } = plainStore();
+    const v = store.visitorStore;
+    store.processData({ Visitors: [visitor('a'), visitor('b')] });
+    store.processData({ Visitors: [visitor('c'), visitor('a', { VisitorIdInfo: 'Ann' })] });
+    expect(v.visitors.map((x) => x.VisitorGuid)).toEqual(['c', 'b', 'a']);
+    expect(v.getVisitor('a')?.VisitorIdInfo).toBe('Ann');
+    expect(v.visitorExtraData.map((x) => x.VisitorGuid)).toEqual(['a', 'b', 'c']);
+  });
+
+  it.each([
+    ['a known old GUID', { OldVisitorGuid: 'old', VisitorChatSession: '5' }, ['new', 'other'], 'new'],
+    ['an unknown old GUID', { OldVisitorGuid: 'nobody', VisitorChatSession: '5' }, ['new', 'old', 'other'], 'old'],
+    [
+      'an unknown old GUID with migration',
+      { OldVisitorGuid: 'nobody', VisitorChatSession: '5', IsMigrateChatSession: true },
+      ['new', 'old', 'other'],
+      'new',
+    ],
+    ['a migration alone', { VisitorChatSession: '5', IsMigrateChatSession: 1 }, ['new', 'old', 'other'], 'new'],
+  ])('identity moves and chat migration: %s', (_label, fields, guids, chatVisitor) => {
+    const { store } = plainStore();
+    store.processData({
+      Visitors: [visitor('other'), visitor('old')],
+      ChatSessions: [chat('5', { VisitorGuid: 'old', IsAssigned: 'True' })],
+    });
+    store.processData({ Visitors: [visitor('new', fields)] });
+    expect(store.visitorStore.visitors.map((x) => x.VisitorGuid)).toEqual(guids);
+    expect(store.chats.getChatSession('5')?.VisitorGuid).toBe(chatVisitor);
+    expect(store.visitorStore.getVisitorExtraData('old') === undefined).toBe(!guids.includes('old'));
+  });
+
+  it('hides a visitor 10000 ms after it left, unless a later record shows it back', () => {
+    const { store } = plainStore();
+    const v = store.visitorStore;
+    store.processData({ Visitors: [visitor('a'), visitor('b')] });
+    store.processData({
+      Visitors: [visitor('a', { VisitorStatus: 'Exited' }), visitor('b', { VisitorStatus: 'Exited' })],
+    });
+    vi.advanceTimersByTime(5000);
+    store.processData({ Visitors: [visitor('b', { VisitorStatus: 'Returning' })] });
+    vi.advanceTimersByTime(4999);
+    expect(v.getVisitorExtraData('a')?.IsVisitorHidden).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(v.getVisitorExtraData('a')).toMatchObject({ IsVisitorHidden: true, WillVisitorBeHidden: true });
+    expect(v.getVisitorExtraData('b')).toMatchObject({ IsVisitorHidden: false, WillVisitorBeHidden: false });
+    store.processData({ Visitors: [visitor('c', { VisitorStatus: 'Exited' })] });
+    expect(v.getVisitorExtraData('c')?.IsVisitorHidden).toBe(true);
+  });
+
+  it('clearing archives the visitors: lookups with the archive find the copy of the later resume', () => {
+    const { store, published } = plainStore();
+    const v = store.visitorStore;
+    store.processData({
+      Visitors: [visitor('a', { VisitorIdInfo: 'first' })],
+      ChatSessions: [chat('1', { IsAssigned: 'True' })],
+      VisitorTotal: 3,
+    });
+    store.clearVisitorData();
+    expect(published['sendingCurrentVisitors'].at(-1)).toEqual([]);
+    expect(published['sendingCurrentVisitorsQty'].at(-1)).toBe(0);
+    expect([store.hdnLastVisitorUpdateTimestamp, store.bIsRefresh, store.chats.chatSessions.length]).toEqual([
+      0,
+      true,
+      1,
+    ]);
+    store.processData({ Visitors: [visitor('a', { VisitorIdInfo: 'second' })] });
+    store.clearVisitorData();
+    expect(v.getVisitor('a')).toBeUndefined();
+    expect(v.getVisitor('a', true)?.VisitorIdInfo).toBe('second');
+    expect(v.visitorOldData.size).toBe(1);
+  });
+
+  it('publishes the list after every batch, an empty one included, and renews the time on site', () => {
+    const start = Date.UTC(2024, 4, 1, 10, 0, 0);
+    const { store, published } = plainStore(() => start + 3 * 60_000);
+    store.processData({ Visitors: [visitor('a')] });
+    store.processData({ Visitors: [] });
+    expect(published['sendingCurrentVisitors'].length).toBe(3);
+    store.processSessionRefresh({ ChatSessions: null });
+    expect(store.visitorStore.getVisitor('a')?.TimeElapsedDisplay).toBe('3 min');
+  });
+
+  it('skips records without a usable GUID', () => {
+    const { store } = plainStore();
+    store.processData({ Visitors: [null, 'x', { VisitorIdInfo: 'no guid' }, visitor('a')] });
+    expect(store.visitorStore.visitors.map((x) => x.VisitorGuid)).toEqual(['a']);
+  });
+});
