@@ -1,0 +1,299 @@
+import { TestBed } from '@angular/core/testing';
+
+import { FakeSystemService } from '../settings-notices/testing/fake-system-service';
+import { REQUEST_FAILED_TEXT, SEND_FAILED_TEXT, TRANSFER_FAILED_TEXT, TransportFailure } from './chat-actions';
+import { ChatDataService } from './chat-data-service';
+import { HTMLDecode, HTMLEncode, VelunoraLinkify } from './chat-html';
+import { chat } from './testing/builders';
+import {
+  absent,
+  FakeDevice,
+  FakeServiceClient,
+  FakeStorage,
+  provideLiveDataFakes,
+  refusal,
+  reply,
+  transport,
+} from './testing/fake-service-client';
+
+const SEND = 'ReceivedMessageFromStandardCSR';
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+function setup() {
+  TestBed.configureTestingModule({ providers: provideLiveDataFakes() });
+  const service = TestBed.inject(ChatDataService);
+  service.processData({
+    ChatSessions: [chat('101', { IsAssigned: 'True' }), chat('102', { IsAssigned: 'True' })],
+  });
+  return {
+    service,
+    client: TestBed.inject(FakeServiceClient),
+    system: TestBed.inject(FakeSystemService),
+    device: TestBed.inject(FakeDevice),
+    storage: TestBed.inject(FakeStorage),
+  };
+}
+
+describe('chat actions', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  describe('sending', () => {
+    it.each([
+      ['only spaces', '   ', '101'],
+      ['an empty chat id', 'hello', ' '],
+    ])('sends nothing for %s', async (_l, text, id) => {
+      const { service, client } = setup();
+      await expect(service.sendVelunoraChatMessage(text, id)).resolves.toBeUndefined();
+      expect(client.calls).toEqual([]);
+    });
+
+    it('adds an escaped local copy after the reply, clears the typing flag and republishes', async () => {
+      const { service, client } = setup();
+      service.updateAgentIsTyping('101', 'x');
+      const lists: unknown[] = [];
+      service.sendingChatSessions.subscribe((l) => lists.push(l));
+      const sent = service.sendVelunoraChatMessage(' 2 < 3 & "it\'s" ', '101');
+      expect(service.getChatSessionExtraData('101')?.agentIsTyping).toBe(0);
+      expect(client.of(SEND)[0].args).toEqual(['101', ' 2 < 3 & "it\'s" ']);
+      expect(service.getMessagesForChatSession('101')).toEqual([]);
+      client.answer(SEND, reply({ error: false }));
+      await sent;
+      const [copy] = service.getMessagesForChatSession('101');
+      expect(copy).toEqual({
+        ChatSessionId: '101',
+        IsCSR: 'True',
+        Message: 'Me: 2 &lt; 3 &amp; &quot;it&apos;s&quot;',
+        SentDateAsUnixTimestamp: Date.now(),
+      });
+      expect(service.getChatSessionExtraData('101')?.iUnreadMessages).toBe(0);
+      expect(lists.length).toBe(2);
+    });
+
+    it('adds the service line after the agent line when the reply carries an alert', async () => {
+      const { service, client } = setup();
+      const sent = service.sendVelunoraChatMessage('Hi', '101');
+      client.answer(SEND, reply({ alert: true, message: 'Visitor has left' }));
+      await sent;
+      expect(service.getMessagesForChatSession('101').map((m) => m.Message)).toEqual([
+        'Me: Hi',
+        'Me: Visitor has left',
+      ]);
+    });
+
+    it.each([
+      ['with counts to lower', 2, [1, 1]],
+      ['with no active count', 0, [0, 1]],
+    ])('"~end" with blanks ends the chat %s, without a local copy', async (_l, active, counts) => {
+      const { service, client } = setup();
+      if (active === 0) service.clearUnreadActiveChatsBadge();
+      const quantities: unknown[] = [];
+      service.sendingCurrentQuantities.subscribe((q) => quantities.push(q));
+      const sent = service.sendVelunoraChatMessage('  ~end  ', '101');
+      client.answer(SEND, reply({}));
+      await sent;
+      expect(service.getChatSession('101')?.IsComplete).toBe('True');
+      expect(service.getMessagesForChatSession('101')).toEqual([]);
+      expect(service.completedChats.map((c) => c.ChatSessionId)).toEqual(['101']);
+      expect([service.activeChatsQty, service.completedChatsQty]).toEqual(counts);
+      expect(quantities).toEqual([{ activeChatsQty: counts[0], completedChatsQty: counts[1] }]);
+    });
+
+    it('a refused send shows the notice, adds nothing and leaves the chat active; a transport failure rejects quietly', async () => {
+      const { service, client, system } = setup();
+      const refused = service.sendVelunoraChatMessage('~end', '101');
+      client.answer(SEND, refusal('nope'));
+      await expect(refused).resolves.toMatchObject({ error: true });
+      expect(system.notices.map((n) => n.request)).toEqual([
+        { icon: 'empty-oops', title: 'Error', description: SEND_FAILED_TEXT },
+      ]);
+      expect(service.getChatSession('101')?.IsComplete).toBe('False');
+      const lost = service.sendVelunoraChatMessage('hello', '101');
+      client.answer(SEND, transport);
+      await expect(lost).rejects.toBeInstanceOf(TransportFailure);
+      expect(system.notices.length).toBe(1);
+      expect(service.getMessagesForChatSession('101')).toEqual([]);
+    });
+  });
+
+  describe('requests, colleagues and transfers', () => {
+    it.each([
+      ['a reply', reply({ ok: 1 }), { kind: 'success', reply: { ok: 1 } }, [true], []],
+      ['an empty reply', absent, { kind: 'success', reply: undefined }, [true], []],
+      ['a refusal', refusal('no', { error: 'E42' }), { kind: 'serviceError', error: 'E42' }, [], [REQUEST_FAILED_TEXT]],
+    ])('a chat request answered with %s', async (_l, outcome, expected, events, notices) => {
+      const { service, client, system } = setup();
+      const seen: unknown[] = [];
+      service.sendingChatRequest.subscribe((v) => seen.push(v));
+      const result = service.requestChatFromVisitor('g-1', 'Hello!');
+      expect(client.of('requestChatFromVisitor')[0].args).toEqual(['g-1', 'Hello!']);
+      client.answer('requestChatFromVisitor', outcome);
+      await expect(result).resolves.toEqual(expected);
+      expect(seen).toEqual(events);
+      expect(system.notices.map((n) => n.request.description)).toEqual(notices);
+    });
+
+    it('lists the colleagues online; a refusal shows its message and never completes', async () => {
+      const { service, client, system } = setup();
+      const agents = service.getOnlineChatAgents();
+      client.answer('loadTransferChatMenu', reply({ OnlineAgents: [{ AgentId: 7, AgentName: 'Bo' }] }));
+      await expect(agents).resolves.toEqual([{ AgentId: 7, AgentName: 'Bo' }]);
+      const none = service.getOnlineChatAgents();
+      client.answer('loadTransferChatMenu', reply({}));
+      await expect(none).resolves.toBeUndefined();
+      let settled = false;
+      service.getOnlineChatAgents().finally(() => (settled = true));
+      client.answer('loadTransferChatMenu', refusal('Transfers are off'));
+      await flush();
+      expect(settled).toBe(false);
+      expect(system.last?.request).toEqual({ icon: 'empty-oops', title: 'Error', description: 'Transfers are off' });
+      const lost = service.getOnlineChatAgents();
+      client.answer('loadTransferChatMenu', transport);
+      await expect(lost).rejects.toBeInstanceOf(TransportFailure);
+      expect(system.last?.request.description).toBe(TRANSFER_FAILED_TEXT);
+    });
+
+    it.each([
+      ['a reply', reply({}), { bSuccess: true }],
+      ['a refusal', refusal('Agent busy'), { bSuccess: false, error: 'Agent busy' }],
+      ['an empty reply', absent, { bSuccess: false, error: 'An error occurred' }],
+    ])('a transfer answered with %s', async (_l, outcome, expected) => {
+      const { service, client } = setup();
+      const result = service.sendChatTransfer('101', 7, '');
+      expect(client.of('sendChatTransfer')[0].args).toEqual(['101', 7, '']);
+      client.answer('sendChatTransfer', outcome);
+      await expect(result).resolves.toEqual(expected);
+      expect(service.getChatSession('101')).toBeDefined();
+    });
+
+    it('a transfer without an answer shows the connection notice and rejects', async () => {
+      const { service, client, system } = setup();
+      const result = service.sendChatTransfer('101', 7, 'over to you');
+      client.answer('sendChatTransfer', transport);
+      await expect(result).rejects.toBeInstanceOf(TransportFailure);
+      expect(system.last?.request.description).toBe(TRANSFER_FAILED_TEXT);
+    });
+  });
+
+  it('the agent-typing flag follows the composer text; an empty chat id changes nothing', () => {
+    const { service } = setup();
+    expect(service.updateAgentIsTyping('101', ' a ')).toBe(false);
+    service.updateAgentIsTyping('102', '   ');
+    service.updateAgentIsTyping('', 'x');
+    expect(service.getAgentIsTypingDataAsString()).toBe('101|1,102|0');
+  });
+
+  describe('incoming-chat prompt', () => {
+    it('Accept sends the accept, marks the chat assigned and opens the chats 10 + 10 ms later', async () => {
+      const { service, client, system, device } = setup();
+      service.processData({ ChatSessions: [chat('103', { EndUserReferrer: 'https://shop.example/cart' })] });
+      await flush();
+      expect(device.keyboardHides).toBe(1);
+      expect(system.last?.request).toEqual({
+        icon: 'bell',
+        title: 'Incoming Chat',
+        description: 'Incoming chat from https://shop.example/cart',
+        okButton: 'Accept',
+        cancelButton: 'Decline',
+      });
+      system.last!.answer(true);
+      await flush();
+      expect(client.of('acceptIncomingChat')[0].args).toEqual(['103']);
+      client.answer('acceptIncomingChat', reply({}));
+      await flush();
+      expect(service.getChatSession('103')?.IsAssigned).toBe('True');
+      await vi.advanceTimersByTimeAsync(19);
+      expect(device.navigations).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(device.navigations).toEqual([{ url: '/tabs/chats', extras: { replaceUrl: true } }]);
+    });
+
+    it.each([
+      ['Decline', false],
+      ['closing it otherwise', undefined],
+    ])('%s sends nothing', async (_l, answer) => {
+      const { service, client, system } = setup();
+      service.processData({ ChatSessions: [chat('103')] });
+      await flush();
+      system.last!.answer(answer);
+      await flush();
+      expect(client.of('acceptIncomingChat')).toEqual([]);
+    });
+
+    it.each([
+      ['the service message', 'Chat already taken', 'Chat already taken'],
+      ['a connection text', 'Http failure response for x', REQUEST_FAILED_TEXT],
+    ])('a refused accept shows %s and leaves the chat unassigned', async (_l, message, shown) => {
+      const { service, client, system, device } = setup();
+      service.processData({ ChatSessions: [chat('103')] });
+      const pending = service.acceptIncomingChat('103');
+      client.answer('acceptIncomingChat', refusal(message));
+      await pending;
+      await vi.advanceTimersByTimeAsync(100);
+      expect(system.last?.request).toEqual({ icon: 'empty-oops', title: 'Error', description: shown });
+      expect(service.getChatSession('103')?.IsAssigned).toBe('False');
+      expect(device.navigations).toEqual([]);
+    });
+  });
+
+  it.each([
+    ['both on, on a device', true, true, true, ['newchatmessage'], [500]],
+    ['sound off', false, true, true, [], [500]],
+    ['in a desktop browser', true, true, false, ['newchatmessage'], []],
+  ])(
+    'a message batch plays the sound and vibrates once: %s',
+    async (_l, sound, vibrate, native, played, vibrations) => {
+      const { service, storage, device } = setup();
+      Object.assign(storage, { sound, vibrate });
+      device.native = native;
+      service.processData({
+        ChatMessages: [
+          { ChatSessionId: '101', Message: 'a' },
+          { ChatSessionId: '101', Message: 'b' },
+        ],
+        LastChatMessageTimestamp: 9,
+      });
+      await flush();
+      expect([device.played, device.vibrations]).toEqual([played, vibrations]);
+    },
+  );
+});
+
+describe('message text preparation', () => {
+  it.each([
+    ['HTMLEncode', HTMLEncode('a<b>&"c"'), 'a&lt;b&gt;&"c"'],
+    ['HTMLDecode', HTMLDecode('&lt;b&gt; &amp; &quot;'), '<b> &amp; &quot;'],
+    ['HTMLDecode of no text', HTMLDecode(undefined), ''],
+  ])('%s', (_l, actual, expected) => expect(actual).toBe(expected));
+
+  const a = (href: string, text: string) => `<a href="${href}" class="reply-link" style="color:blue">${text}</a>`;
+
+  it.each([
+    [
+      'a web address ending a sentence',
+      'See https://shop.example/a?b=1.',
+      `See ${a('https://shop.example/a?b=1', 'https://shop.example/a?b=1')}.`,
+    ],
+    ['an ftp address in capitals', 'FTP://files.example/x', a('FTP://files.example/x', 'FTP://files.example/x')],
+    [
+      'a bare address after a blank',
+      'go to www.shop.example now',
+      `go to ${a('http://www.shop.example', 'www.shop.example')} now`,
+    ],
+    [
+      'a bare address on a second line',
+      'hi\nwww.shop.example',
+      `hi\n${a('http://www.shop.example', 'www.shop.example')}`,
+    ],
+    [
+      'an address with "www." already linked',
+      'http://www.shop.example',
+      a('http://www.shop.example', 'http://www.shop.example'),
+    ],
+    [
+      'an e-mail address',
+      'mail ann.lee@mail.example.com!',
+      `mail ${a('mailto:ann.lee@mail.example.com', 'ann.lee@mail.example.com')}!`,
+    ],
+  ])('links %s', (_l, text, expected) => expect(VelunoraLinkify(text)).toBe(expected));
+});
