@@ -94,8 +94,8 @@ export function loginScreen(page: Page) {
   const root = page.locator('page-login');
   return {
     root,
-    email: root.getByLabel('Email'),
-    password: root.getByLabel('Password'),
+    email: root.getByRole('textbox', { name: 'Email' }),
+    password: root.getByRole('textbox', { name: 'Password' }),
     loginButton: root.getByRole('button', { name: 'Login' }),
     errorCard: root.locator('.error-card'),
     networkCard: root.locator('app-network-warning-card'),

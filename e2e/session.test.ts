@@ -101,6 +101,65 @@ test.describe('sign-in', () => {
   }
 });
 
+test.describe('biometric block', () => {
+  test('shows for the last user who agreed, with the lock-out countdown', async ({ page }) => {
+    const screen = await openLogin(page);
+    await expect(screen.biometricButton).toHaveCount(0);
+
+    // The browser has no sensor, so enrolment is written straight into the preferences store through
+    // the screen's own services (Angular's debugging API of the test build).
+    await page.evaluate(async (email) => {
+      const debug = (window as unknown as { ng: { getComponent(el: Element): unknown } }).ng;
+      const login = debug.getComponent(document.querySelector('page-login')!) as {
+        biometricService: { preferences: { savePreference(k: string, v: unknown): Promise<void> } };
+        checkEasyLogin(): Promise<void>;
+      };
+      await login.biometricService.preferences.savePreference('lastUser', email);
+      await login.biometricService.preferences.savePreference('easyLogin', [email]);
+      await login.checkEasyLogin();
+    }, DEMO_AGENT.email);
+    await expect(screen.biometricButton).toBeVisible();
+    await expect(screen.root.getByText('or', { exact: true })).toBeVisible();
+    await screenshot(page, 'login-biometric');
+
+    await page.evaluate(() => {
+      const debug = (window as unknown as { ng: { getComponent(el: Element): unknown } }).ng;
+      const login = debug.getComponent(document.querySelector('page-login')!) as {
+        biometricService: { tempLockoutEvents: { next(seconds: number): void } };
+      };
+      login.biometricService.tempLockoutEvents.next(30);
+    });
+    await expect(screen.root.locator('ion-button.biometric-button')).toHaveText(
+      /Continue with Biometric\s+\(([1-3]\d)s\)/,
+    );
+    await expect(screen.biometricButton).toBeDisabled();
+    await screenshot(page, 'login-biometric-lockout');
+  });
+});
+
+test.describe('tab bar', () => {
+  test('a new chat shows its count on the Chats tab; choosing the tab clears it', async ({ page }) => {
+    await signIn(page);
+    const badge = tabButton(page, 'Chats').locator('ion-badge');
+    await expect(badge).toHaveCount(0);
+
+    const { VisitorGuid } = await sim.addVisitor({ FirstName: 'Ada', VisitorLastPageVisited: '/pricing' });
+    await sim.openChat(VisitorGuid, { message: 'Hello, do you ship abroad?' });
+    await expect(badge).toHaveText('1', { timeout: 15_000 });
+    const prompt = page.locator('app-confirmation-modal');
+    if (await prompt.count()) {
+      await prompt.getByText('Decline').click();
+      await expect(prompt).toHaveCount(0);
+    }
+    await expect(badge).toHaveText('1');
+    await screenshot(page, 'tabs-badge');
+
+    await tabButton(page, 'Chats').click();
+    await expect(page).toHaveURL(/\/tabs\/chats$/);
+    await expect(badge).toHaveCount(0);
+  });
+});
+
 test.describe('settings', () => {
   test('sign-out returns to the sign-in screen for good and tells the service', async ({ page }) => {
     await signIn(page);
@@ -149,7 +208,7 @@ test.describe('settings', () => {
       await expect(error).toContainText('Error');
       await expect(error).toContainText('Your session is no longer valid. Please sign in again.');
       await expect(online).toHaveClass(/toggle-checked/);
-      await expect(page.getByText('Failed to save changes')).toHaveCount(0);
+      await expect(page.getByText('Failed to save changes')).toBeHidden();
       await screenshot(page, 'preferences-error');
       await error.getByRole('button', { name: 'OK' }).click();
       await expect(page.locator('ion-toast').filter({ hasText: 'Failed to save changes' })).toBeVisible();
