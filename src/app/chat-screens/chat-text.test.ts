@@ -1,0 +1,75 @@
+import type { ChatMessage } from '../live-data/records';
+import {
+  formatMessageTime,
+  getInitials,
+  getMessageAuthor,
+  getMessageText,
+  getRelativeUrl,
+  isAgentMessage,
+  isChatStatusActive,
+  isChatStatusIdle,
+} from './chat-text';
+
+const msg = (Message: string | undefined, extra: Partial<ChatMessage> = {}): ChatMessage => ({
+  ChatSessionId: '1',
+  IsCSR: 'False',
+  UserName: 'Ann',
+  CsrName: 'Dana',
+  Message,
+  ...extra,
+});
+
+describe('chat text functions', () => {
+  it.each([
+    ['a local copy of the agent', msg('Me: hello'), true, 'hello', 'Me'],
+    ['an agent line from the service', msg('Dana: Merry days', { IsCSR: 'True' }), true, 'Merry days', 'Dana'],
+    ['a visitor line', msg('Ann: where is it?'), false, 'where is it?', 'Visitor 1'],
+    ['a visitor who writes "Me:" inside', msg('Ann: tell Me: now'), false, 'tell Me: now', 'Visitor 1'],
+    ['a visitor line with a colon later', msg('Ann: a: b'), false, 'a: b', 'Visitor 1'],
+    ['no text', msg(undefined), false, undefined, 'Visitor 1'],
+  ])('%s', (_label, message, agent, text, author) => {
+    expect(isAgentMessage(message)).toBe(agent);
+    expect(getMessageText(message)).toBe(text);
+    expect(getMessageAuthor(message, { VisitorGuid: 'g', VisitorIdInfo: 'Visitor 1' })).toBe(author);
+  });
+
+  it.each([
+    [{ VisitorGuid: 'g', VisitorIdInfo: 'ann@mail.example' }, 'Ann'],
+    [{ VisitorGuid: 'g' }, 'Ann'],
+    [undefined, 'Ann'],
+  ])('a visitor author falls back to the message user name (%#)', (v, author) => {
+    expect(getMessageAuthor(msg('Ann: hi'), v)).toBe(author);
+  });
+
+  it.each([
+    ['http://a/b', '/b'],
+    ['https://shop.example/cart?x=1', '/cart?x=1'],
+    ['https://shop.example/', 'https://shop.example/'],
+    ['https://shop.example', 'https://shop.example'],
+    ['ftp://x/y', 'ftp://x/y'],
+    ['', ''],
+  ])('getRelativeUrl(%s)', (address, path) => expect(getRelativeUrl(address)).toBe(path));
+
+  it.each([
+    ['Chat Ended', true],
+    ['None', true],
+    ['Chat Minimized', true],
+    ['chat ended', false],
+    ['In a Chat', false],
+  ])('chat status %s idle: %s', (status, idle) => {
+    expect(isChatStatusIdle(status)).toBe(idle);
+    expect(isChatStatusActive(status)).toBe(!idle);
+  });
+
+  it('initials and times', () => {
+    expect([getInitials('Ann Lee'), getInitials('A'), getInitials('')]).toEqual(['An', 'A', '']);
+    const now = new Date(2024, 4, 1, 15, 5, 9).getTime();
+    const expected = new Date(now).toLocaleTimeString([], { hour: 'numeric', minute: '2-digit' });
+    expect([
+      formatMessageTime(0, () => now),
+      formatMessageTime('x', () => now),
+      formatMessageTime(String(now)),
+    ]).toEqual([expected, expected, expected]);
+    expect(expected).not.toContain('09');
+  });
+});
