@@ -56,7 +56,8 @@ test.describe('sign-in', () => {
     await signIn(page);
     await expect(tabButton(page, 'Visitors')).toHaveClass(/tab-selected/);
     const [signInRequest] = await sim.requestsOf('AuthenticateMobileUserV2');
-    expect(JSON.parse(signInRequest!.body)).toMatchObject({ username: DEMO_AGENT.email, pushNotificationType: 0 });
+    // The test browser presents itself as an Android phone, so the sign-in names platform type 2.
+    expect(JSON.parse(signInRequest!.body)).toMatchObject({ username: DEMO_AGENT.email, pushNotificationType: 2 });
     await screenshot(page, 'tabs-visitors');
 
     await page.goBack();
