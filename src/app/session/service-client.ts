@@ -3,7 +3,7 @@ import { inject, Injectable, InjectionToken } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
 import { environment } from '../../environments/environment';
-import { freeTextEncode, randomFraction, uriComponent } from './service-encoding';
+import { freeTextEncode, identifierEncode, randomFraction, uriComponent } from './service-encoding';
 import { StorageHelper } from './storage-helper';
 
 /** The service base address (scheme and host, no trailing slash). */
@@ -32,11 +32,15 @@ export type ServiceOutcome<T = unknown> =
   | { kind: 'transport'; status: number; message: string };
 
 export type QueryValue = string | number | boolean | null | undefined;
-/** One query parameter; `freeText` marks text the agent typed, which takes the free-text encoding. */
+/**
+ * One query parameter. `freeText` marks text the agent typed (free-text encoding); `token` marks the
+ * session token (full URI-component encoding). Other values are identifiers, positions or lists.
+ */
 export interface QueryParam {
   key: string;
   value: QueryValue;
   freeText?: boolean;
+  token?: boolean;
 }
 
 export interface ChatDataPositions {
@@ -173,10 +177,14 @@ export class ServiceClient {
 
   // ---- the two request styles ----
 
-  /** Address: base + "/ajaxhandler.aspx?rnd=…&f=…" + "&key=value" per parameter in order; body "{}". */
-  async query(functionName: string, params: QueryParam[]): Promise<ServiceOutcome> {
+  /**
+   * Address: base + "/ajaxhandler.aspx?rnd=…&f=…" + "&key=value" per parameter in order; body "{}".
+   * An `undefined` parameter stands for a token that could not be read: nothing is sent.
+   */
+  async query(functionName: string, params: (QueryParam | undefined)[]): Promise<ServiceOutcome> {
+    if (params.some((p) => p === undefined)) return TOKEN_UNREADABLE;
     let url = `${this.base}/ajaxhandler.aspx?rnd=${randomFraction(this.random)}&f=${uriComponent(functionName)}`;
-    for (const p of params) url += `&${p.key}=${writeQueryValue(p)}`;
+    for (const p of params as QueryParam[]) url += `&${p.key}=${writeQueryValue(p)}`;
     const answer = await this.post(url, {});
     if (answer.kind !== 'text') return answer.outcome;
     if (answer.text.trim() === '') return { kind: 'absent' };
@@ -203,8 +211,16 @@ export class ServiceClient {
     return classify(inner);
   }
 
-  private async tokenParam(): Promise<QueryParam> {
-    return { key: 'authToken', value: (await this.storage.getAuthCookie()) ?? '' };
+  /**
+   * The stored token, read now. A failed read gives `undefined`, and the operation then ends as a
+   * transport failure without sending anything, as if no answer had come.
+   */
+  private async tokenParam(): Promise<QueryParam | undefined> {
+    try {
+      return { key: 'authToken', value: (await this.storage.getAuthCookie()) ?? '', token: true };
+    } catch {
+      return undefined;
+    }
   }
 
   private async post(
@@ -232,8 +248,15 @@ function writeQueryValue(p: QueryParam): string {
   if (v === null || v === undefined || v === '') return '';
   if (typeof v === 'boolean') return v ? 'true' : 'false';
   const text = String(v);
-  return p.freeText ? freeTextEncode(text) : uriComponent(text);
+  if (p.freeText) return freeTextEncode(text);
+  return p.token ? uriComponent(text) : identifierEncode(text);
 }
+
+const TOKEN_UNREADABLE: ServiceOutcome = {
+  kind: 'transport',
+  status: 0,
+  message: 'Http failure response: the session token could not be read',
+};
 
 const INVALID = Symbol('invalid');
 

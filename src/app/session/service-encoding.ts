@@ -4,11 +4,22 @@
  * Every query value is written with URI-component encoding, identifiers and echoed positions included:
  * a visitor can pick its own identifier, and an unencoded "&" or "#" in it would add or cut parameters.
  * For the usual identifiers (letters, digits, "-") the bytes are the same either way.
+ *
+ * A lone UTF-16 surrogate (half of an emoji, cut off) cannot be URI-encoded; it is written as U+FFFD
+ * instead of failing the request.
  */
 
 /** URI-component encoding: everything but A-Z a-z 0-9 - _ . ! ~ * ' ( ) becomes %XX of its UTF-8 bytes. */
 export function uriComponent(value: string): string {
-  return encodeURIComponent(value);
+  return encodeURIComponent(wellFormed(value));
+}
+
+/**
+ * Identifiers, echoed positions and the agent-typing list ("101|1,102|0"): URI-component encoding that
+ * leaves the list's separators "|" and "," as they are, so the usual values go out byte for byte.
+ */
+export function identifierEncode(value: string): string {
+  return uriComponent(value).replace(/%7C/g, '|').replace(/%2C/g, ',');
 }
 
 /**
@@ -17,7 +28,12 @@ export function uriComponent(value: string): string {
  */
 export function freeTextEncode(text: string): string {
   const escaped = text.replace(/</g, '&lt;').replace(/>/g, '&gt;');
-  return encodeURIComponent(escaped).replace(/'/g, '%27');
+  return uriComponent(escaped).replace(/'/g, '%27');
+}
+
+/** Replaces each unpaired surrogate with U+FFFD. */
+function wellFormed(value: string): string {
+  return value.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
 }
 
 /** A fresh random fraction between 0 and 1, in decimal notation, for the `rnd` query key. */

@@ -48,7 +48,9 @@ export class StorageHelper {
   async setItem(key: SettingKey, value: unknown): Promise<void> {
     await this.opened;
     if (key === SECURE_KEY) {
-      await this.secure.set(key, String(value));
+      // A missing token means signed out; it must never be kept as the text "undefined".
+      if (value === undefined || value === null) await this.secure.remove(key);
+      else await this.secure.set(key, String(value));
       return;
     }
     await this.store.set(key, value);
