@@ -60,10 +60,10 @@ describe('poll requests on the wire', () => {
     await vi.advanceTimersByTimeAsync(0);
     service.updateAgentIsTyping('101', 'typing…');
     await vi.advanceTimersByTimeAsync(3000);
-    // The service client writes every query value URI-encoded; decoded it is the typing list as built.
+    // The typing list goes out as built: its separators "|" and "," are left unencoded.
     const next = http.expectOne(
       chatDataUrl(
-        '101%7C1%2C102%7C0',
+        '101|1,102|0',
         'includeCSRMessages=false&isRefresh=false',
         '1714557600123&hdnLastVisitorUpdateTimestamp=42',
       ),
