@@ -1,4 +1,4 @@
-import { minutesElapsed } from './elapsed-time';
+import { minutesFrom, recordStart } from './elapsed-time';
 import { LiveDataStreams } from './live-data-streams';
 import {
   ChatMessage,
@@ -299,7 +299,7 @@ export class ChatSessionStore {
   updateMinutes(now: number): void {
     for (const chat of this.chatSessions) {
       if (!isTextFlagFalse(chat.IsComplete)) continue;
-      const minutes = minutesElapsed(chat.SessionStartTimestamp, now);
+      const minutes = minutesFrom(recordStart(chat), now);
       if (minutes !== undefined) chat.MinutesRunning = minutes;
     }
   }

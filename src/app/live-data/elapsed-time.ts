@@ -20,16 +20,41 @@ export function readUtcWallClock(text: unknown): number | undefined {
   return Number.isNaN(ms) ? undefined : ms;
 }
 
+const PARSED = Symbol('parsedStart');
+interface ParsedStart {
+  text: unknown;
+  ms: number | undefined;
+}
+
+/**
+ * The start time of a record, read once and kept on the record under a private symbol (invisible to
+ * JSON and to the screens), so the minute refresh every 10 s does not re-read thousands of texts.
+ */
+export function recordStart(record: { SessionStartTimestamp?: unknown }): number | undefined {
+  const holder = record as { [PARSED]?: ParsedStart };
+  const text = record.SessionStartTimestamp;
+  let parsed = holder[PARSED];
+  if (!parsed || parsed.text !== text) {
+    parsed = { text, ms: readUtcWallClock(text) };
+    holder[PARSED] = parsed;
+  }
+  return parsed.ms;
+}
+
+/** Minutes from a start in ms to `now`, with the limits below. */
+export function minutesFrom(startMs: number | undefined, now: number): number | undefined {
+  if (startMs === undefined) return undefined;
+  let minutes = Math.round((convertDateToUTC(now) - startMs) / 1000 / 60);
+  if (minutes === 0) minutes = 1;
+  if (minutes > 999) minutes = 999;
+  return minutes;
+}
+
 /**
  * Whole minutes from `start` to `now`: rounded to the nearest minute (halves up), 0 shown as 1, capped
  * at 999. A start in the future gives a negative number, kept as it is. Undefined when the start text
  * cannot be read, so callers leave the shown value alone.
  */
 export function minutesElapsed(start: unknown, now: number): number | undefined {
-  const startMs = readUtcWallClock(start);
-  if (startMs === undefined) return undefined;
-  let minutes = Math.round((convertDateToUTC(now) - startMs) / 1000 / 60);
-  if (minutes === 0) minutes = 1;
-  if (minutes > 999) minutes = 999;
-  return minutes;
+  return minutesFrom(readUtcWallClock(start), now);
 }

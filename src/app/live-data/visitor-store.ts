@@ -1,5 +1,5 @@
 import { ChatSessionStore } from './chat-session-store';
-import { minutesElapsed } from './elapsed-time';
+import { convertDateToUTC, minutesFrom, recordStart } from './elapsed-time';
 import { LiveDataStreams } from './live-data-streams';
 import { isPresenceFlagSet, Visitor, VisitorExtraData, visitorKey } from './records';
 
@@ -117,9 +117,17 @@ export class VisitorStore {
 
   /** Renews `TimeElapsedDisplay` of every current visitor, hidden or not. */
   updateMinutes(now: number): void {
+    const at = convertDateToUTC(now);
+    let lastMinutes = NaN;
+    let lastText = '';
     for (const v of this.visitors) {
-      const minutes = minutesElapsed(v.SessionStartTimestamp, now);
-      if (minutes !== undefined) v.TimeElapsedDisplay = `${minutes} min`;
+      const minutes = minutesFrom(recordStart(v), at);
+      if (minutes === undefined) continue;
+      if (minutes !== lastMinutes) {
+        lastMinutes = minutes;
+        lastText = `${minutes} min`;
+      }
+      if (v.TimeElapsedDisplay !== lastText) v.TimeElapsedDisplay = lastText;
     }
   }
 
