@@ -1,7 +1,8 @@
 import { Provider } from '@angular/core';
 import { Router } from '@angular/router';
 
-import { APP_PLATFORM, AppPlatformPort, HAPTICS, KEYBOARD, NATIVE_AUDIO } from '../../platform/ports';
+import { APP_PLATFORM, HAPTICS, KEYBOARD, NATIVE_AUDIO } from '../../platform/ports';
+import { FakeAppPlatform, FakeHaptics, FakeKeyboard, FakeNativeAudio } from '../../platform/testing/fakes';
 import { ChatDataPositions, ServiceClient, ServiceOutcome } from '../../session/service-client';
 import { StorageHelper } from '../../session/storage-helper';
 import { provideFakeSystemService } from '../../settings-notices/testing/fake-system-service';
@@ -106,42 +107,38 @@ export class FakeStorage {
   getItem = (key: string) => Promise.resolve(key === 'agentName' ? this.agentName : undefined);
 }
 
+/** The device ports (the platform's own fakes), navigation and the loading indicator, as tests read them. */
 export class FakeDevice {
-  native = true;
-  readonly played: string[] = [];
-  readonly preloaded: { assetId: string; assetPath: string }[] = [];
-  readonly vibrations: (number | undefined)[] = [];
-  keyboardHides = 0;
+  readonly audio = new FakeNativeAudio();
+  readonly haptics = new FakeHaptics();
+  readonly platform = new FakeAppPlatform();
+  readonly keyboard = new FakeKeyboard();
   readonly navigations: { url: string; extras: unknown }[] = [];
   loadingShown = 0;
   loadingDismissed = 0;
 
-  readonly audio = {
-    preload: (o: { assetId: string; assetPath: string }) => {
-      this.preloaded.push(o);
-      return Promise.resolve();
-    },
-    play: (id: string) => {
-      this.played.push(id);
-      return Promise.resolve();
-    },
-  };
-  readonly haptics = {
-    vibrate: (ms?: number) => {
-      this.vibrations.push(ms);
-      return Promise.resolve();
-    },
-  };
-  readonly platform: Partial<AppPlatformPort> = {
-    isNative: () => this.native,
-    isMobileWeb: () => false,
-  };
-  readonly keyboard = {
-    hide: () => {
-      this.keyboardHides++;
-      return Promise.resolve();
-    },
-  };
+  constructor() {
+    this.platform.native = true;
+  }
+  get native(): boolean {
+    return this.platform.native;
+  }
+  set native(value: boolean) {
+    this.platform.native = value;
+  }
+  get preloaded() {
+    return this.audio.preloaded;
+  }
+  get played() {
+    return this.audio.played;
+  }
+  get vibrations() {
+    return this.haptics.vibrations;
+  }
+  get keyboardHides(): number {
+    return this.keyboard.hideCalls;
+  }
+
   readonly router = {
     navigateByUrl: (url: string, extras: unknown) => {
       this.navigations.push({ url, extras });
