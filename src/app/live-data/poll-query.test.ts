@@ -60,10 +60,10 @@ describe('poll requests on the wire', () => {
     await vi.advanceTimersByTimeAsync(0);
     service.updateAgentIsTyping('101', 'typing…');
     await vi.advanceTimersByTimeAsync(3000);
-    // The typing list goes out as built: its separators "|" and "," are left unencoded.
+    // Like every query value, the typing list is URI-component encoded; the service decodes it back.
     const next = http.expectOne(
       chatDataUrl(
-        '101|1,102|0',
+        '101%7C1%2C102%7C0',
         'includeCSRMessages=false&isRefresh=false',
         '1714557600123&hdnLastVisitorUpdateTimestamp=42',
       ),

@@ -68,7 +68,7 @@ describe('ServiceClient', () => {
           }),
         `${Q}&f=getVelunoraChatMessagesForStandardCSR&authToken=${TOKEN_ON_WIRE}` +
           '&hdnLastChatMessageTimestamp=1700000000123&hdnLastVisitorUpdateTimestamp=17' +
-          '&AgentIsTypingData=101|1,102|0&txtFilter=&isFilterVisitors=&isRawJSON=true' +
+          '&AgentIsTypingData=101%7C1%2C102%7C0&txtFilter=&isFilterVisitors=&isRawJSON=true' +
           '&includeCSRMessages=true&isRefresh=false',
       ],
       [

@@ -3,7 +3,7 @@ import { inject, Injectable, InjectionToken } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
 import { environment } from '../../environments/environment';
-import { freeTextEncode, identifierEncode, randomFraction, uriComponent } from './service-encoding';
+import { freeTextEncode, randomFraction, uriComponent } from './service-encoding';
 import { StorageHelper } from './storage-helper';
 
 /** The service base address (scheme and host, no trailing slash). */
@@ -33,14 +33,13 @@ export type ServiceOutcome<T = unknown> =
 
 export type QueryValue = string | number | boolean | null | undefined;
 /**
- * One query parameter. `freeText` marks text the agent typed (free-text encoding); `token` marks the
- * session token (full URI-component encoding). Other values are identifiers, positions or lists.
+ * One query parameter. `freeText` marks text the agent typed (free-text encoding); every other value
+ * (the token, identifiers, positions, the typing list) takes URI-component encoding.
  */
 export interface QueryParam {
   key: string;
   value: QueryValue;
   freeText?: boolean;
-  token?: boolean;
 }
 
 export interface ChatDataPositions {
@@ -217,7 +216,7 @@ export class ServiceClient {
    */
   private async tokenParam(): Promise<QueryParam | undefined> {
     try {
-      return { key: 'authToken', value: (await this.storage.getAuthCookie()) ?? '', token: true };
+      return { key: 'authToken', value: (await this.storage.getAuthCookie()) ?? '' };
     } catch {
       return undefined;
     }
@@ -249,7 +248,7 @@ function writeQueryValue(p: QueryParam): string {
   if (typeof v === 'boolean') return v ? 'true' : 'false';
   const text = String(v);
   if (p.freeText) return freeTextEncode(text);
-  return p.token ? uriComponent(text) : identifierEncode(text);
+  return uriComponent(text);
 }
 
 const TOKEN_UNREADABLE: ServiceOutcome = {

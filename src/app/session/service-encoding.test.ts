@@ -1,4 +1,4 @@
-import { freeTextEncode, identifierEncode, randomFraction, uriComponent } from './service-encoding';
+import { freeTextEncode, randomFraction, uriComponent } from './service-encoding';
 
 describe('freeTextEncode', () => {
   it.each([
@@ -15,9 +15,9 @@ describe('query value encodings', () => {
   it.each([
     ['a token with + / =', uriComponent('a+b/c=='), 'a%2Bb%2Fc%3D%3D'],
     ['an apostrophe stays in plain URI encoding', uriComponent("it's"), "it's"],
-    ['a plain identifier', identifierEncode('3f2a-9B_x.1'), '3f2a-9B_x.1'],
-    ['the agent-typing list', identifierEncode('101|1,102|0'), '101|1,102|0'],
-    ['an identifier holding & and #', identifierEncode('a&b=c#d'), 'a%26b%3Dc%23d'],
+    ['a plain identifier keeps its bytes', uriComponent('3f2a-9B_x.1'), '3f2a-9B_x.1'],
+    ['the agent-typing list', uriComponent('101|1,102|0'), '101%7C1%2C102%7C0'],
+    ['an identifier holding & and #', uriComponent('a&b=c#d'), 'a%26b%3Dc%23d'],
     ['a lone surrogate', uriComponent('\uDC00x'), '%EF%BF%BDx'],
   ])('%s', (_name, wire, expected) => expect(wire).toBe(expected));
 });

@@ -3,7 +3,8 @@
  *
  * Every query value is written with URI-component encoding, identifiers and echoed positions included:
  * a visitor can pick its own identifier, and an unencoded "&" or "#" in it would add or cut parameters.
- * For the usual identifiers (letters, digits, "-") the bytes are the same either way.
+ * For the usual identifiers (letters, digits, "-") the bytes are the same either way; the agent-typing
+ * list "101|1,102|0" goes out as 101%7C1%2C102%7C0, which a standard server decodes to the same text.
  *
  * A lone UTF-16 surrogate (half of an emoji, cut off) cannot be URI-encoded; it is written as U+FFFD
  * instead of failing the request.
@@ -12,14 +13,6 @@
 /** URI-component encoding: everything but A-Z a-z 0-9 - _ . ! ~ * ' ( ) becomes %XX of its UTF-8 bytes. */
 export function uriComponent(value: string): string {
   return encodeURIComponent(wellFormed(value));
-}
-
-/**
- * Identifiers, echoed positions and the agent-typing list ("101|1,102|0"): URI-component encoding that
- * leaves the list's separators "|" and "," as they are, so the usual values go out byte for byte.
- */
-export function identifierEncode(value: string): string {
-  return uriComponent(value).replace(/%7C/g, '|').replace(/%2C/g, ',');
 }
 
 /**
