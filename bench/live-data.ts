@@ -223,8 +223,20 @@ function timeParse(text: string, runs: number): number {
   }
   return median(t);
 }
-/** Median time of `apply`, each run on freshly parsed input prepared outside the timing. */
-function timeApply<S>(runs: number, prepare: (i: number) => [S, Rec], apply: (s: S, r: Rec) => void): number {
+/**
+ * Median time of `apply`, each run on freshly parsed input prepared outside the timing. The first
+ * `warmup` runs are not timed, so both contenders are measured once the JIT has settled.
+ */
+function timeApply<S>(
+  runs: number,
+  prepare: (i: number) => [S, Rec],
+  apply: (s: S, r: Rec) => void,
+  warmup = 0,
+): number {
+  for (let i = 0; i < warmup; i++) {
+    const [s, r] = prepare(i);
+    apply(s, r);
+  }
   const t: number[] = [];
   for (let i = 0; i < runs; i++) {
     const [s, r] = prepare(i);
@@ -293,14 +305,16 @@ const parsedFull = () => JSON.parse(fullText) as Rec;
   ref.processData(parsedFull());
   const parse = timeParse(summaryText, 30);
   const apply = timeApply(
-    30,
+    100,
     () => [store, JSON.parse(summaryText) as Rec],
     (s, r) => s.processSessionRefresh(r),
+    30,
   );
   const reference = timeApply(
-    10,
+    30,
     () => [ref, JSON.parse(summaryText) as Rec],
     (s, r) => s.processSessionRefresh(r),
+    30,
   );
   report(`session summary (${CHATS} chats, ${VISITORS} visitors timed)`, apply, parse, reference);
 }

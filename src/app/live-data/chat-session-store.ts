@@ -1,4 +1,4 @@
-import { minutesFrom, recordStart } from './elapsed-time';
+import { convertDateToUTC, minutesFrom, recordStart } from './elapsed-time';
 import { LiveDataStreams } from './live-data-streams';
 import {
   ChatMessage,
@@ -297,9 +297,10 @@ export class ChatSessionStore {
 
   /** Renews `MinutesRunning` of every active chat. */
   updateMinutes(now: number): void {
+    const at = convertDateToUTC(now);
     for (const chat of this.chatSessions) {
       if (!isTextFlagFalse(chat.IsComplete)) continue;
-      const minutes = minutesFrom(recordStart(chat), now);
+      const minutes = minutesFrom(recordStart(chat), at);
       if (minutes !== undefined) chat.MinutesRunning = minutes;
     }
   }

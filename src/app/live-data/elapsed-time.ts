@@ -41,10 +41,10 @@ export function recordStart(record: { SessionStartTimestamp?: unknown }): number
   return parsed.ms;
 }
 
-/** Minutes from a start in ms to `now`, with the limits below. */
-export function minutesFrom(startMs: number | undefined, now: number): number | undefined {
+/** Minutes from a start in ms to `at` (an instant from `convertDateToUTC`), with the limits below. */
+export function minutesFrom(startMs: number | undefined, at: number): number | undefined {
   if (startMs === undefined) return undefined;
-  let minutes = Math.round((convertDateToUTC(now) - startMs) / 1000 / 60);
+  let minutes = Math.round((at - startMs) / 1000 / 60);
   if (minutes === 0) minutes = 1;
   if (minutes > 999) minutes = 999;
   return minutes;
@@ -56,5 +56,5 @@ export function minutesFrom(startMs: number | undefined, now: number): number | 
  * cannot be read, so callers leave the shown value alone.
  */
 export function minutesElapsed(start: unknown, now: number): number | undefined {
-  return minutesFrom(readUtcWallClock(start), now);
+  return minutesFrom(readUtcWallClock(start), convertDateToUTC(now));
 }

@@ -100,6 +100,31 @@ describe('visitor store', () => {
     expect(store.visitorStore.getVisitor('a')?.TimeElapsedDisplay).toBe('3 min');
   });
 
+  it('renews the time on site at each refresh as the clock moves, and for a record the poll replaced', () => {
+    const start = Date.UTC(2024, 4, 1, 10, 0, 0);
+    let now = start;
+    const { store } = plainStore(() => now);
+    store.processData({ Visitors: [visitor('a'), visitor('b', { SessionStartTimestamp: '2024-05-01T09:59:00' })] });
+    // Newest first: b, then a; b started a minute earlier.
+    const shown = () => store.visitorStore.visitors.map((x) => x.TimeElapsedDisplay);
+    const steps: [number, string[]][] = [
+      [20_000, ['1 min', '1 min']],
+      [30_000, ['2 min', '1 min']],
+      [89_000, ['2 min', '1 min']],
+      [90_000, ['3 min', '2 min']],
+      [2 * 24 * 3_600_000, ['999 min', '999 min']],
+    ];
+    for (const [elapsed, expected] of steps) {
+      now = start + elapsed;
+      store.updateMinsElapsed();
+      expect(shown(), `after ${elapsed} ms`).toEqual(expected);
+    }
+    store.processData({ Visitors: [visitor('b', { SessionStartTimestamp: '2024-05-01T10:00:00' })] });
+    now = start + 90_000;
+    store.updateMinsElapsed();
+    expect(shown()).toEqual(['2 min', '2 min']);
+  });
+
   it('skips records without a usable GUID', () => {
     const { store } = plainStore();
     store.processData({ Visitors: [null, 'x', { VisitorIdInfo: 'no guid' }, visitor('a')] });

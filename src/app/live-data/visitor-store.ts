@@ -1,5 +1,5 @@
 import { ChatSessionStore } from './chat-session-store';
-import { convertDateToUTC, minutesFrom, recordStart } from './elapsed-time';
+import { convertDateToUTC, minutesFrom, readUtcWallClock } from './elapsed-time';
 import { LiveDataStreams } from './live-data-streams';
 import { isPresenceFlagSet, Visitor, VisitorExtraData, visitorKey } from './records';
 
@@ -12,6 +12,12 @@ interface VisitorEntry {
   /** Position in `visitors`; -1 while the entry waits for the end of its batch. */
   index: number;
   removed: boolean;
+  /** The record's start instant, read once per record (undefined: not read yet; null: unreadable). */
+  startMs?: number | null;
+  /** The minutes last written to the record's `TimeElapsedDisplay`, and the span of instants they hold for. */
+  shownMinutes?: number;
+  shownFrom?: number;
+  shownUntil?: number;
 }
 
 /**
@@ -118,16 +124,20 @@ export class VisitorStore {
   /** Renews `TimeElapsedDisplay` of every current visitor, hidden or not. */
   updateMinutes(now: number): void {
     const at = convertDateToUTC(now);
-    let lastMinutes = NaN;
-    let lastText = '';
-    for (const v of this.visitors) {
-      const minutes = minutesFrom(recordStart(v), at);
-      if (minutes === undefined) continue;
-      if (minutes !== lastMinutes) {
-        lastMinutes = minutes;
-        lastText = `${minutes} min`;
-      }
-      if (v.TimeElapsedDisplay !== lastText) v.TimeElapsedDisplay = lastText;
+    for (const entry of this.entries) {
+      // Most visitors' minutes do not change between two refreshes ten seconds apart.
+      if (at >= (entry.shownFrom as number) && at < (entry.shownUntil as number)) continue;
+      if (entry.startMs === undefined) entry.startMs = readUtcWallClock(entry.visitor.SessionStartTimestamp) ?? null;
+      const start = entry.startMs;
+      const minutes = minutesFrom(start ?? undefined, at);
+      if (start === null || minutes === undefined) continue;
+      // Rounded minutes stay the same while (at - start) stays within half a minute of the unrounded value.
+      const rounded = Math.round((at - start) / 60000);
+      entry.shownFrom = start + (rounded - 0.5) * 60000;
+      entry.shownUntil = start + (rounded + 0.5) * 60000;
+      if (minutes === entry.shownMinutes) continue;
+      entry.shownMinutes = minutes;
+      entry.visitor.TimeElapsedDisplay = `${minutes} min`;
     }
   }
 
@@ -146,6 +156,8 @@ export class VisitorStore {
   private update(entry: VisitorEntry, v: Visitor): void {
     const pageChanged = entry.visitor.VisitorLastPageVisited !== v.VisitorLastPageVisited;
     entry.visitor = v;
+    entry.startMs = undefined;
+    entry.shownMinutes = entry.shownFrom = entry.shownUntil = undefined;
     if (entry.index >= 0) this.visitors[entry.index] = v;
     const extra = entry.extra;
     if (v.VisitorStatus === 'Exited') {
