@@ -5,72 +5,37 @@ import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
 
 import { ChatDataService } from '../live-data/chat-data-service';
-import {
-  APP_PLATFORM,
-  AppPlatformPort,
-  ORIENTATION,
-  PUSH_CLIENT,
-  PushChannel,
-  PushClientPort,
-  PushPermissionState,
-  SPLASH,
-  STATUS_BAR,
-  TEXT_ZOOM,
-} from '../platform/ports';
+import { APP_PLATFORM, ORIENTATION, PUSH_CLIENT, SPLASH, STATUS_BAR, TEXT_ZOOM } from '../platform/ports';
+import { FakeAppPlatform, FakePushClient, providePlatformFakes } from '../platform/testing/fakes';
 import { AppRoot, PUSH_CHANNELS } from './app-root';
 import { StorageHelper } from './storage-helper';
-import { settle, storeKit, StoreKit, TEST_API } from './testing/session-test-kit';
+import { injectStores, provideServiceTestConfig, settle, StoreKit, TEST_API } from './testing/session-test-kit';
 
 type Kind = 'ios' | 'android' | 'mobileweb' | 'desktop';
 
-class FakePlatform implements AppPlatformPort {
-  readonly pauses: (() => void)[] = [];
-  readonly resumes: (() => void)[] = [];
-  constructor(
-    private readonly kind: Kind,
-    private readonly mobileScreen = true,
-  ) {}
-  ready = () => Promise.resolve();
-  isNative = () => this.kind === 'ios' || this.kind === 'android';
-  isIos = () => this.kind === 'ios';
-  isAndroid = () => this.kind === 'android';
-  isMobileWeb = () => this.kind === 'mobileweb';
-  isMobileScreen = () => this.mobileScreen;
-  onPause = (l: () => void) => (this.pauses.push(l), () => undefined);
-  onResume = (l: () => void) => (this.resumes.push(l), () => undefined);
-}
-
-class FakePush implements PushClientPort {
-  permission: PushPermissionState = 'granted';
-  readonly calls: string[] = [];
-  readonly channels: PushChannel[] = [];
-  private tokenListeners: ((t: string) => void)[] = [];
-  requestPermission = async () => (this.calls.push('requestPermission'), this.permission);
-  register = async () => void this.calls.push('register');
-  createChannel = async (c: PushChannel) => void this.channels.push(c);
-  onTokenReceived = (l: (t: string) => void) => (this.tokenListeners.push(l), () => undefined);
-  onNotificationReceived = () => () => undefined;
-  removeAllDelivered = async () => void this.calls.push('removeAllDelivered');
-  emitToken(token: string): void {
-    this.tokenListeners.forEach((l) => l(token));
-  }
+/** Watches the named methods (which keep working) and returns a reader of their calls, in order. */
+function recordCalls<T extends object>(target: T, names: (keyof T & string)[]): () => string[] {
+  const spies = names.map((name) => [name, vi.spyOn(target, name as never)] as const);
+  return () =>
+    spies
+      .flatMap(([name, spy]) => spy.mock.invocationCallOrder.map((order) => [order, name] as const))
+      .sort(([a], [b]) => a - b)
+      .map(([, name]) => name);
 }
 
 describe('AppRoot', () => {
   let kit: StoreKit;
-  let push: FakePush;
-  let platform: FakePlatform;
+  let push: FakePushClient;
+  let platform: FakeAppPlatform;
   let device: string[];
   let polling: string[];
   let http: HttpTestingController;
+  let pushCalls: () => string[];
 
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
   async function start(kind: Kind, mobileScreen = true): Promise<AppRoot> {
-    kit = storeKit();
-    push = new FakePush();
-    platform = new FakePlatform(kind, mobileScreen);
     device = [];
     polling = [];
     TestBed.configureTestingModule({
@@ -78,13 +43,8 @@ describe('AppRoot', () => {
         provideZonelessChangeDetection(),
         provideHttpClient(),
         provideHttpClientTesting(),
-        ...kit.providers,
-        { provide: APP_PLATFORM, useValue: platform },
-        { provide: PUSH_CLIENT, useValue: push },
-        { provide: ORIENTATION, useValue: { lockPortrait: async () => void device.push('lockPortrait') } },
-        { provide: STATUS_BAR, useValue: { setStyle: async (s: string) => void device.push(`statusBar ${s}`) } },
-        { provide: SPLASH, useValue: { hide: async () => void device.push('splash hide') } },
-        { provide: TEXT_ZOOM, useValue: { set: async (z: number) => void device.push(`textZoom ${z}`) } },
+        ...providePlatformFakes(),
+        ...provideServiceTestConfig(),
         {
           provide: NavController,
           useValue: {
@@ -102,6 +62,21 @@ describe('AppRoot', () => {
       ],
     });
     TestBed.overrideComponent(AppRoot, { set: { template: '', imports: [] } });
+    kit = injectStores();
+    push = TestBed.inject(PUSH_CLIENT) as FakePushClient;
+    platform = TestBed.inject(APP_PLATFORM) as FakeAppPlatform;
+    platform.setDevice(kind);
+    platform.mobileScreen = mobileScreen;
+    pushCalls = recordCalls(push, ['requestPermission', 'register', 'removeAllDelivered']);
+    // The device steps go into one list, so that their order shows.
+    vi.spyOn(TestBed.inject(TEXT_ZOOM), 'set').mockImplementation(async (z) => void device.push(`textZoom ${z}`));
+    vi.spyOn(TestBed.inject(ORIENTATION), 'lockPortrait').mockImplementation(
+      async () => void device.push('lockPortrait'),
+    );
+    vi.spyOn(TestBed.inject(STATUS_BAR), 'setStyle').mockImplementation(
+      async (s) => void device.push(`statusBar ${s}`),
+    );
+    vi.spyOn(TestBed.inject(SPLASH), 'hide').mockImplementation(async () => void device.push('splash hide'));
     http = TestBed.inject(HttpTestingController);
     const fixture = TestBed.createComponent(AppRoot);
     fixture.detectChanges();
@@ -130,33 +105,37 @@ describe('AppRoot', () => {
       await start('mobileweb', false);
       await vi.advanceTimersByTimeAsync(5000);
       expect(device).toEqual(['nav /login {"replaceUrl":true}']);
-      expect(push.calls).toEqual([]);
-      expect(platform.pauses.length + platform.resumes.length).toBe(0);
+      kit.secure.values.set('authCookie', 'T');
+      platform.firePause();
+      platform.fireResume();
+      await settle();
+      expect(polling).toEqual([]);
+      expect(pushCalls()).toEqual([]);
     });
   });
 
   describe('background and foreground', () => {
     it('pause stops polling and keeps the data', async () => {
       await start('ios');
-      platform.pauses.forEach((l) => l());
+      platform.firePause();
       expect(polling).toEqual(['stop false']);
     });
 
     it('resume with a stored token clears the visitors, then polls with the overlay; the tray is cleared', async () => {
       await start('android');
       kit.secure.values.set('authCookie', 'T');
-      platform.resumes.forEach((l) => l());
+      platform.fireResume();
       await settle();
       expect(polling).toEqual(['clearVisitors', 'start true']);
-      expect(push.calls).toContain('removeAllDelivered');
+      expect(pushCalls()).toContain('removeAllDelivered');
     });
 
     it('resume without a token starts nothing but still clears the tray', async () => {
       await start('android');
-      platform.resumes.forEach((l) => l());
+      platform.fireResume();
       await settle();
       expect(polling).toEqual([]);
-      expect(push.calls).toEqual(['removeAllDelivered']);
+      expect(pushCalls()).toEqual(['removeAllDelivered']);
     });
   });
 
@@ -166,9 +145,9 @@ describe('AppRoot', () => {
       const permissions: boolean[] = [];
       TestBed.inject(StorageHelper).pushPermission$.subscribe((p) => permissions.push(p));
       await vi.advanceTimersByTimeAsync(999);
-      expect(push.calls).toEqual([]);
+      expect(pushCalls()).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);
-      expect(push.calls).toEqual(['requestPermission', 'register']);
+      expect(pushCalls()).toEqual(['requestPermission', 'register']);
       expect(push.channels).toEqual(PUSH_CHANNELS);
       expect(push.channels.map((c) => [c.id, c.name, c.sound, c.importance, c.visibility])).toEqual([
         ['newchatmessage', 'New Chat Message', 'newchatmessagemp3', 5, 1],

@@ -1,81 +1,31 @@
 import { TestBed } from '@angular/core/testing';
 
-import {
-  APP_PLATFORM,
-  AppPlatformPort,
-  BIOMETRIC,
-  BiometricAvailability,
-  BiometricCredential,
-  BiometricErrorCode,
-  BiometricPort,
-  BiometryType,
-  NATIVE_DIALOG,
-} from '../platform/ports';
+import { APP_PLATFORM, BIOMETRIC, BiometricErrorCode, BiometryType, NATIVE_DIALOG } from '../platform/ports';
+import { FakeAppPlatform, FakeBiometric, FakeNativeDialog, providePlatformFakes } from '../platform/testing/fakes';
 import { BiometricService } from './biometric-service';
-import { ScriptedDialogs, storeKit, StoreKit, TEST_API } from './testing/session-test-kit';
-
-class FakeAuthenticator implements BiometricPort {
-  availability: BiometricAvailability = { isAvailable: true, biometryType: BiometryType.FACE_ID };
-  failure: unknown = undefined;
-  readonly credentials = new Map<string, BiometricCredential>();
-  readonly checks: { reason: string; title: string; maxAttempts: number }[] = [];
-  async isAvailable(): Promise<BiometricAvailability> {
-    return this.availability;
-  }
-  async verifyIdentity(options: { reason: string; title: string; maxAttempts: number }): Promise<void> {
-    this.checks.push(options);
-    if (this.failure !== undefined) throw this.failure;
-  }
-  async getCredentials(server: string): Promise<BiometricCredential> {
-    const found = this.credentials.get(server);
-    if (!found) throw new Error('none');
-    return found;
-  }
-  async setCredentials(credential: BiometricCredential & { server: string }): Promise<void> {
-    this.credentials.set(credential.server, { username: credential.username, password: credential.password });
-  }
-}
-
-function platform(kind: 'android' | 'ios' | 'web'): AppPlatformPort {
-  return {
-    ready: async () => undefined,
-    isNative: () => kind !== 'web',
-    isIos: () => kind === 'ios',
-    isAndroid: () => kind === 'android',
-    isMobileWeb: () => false,
-    isMobileScreen: () => true,
-    onPause: () => () => undefined,
-    onResume: () => () => undefined,
-  };
-}
+import { injectStores, provideServiceTestConfig, StoreKit, TEST_API } from './testing/session-test-kit';
 
 describe('BiometricService', () => {
   let kit: StoreKit;
-  let authenticator: FakeAuthenticator;
-  let dialogs: ScriptedDialogs;
+  let authenticator: FakeBiometric;
+  let dialogs: FakeNativeDialog;
 
   function setUp(kind: 'android' | 'ios' | 'web' = 'android'): BiometricService {
-    kit = storeKit();
-    authenticator = new FakeAuthenticator();
-    dialogs = new ScriptedDialogs();
-    TestBed.configureTestingModule({
-      providers: [
-        ...kit.providers,
-        { provide: BIOMETRIC, useValue: authenticator },
-        { provide: NATIVE_DIALOG, useValue: dialogs },
-        { provide: APP_PLATFORM, useValue: platform(kind) },
-      ],
-    });
+    TestBed.configureTestingModule({ providers: [...providePlatformFakes(), ...provideServiceTestConfig()] });
+    kit = injectStores();
+    authenticator = TestBed.inject(BIOMETRIC) as FakeBiometric;
+    dialogs = TestBed.inject(NATIVE_DIALOG) as FakeNativeDialog;
+    (TestBed.inject(APP_PLATFORM) as FakeAppPlatform).setDevice(kind === 'web' ? 'desktop' : kind);
     return TestBed.inject(BiometricService);
   }
 
   describe('enrolment after a password sign-in', () => {
     it('asks, and on "Yes" stores the address in the list and the password only in the credential store', async () => {
       const service = setUp();
-      dialogs.answers = [true];
+      dialogs.confirmAnswers = [true];
       await service.setCredential('ann@site.test', 's3cret');
 
-      expect(dialogs.questions).toEqual([
+      expect(dialogs.confirms).toEqual([
         {
           title: 'Easy Login',
           message: 'Do you want to use your Face ID for ann@site.test on  your next login?',
@@ -95,22 +45,22 @@ describe('BiometricService', () => {
 
     it('asks again after "No", and never again once the address agreed', async () => {
       const service = setUp();
-      dialogs.answers = [false];
+      dialogs.confirmAnswers = [false];
       await service.setCredential('ann@site.test', 'one');
       expect(kit.preferences.values.has('easyLogin')).toBe(false);
       expect(authenticator.credentials.size).toBe(0);
 
-      dialogs.answers = [true];
+      dialogs.confirmAnswers = [true];
       await service.setCredential('ann@site.test', 'two');
       await service.setCredential('ann@site.test', 'three');
 
-      expect(dialogs.questions).toHaveLength(2);
+      expect(dialogs.confirms).toHaveLength(2);
       expect(authenticator.credentials.get(`${TEST_API}/ann@site.test`)?.password).toBe('two');
     });
 
     it('declining under a new address moves lastUser, which hides the earlier address’s block', async () => {
       const service = setUp();
-      dialogs.answers = [true, false];
+      dialogs.confirmAnswers = [true, false];
       await service.setCredential('ann@site.test', 'a');
       expect(await service.isEasyLoginEnabled()).toBe(true);
       await service.setCredential('bob@site.test', 'b');
@@ -127,7 +77,7 @@ describe('BiometricService', () => {
         const service = setUp(kind);
         authenticator.availability = { isAvailable: available, biometryType: BiometryType.TOUCH_ID };
         await service.setCredential('ann@site.test', 'x');
-        expect(dialogs.questions).toHaveLength(0);
+        expect(dialogs.confirms).toHaveLength(0);
         expect(kit.preferences.values.size).toBe(0);
       }
     });
@@ -143,7 +93,7 @@ describe('BiometricService', () => {
       const service = setUp();
       authenticator.availability = { isAvailable: true, biometryType: kind };
       await service.setCredential('ann@site.test', 'x');
-      expect(dialogs.questions[0]?.message).toBe(
+      expect(dialogs.confirms[0]?.message).toBe(
         `Do you want to use your ${name} for ann@site.test on  your next login?`,
       );
     });
@@ -152,7 +102,7 @@ describe('BiometricService', () => {
   describe('biometric check', () => {
     async function enrolled(kind: 'android' | 'ios' = 'android'): Promise<BiometricService> {
       const service = setUp(kind);
-      dialogs.answers = [true];
+      dialogs.confirmAnswers = [true];
       await service.setCredential('ann@site.test', 's3cret');
       return service;
     }
@@ -160,7 +110,7 @@ describe('BiometricService', () => {
     it('reads the last user’s credential after a passed check', async () => {
       const service = await enrolled();
       expect(await service.getCredential()).toEqual({ email: 'ann@site.test', password: 's3cret' });
-      expect(authenticator.checks).toEqual([{ reason: 'For easy log in', title: 'Log in', maxAttempts: 5 }]);
+      expect(authenticator.verifyCalls).toEqual([{ reason: 'For easy log in', title: 'Log in', maxAttempts: 5 }]);
     });
 
     it.each([
@@ -184,7 +134,7 @@ describe('BiometricService', () => {
       [BiometricErrorCode.USER_FALLBACK, undefined],
     ])('error code %j answers with alert %j and no credential', async (code, title) => {
       const service = await enrolled();
-      authenticator.failure = { code, message: 'Sensor says no' };
+      authenticator.verifyError = { code, message: 'Sensor says no' };
       expect(await service.getCredential()).toBeUndefined();
       expect(dialogs.alerts).toEqual(title ? [{ title, message: 'Sensor says no' }] : []);
     });
@@ -202,10 +152,10 @@ describe('BiometricService', () => {
 
     it('on Android counts 30 seconds down to 0, starting 1000 ms after the alert closed', async () => {
       const service = setUp('android');
-      dialogs.answers = [true];
+      dialogs.confirmAnswers = [true];
       await service.setCredential('ann@site.test', 'x');
       const seen = follow(service);
-      authenticator.failure = { code: '4', message: 'Too many attempts' };
+      authenticator.verifyError = { code: '4', message: 'Too many attempts' };
       await service.getCredential();
 
       expect(dialogs.alerts.map((a) => a.title)).toEqual(['Temporary Lock Out']);
@@ -222,10 +172,10 @@ describe('BiometricService', () => {
 
     it('a new lock-out restarts a running countdown', async () => {
       const service = setUp('android');
-      dialogs.answers = [true];
+      dialogs.confirmAnswers = [true];
       await service.setCredential('ann@site.test', 'x');
       const seen = follow(service);
-      authenticator.failure = { code: BiometricErrorCode.USER_TEMPORARY_LOCKOUT, message: '' };
+      authenticator.verifyError = { code: BiometricErrorCode.USER_TEMPORARY_LOCKOUT, message: '' };
       await service.getCredential();
       await vi.advanceTimersByTimeAsync(10_000);
       expect(seen.at(-1)).toBe(21);
@@ -236,10 +186,10 @@ describe('BiometricService', () => {
 
     it('on iOS shows the alert but starts no countdown', async () => {
       const service = setUp('ios');
-      dialogs.answers = [true];
+      dialogs.confirmAnswers = [true];
       await service.setCredential('ann@site.test', 'x');
       const seen = follow(service);
-      authenticator.failure = { code: 4, message: 'Locked' };
+      authenticator.verifyError = { code: 4, message: 'Locked' };
       await service.getCredential();
       await vi.advanceTimersByTimeAsync(5_000);
       expect(dialogs.alerts).toHaveLength(1);

@@ -2,9 +2,10 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
+import { providePlatformFakes } from '../platform/testing/fakes';
 import { SettingsService } from '../settings-notices/settings/settings-service';
 import { LoginService, NO_TOKEN_FOUND } from './login-service';
-import { settle, storeKit, StoreKit, TEST_API } from './testing/session-test-kit';
+import { injectStores, provideServiceTestConfig, settle, StoreKit, TEST_API } from './testing/session-test-kit';
 import { UtilsService } from './utils-service';
 
 const WS = `${TEST_API}/velunora-chat.asmx`;
@@ -14,8 +15,15 @@ describe('session calls to the service', () => {
   let http: HttpTestingController;
 
   beforeEach(() => {
-    kit = storeKit();
-    TestBed.configureTestingModule({ providers: [...kit.providers, provideHttpClient(), provideHttpClientTesting()] });
+    TestBed.configureTestingModule({
+      providers: [
+        ...providePlatformFakes(),
+        ...provideServiceTestConfig(),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+      ],
+    });
+    kit = injectStores();
     http = TestBed.inject(HttpTestingController);
   });
   afterEach(() => http.verify());

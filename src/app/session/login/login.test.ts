@@ -5,9 +5,10 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { LoadingController, NavController, provideIonicAngular } from '@ionic/angular';
 
 import { ChatDataService } from '../../live-data/chat-data-service';
-import { APP_PLATFORM, BIOMETRIC, KEYBOARD, NATIVE_DIALOG } from '../../platform/ports';
+import { APP_PLATFORM, KEYBOARD } from '../../platform/ports';
+import { FakeAppPlatform, providePlatformFakes } from '../../platform/testing/fakes';
 import { StorageHelper } from '../storage-helper';
-import { ScriptedDialogs, settle, storeKit, StoreKit, TEST_API } from '../testing/session-test-kit';
+import { injectStores, provideServiceTestConfig, settle, StoreKit, TEST_API } from '../testing/session-test-kit';
 import { EMPTY_FIELDS, LOGIN_FAILED, LoginPage, PUSH_ADVICE } from './login';
 
 const WS = `${TEST_API}/velunora-chat.asmx`;
@@ -31,7 +32,6 @@ describe('LoginPage', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    kit = storeKit();
     events = [];
     overlays = [];
     TestBed.configureTestingModule({
@@ -40,7 +40,8 @@ describe('LoginPage', () => {
         provideIonicAngular({ animated: false }),
         provideHttpClient(),
         provideHttpClientTesting(),
-        ...kit.providers,
+        ...providePlatformFakes(),
+        ...provideServiceTestConfig(),
         {
           provide: LoadingController,
           useValue: {
@@ -66,15 +67,11 @@ describe('LoginPage', () => {
               events.push(`startPolling ${show} with token ${kit.secure.values.get('authCookie')}`),
           },
         },
-        { provide: KEYBOARD, useValue: { hide: async () => void events.push('keyboard hidden') } },
-        {
-          provide: APP_PLATFORM,
-          useValue: { isNative: () => false, isIos: () => false, isAndroid: () => true },
-        },
-        { provide: BIOMETRIC, useValue: {} },
-        { provide: NATIVE_DIALOG, useValue: new ScriptedDialogs() },
       ],
     });
+    kit = injectStores();
+    (TestBed.inject(APP_PLATFORM) as FakeAppPlatform).configure({ isAndroid: true });
+    vi.spyOn(TestBed.inject(KEYBOARD), 'hide').mockImplementation(async () => void events.push('keyboard hidden'));
     http = TestBed.inject(HttpTestingController);
   });
 

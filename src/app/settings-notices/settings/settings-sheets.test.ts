@@ -2,8 +2,9 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController, ModalController } from '@ionic/angular';
 
+import { providePlatformFakes } from '../../platform/testing/fakes';
 import { ServiceOutcome } from '../../session/service-client';
-import { settle, storeKit, StoreKit } from '../../session/testing/session-test-kit';
+import { injectStores, provideServiceTestConfig, settle, StoreKit } from '../../session/testing/session-test-kit';
 import { DefaultMessageModal } from './default-message-modal';
 import { NO_CONNECTION_TEXT, PreferencesModal } from './preferences-modal';
 import { SettingsService } from './settings-service';
@@ -59,19 +60,20 @@ describe('preferences sheet', () => {
   let view: PrefsView;
 
   beforeEach(async () => {
-    kit = storeKit();
     alerts = new ScriptedAlerts();
     settings = new FakeSettingsService();
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
-        ...kit.providers,
+        ...providePlatformFakes(),
+        ...provideServiceTestConfig(),
         { provide: AlertController, useValue: alerts },
         { provide: ModalController, useValue: { dismiss: async () => true } },
         { provide: SettingsService, useValue: settings },
       ],
     });
     TestBed.overrideComponent(PreferencesModal, { set: { template: '', imports: [] } });
+    kit = injectStores();
     kit.settings.values.set('agentOnlineStatus', true);
     kit.settings.values.set('isVisitorAlertEnabled', false);
     sheet = TestBed.createComponent(PreferencesModal).componentInstance;
@@ -171,15 +173,16 @@ describe('default-message sheet', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    kit = storeKit();
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
-        ...kit.providers,
+        ...providePlatformFakes(),
+        ...provideServiceTestConfig(),
         { provide: ModalController, useValue: { dismiss: async () => true } },
       ],
     });
     TestBed.overrideComponent(DefaultMessageModal, { set: { template: '', imports: [] } });
+    kit = injectStores();
   });
   afterEach(() => vi.useRealTimers());
 
