@@ -7,6 +7,7 @@ import { LoadingState } from './loading-state/loading-state';
 import { NamedIcon } from './named-icon';
 import { PLACEHOLDER_ICON_SRC, namedIconEntries, registerNamedIcons } from './named-icons';
 import { NetworkWarningCard } from './network-warning-card/network-warning-card';
+import { ScreenPlaceholder } from './screen-placeholder/screen-placeholder';
 import { Toast } from './toast/toast';
 import { VisitorCount } from './visitor-count/visitor-count';
 
@@ -51,6 +52,23 @@ describe('placeholder views', () => {
     expect(el.querySelector('app-named-icon')).not.toBeNull();
     expect(el.querySelector('h2')?.textContent).toBe('No Chats');
     expect(el.querySelector('p')?.textContent).toBe('<b>none</b>');
+  });
+
+  it.each([
+    { given: 'no back address', backHref: '', back: null },
+    { given: 'a back address', backHref: '/tabs/chats', back: '/tabs/chats' },
+  ])('screen placeholder with $given: toolbar name over the empty state', ({ backHref, back }) => {
+    const { el } = create(ScreenPlaceholder, {
+      heading: 'Chats',
+      icon: 'empty-chat',
+      emptyTitle: 'No Chats',
+      description: 'Chats you accept will show up here.',
+      backHref,
+    });
+    expect(el.querySelector('ion-toolbar ion-title')?.textContent).toBe('Chats');
+    expect(el.querySelector('ion-content app-empty-state h2')?.textContent).toBe('No Chats');
+    expect(el.querySelector('ion-content app-empty-state p')?.textContent).toBe('Chats you accept will show up here.');
+    expect((el.querySelector('ion-back-button') as HTMLIonBackButtonElement | null)?.defaultHref ?? null).toBe(back);
   });
 
   describe('visitor count', () => {
