@@ -102,7 +102,9 @@ export class PollingEngine {
       if (!token) return;
       const ticket = this.store.sessionRequest();
       const outcome = await this.deps.fetchSessionSummary();
-      if (outcome.kind !== 'reply') return;
+      // A refused summary is still an answer and is applied like any other (it normally lists no chats,
+      // so it only renews the minutes). An empty or unreadable body and a transport failure change nothing.
+      if (outcome.kind !== 'reply' && outcome.kind !== 'refusal') return;
       if (this.store.applySessionReply(ticket, outcome.value) && this.isLoadingShowing) this.closeLoading();
     } catch (err) {
       console.error('Session summary could not be applied', err instanceof Error ? err.message : typeof err);

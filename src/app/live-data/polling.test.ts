@@ -86,6 +86,28 @@ describe('polling engine', () => {
     expect(device.loadingDismissed).toBe(1);
   });
 
+  it.each([
+    ['a reply', reply({}), true],
+    ['a refusal', refusal('Session expired'), true],
+    ['an empty reply', absent, false],
+    ['an unreadable reply', { kind: 'malformed', status: 200 } as const, false],
+    ['a transport failure', transport, false],
+  ])('a session summary answered with %s applies: %s', async (_label, outcome, applied) => {
+    const { service, client } = setup();
+    vi.setSystemTime(Date.UTC(2024, 4, 1, 10, 7, 0));
+    service.processData({ ChatSessions: [chat('101', { IsAssigned: 'True', MinutesRunning: 1 })] });
+    service.startPolling(true);
+    await flush();
+    client.answer(SUMMARY, outcome);
+    await flush();
+    expect([
+      service.getChatSession('101')?.MinutesRunning,
+      service.isLoadingShowing,
+      service.bIncludeCSRMessages,
+      service.chatSessions.length,
+    ]).toEqual(applied ? [7, false, false, 1] : [1, true, true, 1]);
+  });
+
   it('sends nothing without a session token and picks up once one is stored', async () => {
     const { service, client, storage } = setup();
     storage.token = undefined;
