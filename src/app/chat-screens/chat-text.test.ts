@@ -72,4 +72,13 @@ describe('chat text functions', () => {
     ]).toEqual([expected, expected, expected]);
     expect(expected).not.toContain('09');
   });
+
+  it('odd field types from the service give text, not a crash', () => {
+    const odd = (v: unknown) => v as string;
+    expect(getRelativeUrl(odd(42))).toBe('42');
+    expect(getRelativeUrl(odd({ href: 'x' }))).toBe('');
+    expect(getInitials(odd(12345))).toBe('12');
+    expect(getMessageAuthor(msg('Ann: hi'), { VisitorGuid: 'g', VisitorIdInfo: odd(12345) })).toBe('12345');
+    expect(getMessageAuthor(msg('Ann: hi'), { VisitorGuid: 'g', VisitorIdInfo: odd({}) })).toBe('Ann');
+  });
 });

@@ -9,8 +9,15 @@ import type { ChatMessage, Visitor } from '../live-data/records';
 
 const AGENT_PREFIX = 'Me:';
 
+/** Text of a field that should be text: a number reads as its digits, anything else as missing. */
+function asText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : undefined;
+}
+
 /** The path (with query) of a page address; the whole address when it has no path beyond "/". */
-export function getRelativeUrl(address: string | null | undefined): string {
+export function getRelativeUrl(value: string | null | undefined): string {
+  const address = asText(value) ?? '';
   if (!address) return '';
   let result = address;
   const rest = address.startsWith('http://')
@@ -41,7 +48,7 @@ export function isChatStatusActive(status: string | null | undefined): boolean {
 }
 
 export function getInitials(text: string | null | undefined): string {
-  return (text ?? '').substring(0, 2);
+  return (asText(text) ?? '').substring(0, 2);
 }
 
 /** Local time of day without seconds, as the device's locale writes it ("3:05 PM", "15:05"). */
@@ -77,8 +84,7 @@ export function getMessageText(message: ChatMessage): string {
 /** The author shown on a bubble. */
 export function getMessageAuthor(message: ChatMessage, visitor?: Visitor | null): string {
   if (isAgentMessage(message)) return hasAgentPrefix(messageText(message)) ? 'Me' : (message.CsrName ?? '');
-  if (visitor && visitor.VisitorIdInfo !== undefined && visitor.VisitorIdInfo !== null) {
-    return visitor.VisitorIdInfo.includes('@') ? (message.UserName ?? '') : visitor.VisitorIdInfo;
-  }
+  const identity = asText(visitor?.VisitorIdInfo);
+  if (identity !== undefined) return identity.includes('@') ? (message.UserName ?? '') : identity;
   return message.UserName ?? '';
 }
