@@ -61,16 +61,24 @@ describe('chat text functions', () => {
     expect(isChatStatusActive(status)).toBe(!idle);
   });
 
-  it('initials and times', () => {
+  it('initials', () => {
     expect([getInitials('Ann Lee'), getInitials('A'), getInitials('')]).toEqual(['An', 'A', '']);
+  });
+
+  it.each([
+    ['en-US', 15, '3:05 PM'],
+    ['en-US', 9, '9:05 AM'],
+    ['de-DE', 15, '15:05'],
+    ['de-DE', 9, '09:05'],
+  ])('message time in %s at %i:05:09', (locale, hour, shown) => {
+    const at = new Date(2024, 4, 1, hour, 5, 9).getTime();
+    expect(formatMessageTime(at, Date.now, locale)).toBe(shown);
+    expect(formatMessageTime(String(at), Date.now, locale)).toBe(shown);
+  });
+
+  it.each([[0], [''], ['x'], [null], [1e20]])('a message time of %s shows the current time', (timestamp) => {
     const now = new Date(2024, 4, 1, 15, 5, 9).getTime();
-    const expected = new Date(now).toLocaleTimeString([], { hour: 'numeric', minute: '2-digit' });
-    expect([
-      formatMessageTime(0, () => now),
-      formatMessageTime('x', () => now),
-      formatMessageTime(String(now)),
-    ]).toEqual([expected, expected, expected]);
-    expect(expected).not.toContain('09');
+    expect(formatMessageTime(timestamp as number, () => now, 'en-US')).toBe('3:05 PM');
   });
 
   it('odd field types from the service give text, not a crash', () => {

@@ -51,11 +51,42 @@ export function getInitials(text: string | null | undefined): string {
   return (asText(text) ?? '').substring(0, 2);
 }
 
-/** Local time of day without seconds, as the device's locale writes it ("3:05 PM", "15:05"). */
-export function formatMessageTime(timestamp: number | string | null | undefined, now: () => number = Date.now): string {
+/** Latest moment a date can hold, in ms either side of the epoch. */
+const MAX_DATE_MS = 8.64e15;
+const timeFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** The locale's time of day with hours, minutes and seconds; one formatter per locale, made once. */
+function timeOfDayFormat(locales: string | string[] | undefined): Intl.DateTimeFormat {
+  const key = locales === undefined ? '' : String(locales);
+  let format = timeFormats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locales, { hour: 'numeric', minute: 'numeric', second: 'numeric' });
+    timeFormats.set(key, format);
+  }
+  return format;
+}
+
+/**
+ * Local time of day without seconds: the hours and minutes as the locale writes them in its time with
+ * seconds, joined by ":", then one blank and the day-period marker where the locale has one ("3:05 PM"
+ * in US English, "09:05" in German). A zero, non-numeric or out-of-range timestamp shows the current time.
+ */
+export function formatMessageTime(
+  timestamp: number | string | null | undefined,
+  now: () => number = Date.now,
+  locales?: string | string[],
+): string {
   let ms = Number(timestamp);
-  if (!ms || Number.isNaN(ms)) ms = now();
-  return new Date(ms).toLocaleTimeString([], { hour: 'numeric', minute: '2-digit' });
+  if (!ms || !Number.isFinite(ms) || Math.abs(ms) > MAX_DATE_MS) ms = now();
+  let hour = '';
+  let minute = '';
+  let dayPeriod = '';
+  for (const part of timeOfDayFormat(locales).formatToParts(ms)) {
+    if (part.type === 'hour') hour = part.value;
+    else if (part.type === 'minute') minute = part.value;
+    else if (part.type === 'dayPeriod') dayPeriod = part.value;
+  }
+  return dayPeriod ? `${hour}:${minute} ${dayPeriod}` : `${hour}:${minute}`;
 }
 
 function messageText(message: ChatMessage): string {
