@@ -270,8 +270,20 @@ export class ChatDataService {
   updateMinsElapsed(): void {
     this.store.updateMinsElapsed();
   }
+  /**
+   * The UTC wall-clock time of an instant to whole seconds, as a date whose local fields hold the UTC
+   * year, month, day, hour, minute and second. (The minutes shown are worked out in UTC throughout.)
+   */
   convertDateToUTC(date: Date | number = Date.now()): Date {
-    return new Date(convertDateToUTC(typeof date === 'number' ? date : date.getTime()));
+    const utc = new Date(convertDateToUTC(typeof date === 'number' ? date : date.getTime()));
+    return new Date(
+      utc.getUTCFullYear(),
+      utc.getUTCMonth(),
+      utc.getUTCDate(),
+      utc.getUTCHours(),
+      utc.getUTCMinutes(),
+      utc.getUTCSeconds(),
+    );
   }
   getChatSession(id: unknown): ChatSession | undefined {
     return this.store.chats.getChatSession(id);

@@ -108,6 +108,15 @@ describe('polling engine', () => {
     ]).toEqual(applied ? [7, false, false, 1] : [1, true, true, 1]);
   });
 
+  it('convertDateToUTC gives the UTC wall clock to whole seconds, read as local time', () => {
+    const { service } = setup();
+    const at = service.convertDateToUTC(Date.UTC(2024, 11, 31, 23, 59, 58, 750));
+    expect([at.getFullYear(), at.getMonth(), at.getDate(), at.getHours(), at.getMinutes(), at.getSeconds()]).toEqual([
+      2024, 11, 31, 23, 59, 58,
+    ]);
+    expect(at.getMilliseconds()).toBe(0);
+  });
+
   it('sends nothing without a session token and picks up once one is stored', async () => {
     const { service, client, storage } = setup();
     storage.token = undefined;
