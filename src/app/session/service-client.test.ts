@@ -256,6 +256,17 @@ describe('ServiceClient', () => {
         expect(message).not.toContain('ajaxhandler');
       }
     });
+
+    // Over HTTP/2 an answer has no reason phrase; the browser's XHR then reports "OK" for a failed status.
+    it.each<[string, number, string, string]>([
+      ['a reason phrase of the server', 500, 'Server Error', 'Http failure response: 500 Server Error'],
+      ['a 500 without a phrase (reported as "OK")', 500, 'OK', 'Http failure response: 500 Internal Server Error'],
+      ['a 503 without a phrase', 503, '', 'Http failure response: 503 Service Unavailable'],
+      ['an uncommon status without a phrase', 599, 'OK', 'Http failure response: 599'],
+    ])('names the status of %s', async (_name, status, statusText, message) => {
+      const { outcome } = await exchange(query, (r) => r.flush('', { status, statusText }));
+      expect(outcome).toEqual({ kind: 'transport', status, message });
+    });
   });
 
   it('sends cookies to the service only', async () => {

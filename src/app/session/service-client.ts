@@ -233,10 +233,14 @@ export class ServiceClient {
       return { kind: 'text', text: res.body ?? '', status: res.status };
     } catch (err) {
       const status = err instanceof HttpErrorResponse ? err.status : 0;
-      const statusText = err instanceof HttpErrorResponse && err.statusText ? ` ${err.statusText}` : '';
+      const reason = err instanceof HttpErrorResponse ? reasonPhrase(status, err.statusText) : '';
       return {
         kind: 'failed',
-        outcome: { kind: 'transport', status, message: `Http failure response: ${status}${statusText}` },
+        outcome: {
+          kind: 'transport',
+          status,
+          message: `Http failure response: ${status}${reason ? ' ' + reason : ''}`,
+        },
       };
     }
   }
@@ -249,6 +253,36 @@ function writeQueryValue(p: QueryParam): string {
   const text = String(v);
   if (p.freeText) return freeTextEncode(text);
   return uriComponent(text);
+}
+
+/** Reason phrases of the statuses a web server commonly answers with. */
+const REASON_PHRASES: Readonly<Record<number, string>> = {
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  403: 'Forbidden',
+  404: 'Not Found',
+  405: 'Method Not Allowed',
+  408: 'Request Timeout',
+  409: 'Conflict',
+  410: 'Gone',
+  413: 'Payload Too Large',
+  429: 'Too Many Requests',
+  500: 'Internal Server Error',
+  501: 'Not Implemented',
+  502: 'Bad Gateway',
+  503: 'Service Unavailable',
+  504: 'Gateway Timeout',
+};
+
+/**
+ * The reason phrase of a failed answer. HTTP/2 answers carry none, and Angular then fills in "OK" (or
+ * "Unknown Error"), which would read as "500 OK"; the standard phrase of the status stands in for it.
+ */
+function reasonPhrase(status: number, statusText: string | null | undefined): string {
+  const text = (statusText ?? '').trim();
+  if (status === 0) return text;
+  const placeholder = text === '' || text === 'Unknown Error' || (text === 'OK' && (status < 200 || status > 299));
+  return placeholder ? (REASON_PHRASES[status] ?? '') : text;
 }
 
 const TOKEN_UNREADABLE: ServiceOutcome = {
