@@ -28,5 +28,6 @@ describe('randomFraction', () => {
     [0, '0.5'],
     [1, '0.5'],
     [Number.NaN, '0.5'],
+    [1.5e-7, '0.00000015'],
   ])('writes %s as %s', (draw, text) => expect(randomFraction(() => draw)).toBe(text));
 });

@@ -33,5 +33,9 @@ function wellFormed(value: string): string {
 export function randomFraction(random: () => number = Math.random): string {
   let value = random();
   if (!(value > 0 && value < 1)) value = 0.5;
-  return String(value);
+  const text = String(value);
+  // Very small draws print as 1.5e-7; the service expects plain decimal digits.
+  if (!text.includes('e')) return text;
+  const fixed = value.toFixed(20).replace(/0+$/, '');
+  return fixed.endsWith('.') ? '0.5' : fixed;
 }
