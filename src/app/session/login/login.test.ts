@@ -5,8 +5,8 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { LoadingController, NavController, provideIonicAngular } from '@ionic/angular';
 
 import { ChatDataService } from '../../live-data/chat-data-service';
-import { APP_PLATFORM, KEYBOARD } from '../../platform/ports';
-import { FakeAppPlatform, providePlatformFakes } from '../../platform/testing/fakes';
+import { APP_PLATFORM, BIOMETRIC, BiometricErrorCode, KEYBOARD, NATIVE_DIALOG } from '../../platform/ports';
+import { FakeAppPlatform, FakeBiometric, FakeNativeDialog, providePlatformFakes } from '../../platform/testing/fakes';
 import { StorageHelper } from '../storage-helper';
 import { injectStores, provideServiceTestConfig, settle, StoreKit, TEST_API } from '../testing/session-test-kit';
 import { EMPTY_FIELDS, LOGIN_FAILED, LoginPage, PUSH_ADVICE } from './login';
@@ -14,7 +14,8 @@ import { EMPTY_FIELDS, LOGIN_FAILED, LoginPage, PUSH_ADVICE } from './login';
 const WS = `${TEST_API}/velunora-chat.asmx`;
 
 interface LoginView {
-  validationErrorMsg(): string | undefined;
+  validationErrorMsg: { (): string | undefined; set(message: string | undefined): void };
+  isBiometricLoading(): boolean;
   showWifiError(): boolean;
   enableEasyLogin(): boolean;
   isLoginLoading(): boolean;
@@ -79,6 +80,8 @@ describe('LoginPage', () => {
     fixture?.destroy();
     vi.useRealTimers();
   });
+
+  const biometric = () => TestBed.inject(BIOMETRIC) as FakeBiometric;
 
   async function open(): Promise<void> {
     fixture = TestBed.createComponent(LoginPage);
@@ -208,6 +211,77 @@ describe('LoginPage', () => {
       expect(kit.settings.values.get('agentEmail')).toBe('ann@site.test ');
       expect(kit.settings.values.get('agentOnlineStatus')).toBe(false);
       expect(events).toEqual(['keyboard hidden', 'startPolling false with token T', 'nav /tabs {"replaceUrl":true}']);
+    });
+  });
+
+  describe('when the device store fails', () => {
+    beforeEach(async () => {
+      await open();
+      await vi.advanceTimersByTimeAsync(100);
+      await settle();
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      kit.settings.failWith = new Error('store unavailable');
+    });
+
+    it('a password sign-in ends with the connection advice and sends nothing', async () => {
+      view.user.set({ email: 'ann@site.test', password: 'pw' });
+      await page.loginForm();
+      http.expectNone(() => true);
+      expect(view.validationErrorMsg()).toBe(LOGIN_FAILED);
+      expect(view.isLoginLoading()).toBe(false);
+    });
+
+    it('a biometric sign-in ends with the connection advice and sends nothing', async () => {
+      kit.preferences.values.set('lastUser', 'ann@site.test');
+      biometric().credentials.set(`${TEST_API}/ann@site.test`, { username: 'ann@site.test', password: 'pw' });
+      await page.biometricLogin();
+      http.expectNone(() => true);
+      expect(view.validationErrorMsg()).toBe(LOGIN_FAILED);
+      expect(view.isBiometricLoading()).toBe(false);
+    });
+  });
+
+  describe('biometric sign-in', () => {
+    beforeEach(async () => {
+      await open();
+      await vi.advanceTimersByTimeAsync(100);
+      await settle();
+      events.length = 0;
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      kit.preferences.values.set('lastUser', 'ann@site.test');
+      biometric().credentials.set(`${TEST_API}/ann@site.test`, { username: 'ann@site.test', password: 'pw' });
+    });
+
+    it('a check that does not pass sends nothing and changes nothing', async () => {
+      biometric().verifyError = { code: BiometricErrorCode.USER_CANCEL, message: 'Cancelled' };
+      view.validationErrorMsg.set(PUSH_ADVICE);
+      await page.biometricLogin();
+      http.expectNone(() => true);
+      expect(view.validationErrorMsg()).toBe(PUSH_ADVICE);
+      expect(view.isBiometricLoading()).toBe(false);
+    });
+
+    it.each<[string, unknown, string | undefined, string[]]>([
+      [
+        'accepted',
+        { authToken: 'T', agentOnlineStatus: 1, agentName: 'Ann' },
+        undefined,
+        ['startPolling false with token T', 'nav /tabs {"replaceUrl":true}'],
+      ],
+      ['refused', { error: true, message: 'Password changed' }, 'Password changed', []],
+    ])('%s by the service, without an enrolment question', async (_case, inner, card, steps) => {
+      const done = page.biometricLogin();
+      await settle(30);
+      expect(view.isBiometricLoading()).toBe(true);
+      const req = http.expectOne(`${WS}/AuthenticateMobileUserV2`);
+      expect(req.request.body).toMatchObject({ username: 'ann@site.test', password: 'pw', pushNotificationType: 2 });
+      req.flush({ d: JSON.stringify(inner) });
+      await done;
+      expect(view.validationErrorMsg()).toBe(card);
+      expect(view.isBiometricLoading()).toBe(false);
+      expect(kit.settings.values.get('agentEmail')).toBe(card ? undefined : 'ann@site.test');
+      expect((TestBed.inject(NATIVE_DIALOG) as FakeNativeDialog).confirms).toEqual([]);
+      expect(events).toEqual(steps);
     });
   });
 

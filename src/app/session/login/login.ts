@@ -140,7 +140,7 @@ export class LoginPage implements ViewWillEnter {
     this.showWifiError.set(false);
     this.isLoginLoading.set(true);
     try {
-      const outcome = await this.loginService.loginUser(email, password, platformType);
+      const outcome = await this.signIn(email, password, platformType);
       const session = this.readSignInOutcome(outcome);
       if (!session) return;
       try {
@@ -158,13 +158,20 @@ export class LoginPage implements ViewWillEnter {
 
   /** Sign-in with the credential that the biometric check unlocks. */
   async biometricLogin(): Promise<void> {
-    const credential = await this.biometricService.getCredential();
+    let credential: Awaited<ReturnType<BiometricService['getCredential']>>;
+    try {
+      credential = await this.biometricService.getCredential();
+    } catch {
+      // The device could not give the credential back: as if the check had not passed.
+      console.warn('Easy login credential could not be read');
+      return;
+    }
     if (!credential) return;
     this.isBiometricLoading.set(true);
     this.validationErrorMsg.set(undefined);
     this.showWifiError.set(false);
     try {
-      const outcome = await this.loginService.loginUser(credential.email, credential.password, this.getPlatformType());
+      const outcome = await this.signIn(credential.email, credential.password, this.getPlatformType());
       const session = this.readSignInOutcome(outcome);
       if (!session) return;
       void this.storage
@@ -230,6 +237,16 @@ export class LoginPage implements ViewWillEnter {
     if (this.platform.isIos()) return 1;
     if (this.platform.isAndroid()) return 2;
     return 0;
+  }
+
+  /** The sign-in call; a device store that fails to read the push tokens ends it like a lost answer. */
+  private async signIn(email: string, password: string, platformType: PlatformType): Promise<ServiceOutcome> {
+    try {
+      return await this.loginService.loginUser(email, password, platformType);
+    } catch {
+      console.error('Sign-in could not be sent');
+      return { kind: 'transport', status: 0, message: 'Http failure response' };
+    }
   }
 
   /** The session of an accepted sign-in, or nothing after setting the card the agent should see. */
