@@ -113,6 +113,7 @@ export class SettingsPage {
       ...(asSheet ? { breakpoints: [0, 1], initialBreakpoint: 1, handle: false } : {}),
       cssClass: asSheet ? 'settings-sheet' : 'settings-modal',
     });
+    if (!asSheet) fillScreen(modal);
     await modal.present();
   }
 
@@ -131,6 +132,13 @@ export class SettingsPage {
       console.error('Failed to read the profile');
     }
   }
+}
+
+/** Off a phone the sheets cover the whole screen; on a wide screen Ionic would draw a 600 × 500 card. */
+function fillScreen(modal: HTMLElement): void {
+  modal.style.setProperty('--width', '100%');
+  modal.style.setProperty('--height', '100%');
+  modal.style.setProperty('--border-radius', '0');
 }
 
 /** "priya nair" → "Priya Nair". */
