@@ -242,6 +242,18 @@ test.describe('settings', () => {
     });
   });
 
+  test('on a wide screen the preferences open as a full-screen modal', async ({ page }) => {
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await signIn(page);
+    await tabButton(page, 'Settings').click();
+    await page.locator('page-settings').getByText('Preferences', { exact: true }).click();
+    const sheet = page.locator('app-preferences-modal');
+    await expect(sheet.getByText('In App Sound', { exact: true })).toBeVisible();
+    await expect
+      .poll(async () => page.locator('ion-modal .modal-wrapper').last().boundingBox())
+      .toMatchObject({ x: 0, y: 0, width: 1024, height: 768 });
+  });
+
   test('the default-message sheet saves only a changed text', async ({ page }) => {
     await signIn(page);
     await tabButton(page, 'Settings').click();
