@@ -1,5 +1,7 @@
 import { APIRequestContext, expect, Locator, Page } from '@playwright/test';
 
+import { E2E_BIOMETRIC_KEY, E2eBiometricSetup } from '../src/e2e-harness/biometric-setup';
+
 /** The demo agent of the simulator's scripted world. */
 export const DEMO_AGENT = { email: 'agent@demo.test', password: 'harbor-lantern-58', name: 'Dana Whitfield' };
 
@@ -87,6 +89,42 @@ export class SimControl {
   setSimulation(running: boolean): Promise<unknown> {
     return this.post('/_control/simulation', { running });
   }
+}
+
+/**
+ * From the next page load on, the test build's biometric authenticator answers as `setup` says
+ * (sensor, outcome of the check, credential in the secure store).
+ */
+export async function scriptBiometric(page: Page, setup: E2eBiometricSetup): Promise<void> {
+  await page.addInitScript(
+    ([key, json]) => localStorage.setItem(key, json),
+    [E2E_BIOMETRIC_KEY, JSON.stringify(setup)],
+  );
+}
+
+/**
+ * From the next page load on, the preferences store holds `lastUser` and the `easyLogin` list, written
+ * as the app writes them: localStorage key "preferences." + name, value the JSON of the stored text
+ * (a list is stored as its JSON text). Init scripts run in the order added, so a later seed wins.
+ */
+export async function seedEasyLogin(page: Page, lastUser: string, agreed: string[]): Promise<void> {
+  await page.addInitScript(
+    ([user, list]) => {
+      localStorage.setItem('preferences.lastUser', JSON.stringify(user));
+      localStorage.setItem('preferences.easyLogin', JSON.stringify(JSON.stringify(list)));
+    },
+    [lastUser, agreed] as const,
+  );
+}
+
+/** Collects the texts of the browser dialogs (the browser's native alerts) and closes each with OK. */
+export function collectDialogs(page: Page): string[] {
+  const texts: string[] = [];
+  page.on('dialog', (dialog) => {
+    texts.push(dialog.message());
+    void dialog.accept();
+  });
+  return texts;
 }
 
 /** Locators of the sign-in screen. */

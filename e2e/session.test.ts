@@ -1,10 +1,13 @@
 import { expect, test } from '@playwright/test';
 
 import {
+  collectDialogs,
   DEMO_AGENT,
   loginScreen,
   openLogin,
   screenshot,
+  scriptBiometric,
+  seedEasyLogin,
   signIn,
   SimControl,
   tabButton,
@@ -103,39 +106,107 @@ test.describe('sign-in', () => {
 });
 
 test.describe('biometric block', () => {
-  test('shows for the last user who agreed, with the lock-out countdown', async ({ page }) => {
-    const screen = await openLogin(page);
-    await expect(screen.biometricButton).toHaveCount(0);
+  // The test browser presents itself as an Android phone; the authenticator is the scripted fake.
+  const STORED = { username: DEMO_AGENT.email, password: DEMO_AGENT.password };
 
-    // The browser has no sensor, so enrolment is written straight into the preferences store through
-    // the screen's own services (Angular's debugging API of the test build).
-    await page.evaluate(async (email) => {
-      const debug = (window as unknown as { ng: { getComponent(el: Element): unknown } }).ng;
-      const login = debug.getComponent(document.querySelector('page-login')!) as {
-        biometricService: { preferences: { savePreference(k: string, v: unknown): Promise<void> } };
-        checkEasyLogin(): Promise<void>;
-      };
-      await login.biometricService.preferences.savePreference('lastUser', email);
-      await login.biometricService.preferences.savePreference('easyLogin', [email]);
-      await login.checkEasyLogin();
-    }, DEMO_AGENT.email);
-    await expect(screen.biometricButton).toBeVisible();
-    await expect(screen.root.getByText('or', { exact: true })).toBeVisible();
-    await screenshot(page, 'login-biometric');
+  test('a tap signs the last user who agreed in with the stored credential', async ({ page }) => {
+    await scriptBiometric(page, { biometryType: 2, verify: 'pass', credential: STORED });
 
-    await page.evaluate(() => {
-      const debug = (window as unknown as { ng: { getComponent(el: Element): unknown } }).ng;
-      const login = debug.getComponent(document.querySelector('page-login')!) as {
-        biometricService: { tempLockoutEvents: { next(seconds: number): void } };
-      };
-      login.biometricService.tempLockoutEvents.next(30);
+    const screen = await test.step('no block while the last user has not agreed', async () => {
+      await seedEasyLogin(page, 'newcomer@demo.test', [DEMO_AGENT.email]);
+      const s = await openLogin(page);
+      await expect(s.biometricButton).toHaveCount(0);
+      return s;
     });
-    await expect(screen.root.locator('ion-button.biometric-button')).toHaveText(
-      /Continue with Biometric\s+\(([1-3]\d)s\)/,
-    );
-    await expect(screen.biometricButton).toBeDisabled();
-    await screenshot(page, 'login-biometric-lockout');
+
+    await test.step('the block shows for the last user who agreed', async () => {
+      await seedEasyLogin(page, DEMO_AGENT.email, [DEMO_AGENT.email]);
+      await openLogin(page);
+      await expect(screen.biometricButton).toBeVisible();
+      await expect(screen.biometricButton).toBeEnabled();
+      await expect(screen.root.getByText('or', { exact: true })).toBeVisible();
+      await screenshot(page, 'login-biometric');
+    });
+
+    await test.step('a tap signs in with the stored credential and opens the Visitors tab', async () => {
+      await screen.biometricButton.click();
+      await expect(page).toHaveURL(/\/tabs\/visitors$/);
+      await expect(page.locator('page-visitors')).toBeVisible();
+      const signIns = await sim.requestsOf('AuthenticateMobileUserV2');
+      expect(signIns).toHaveLength(1);
+      expect(JSON.parse(signIns[0]!.body)).toMatchObject({
+        username: DEMO_AGENT.email,
+        password: '[password]',
+        pushNotificationType: 2,
+      });
+    });
   });
+
+  const failures: {
+    name: string;
+    verify: { code: number | string; message: string } | 'pass';
+    password?: string;
+    dialog?: string;
+    countdown?: boolean;
+    errorCard?: string;
+    shot?: string;
+  }[] = [
+    { name: 'a cancel by the agent shows nothing', verify: { code: 16, message: 'Cancelled by user' } },
+    {
+      name: 'a temporary lock-out alerts, then counts down with the button disabled',
+      verify: { code: 4, message: 'Too many attempts. Try again later.' },
+      dialog: 'Temporary Lock Out\n\nToo many attempts. Try again later.',
+      countdown: true,
+      shot: 'login-biometric-lockout',
+    },
+    {
+      name: 'a lasting lock-out (code as text) alerts without a countdown',
+      verify: { code: '2', message: 'Biometrics are locked.' },
+      dialog: 'Check Phone Settings\n\nBiometrics are locked.',
+    },
+    {
+      name: "a stored password the service no longer takes shows the service's refusal",
+      verify: 'pass',
+      password: 'an-old-password',
+      errorCard: 'The email address or password is incorrect.',
+    },
+  ];
+  for (const row of failures) {
+    test(`${row.name}, on the sign-in screen`, async ({ page }) => {
+      await scriptBiometric(page, {
+        verify: row.verify,
+        credential: { ...STORED, password: row.password ?? STORED.password },
+      });
+      await seedEasyLogin(page, DEMO_AGENT.email, [DEMO_AGENT.email]);
+      const dialogs = collectDialogs(page);
+      const screen = await openLogin(page);
+      const label = screen.root.locator('ion-button.biometric-button');
+
+      await test.step('tap the biometric button', async () => {
+        await screen.biometricButton.click();
+        if (row.countdown) {
+          await expect(label).toHaveText(/^\s*Continue with Biometric\s+\((30|2\d)s\)\s*$/);
+          await expect(screen.biometricButton).toBeDisabled();
+        } else if (row.errorCard) {
+          await expect(screen.errorCard).toHaveText(row.errorCard);
+        } else {
+          // A countdown would show 1 s after the alert; wait past that before asserting its absence.
+          await page.waitForTimeout(1500);
+          await expect(label).toHaveText(/^\s*Continue with Biometric\s*$/);
+          await expect(screen.biometricButton).toBeEnabled();
+        }
+      });
+
+      await test.step('the agent stays on the sign-in screen', async () => {
+        expect(dialogs).toEqual(row.dialog ? [row.dialog] : []);
+        await expect(page).toHaveURL(/\/login$/);
+        if (!row.errorCard) await expect(screen.errorCard).toHaveCount(0);
+        const signIns = await sim.requestsOf('AuthenticateMobileUserV2');
+        expect(signIns).toHaveLength(row.verify === 'pass' ? 1 : 0);
+        if (row.shot) await screenshot(page, row.shot);
+      });
+    });
+  }
 });
 
 test.describe('tab bar', () => {

@@ -5,6 +5,7 @@ import { Router } from '@angular/router';
 import { appConfig } from './app/app.config';
 import { AppRoot } from './app/session/app-root';
 import { registerNamedIcons } from './app/settings-notices/named-icons';
+import { e2eBiometricProviders } from './e2e-harness/biometric';
 import { harnessRoutes } from './e2e-harness/harness-routes';
 
 /**
@@ -12,11 +13,14 @@ import { harnessRoutes } from './e2e-harness/harness-routes';
  * the production build). The harness routes go in front of the app's own route table, which stays whole.
  * The app opens its first screen only through start-up, so a harness address in the address bar is
  * opened here once the app is up; the harness route keeps it in front of start-up's sign-in screen.
+ * A test may also script the biometric authenticator before the app loads (`e2e-harness/biometric.ts`);
+ * without that the device ports are the app's own.
  */
 const e2eConfig: ApplicationConfig = {
   ...appConfig,
   providers: [
     ...appConfig.providers,
+    ...e2eBiometricProviders(),
     provideAppInitializer(() => {
       const router = inject(Router);
       router.resetConfig([...harnessRoutes, ...router.config]);
