@@ -21,7 +21,7 @@ export async function getCannedMessages(
     return store.CannedMessages;
   }
   const outcome = await fetch();
-  if (outcome.kind === 'transport') throw new TransportFailure(outcome.status, outcome.message);
+  if (outcome.kind === 'transport') throw TransportFailure.from(outcome);
   if (outcome.kind === 'refusal') throw outcome.value['error'];
   // An empty (or unusable) reply caches nothing, so the next call asks again.
   const list = outcome.kind === 'reply' ? readRecordList<CannedMessage>(outcome.value) : undefined;

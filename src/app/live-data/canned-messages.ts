@@ -1,6 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { BehaviorSubject, Observable, Subject } from 'rxjs';
 
+import { errorName } from '../session/diagnostics';
 import { StorageHelper } from '../session/storage-helper';
 import { SystemService } from '../settings-notices/system-service';
 import { ChatDataService } from './chat-data-service';
@@ -84,7 +85,7 @@ export class CannedMessagesService {
     );
     this.storage.getItem<string>('agentName').then(
       (name) => (this.agentName = name),
-      (err: unknown) => console.error('Agent name could not be read', err instanceof Error ? err.name : typeof err),
+      (err: unknown) => console.error('Agent name could not be read', errorName(err)),
     );
   }
 

@@ -20,6 +20,10 @@ export class TransportFailure extends Error {
     super(message);
     this.name = 'TransportFailure';
   }
+
+  static from(outcome: ServiceOutcome & { kind: 'transport' }): TransportFailure {
+    return new TransportFailure(outcome.status, outcome.message);
+  }
 }
 
 /** How a chat request to a visitor ended, when the service answered. */
@@ -38,10 +42,6 @@ export interface ChatActionsDeps {
 
 function errorNotice(description: string): NoticeRequest {
   return { icon: 'empty-oops', title: 'Error', description };
-}
-
-function fail(outcome: ServiceOutcome & { kind: 'transport' }): TransportFailure {
-  return new TransportFailure(outcome.status, outcome.message);
 }
 
 /** Never settles: the callers of a refused colleague lookup do nothing further. */
@@ -66,7 +66,7 @@ export class ChatActions {
     if (String(chatSessionId ?? '').trim() === '' || text.trim() === '') return undefined;
     this.setAgentIsTyping(chatSessionId, false);
     const outcome = await this.deps.client.ReceivedMessageFromStandardCSR(chatSessionId, text);
-    if (outcome.kind === 'transport') throw fail(outcome);
+    if (outcome.kind === 'transport') throw TransportFailure.from(outcome);
     if (outcome.kind === 'refusal') {
       this.deps.alert(errorNotice(SEND_FAILED_TEXT));
       return outcome.value;
@@ -103,7 +103,7 @@ export class ChatActions {
 
   async requestChatFromVisitor(visitorGuid: string, text: string): Promise<ChatRequestOutcome> {
     const outcome = await this.deps.client.requestChatFromVisitor(visitorGuid, text);
-    if (outcome.kind === 'transport') throw fail(outcome);
+    if (outcome.kind === 'transport') throw TransportFailure.from(outcome);
     if (outcome.kind === 'refusal') {
       this.deps.alert(errorNotice(REQUEST_FAILED_TEXT));
       return { kind: 'serviceError', error: outcome.value['error'] };
@@ -116,7 +116,7 @@ export class ChatActions {
     const outcome = await this.deps.client.loadTransferChatMenu();
     if (outcome.kind === 'transport') {
       this.deps.alert(errorNotice(TRANSFER_FAILED_TEXT));
-      throw fail(outcome);
+      throw TransportFailure.from(outcome);
     }
     if (outcome.kind === 'refusal') {
       this.deps.alert(errorNotice(outcome.message));
@@ -133,7 +133,7 @@ export class ChatActions {
     const outcome = await this.deps.client.sendChatTransfer(chatSessionId, agentId, text ?? '');
     if (outcome.kind === 'transport') {
       this.deps.alert(errorNotice(TRANSFER_FAILED_TEXT));
-      throw fail(outcome);
+      throw TransportFailure.from(outcome);
     }
     if (outcome.kind === 'refusal') return { bSuccess: false, error: outcome.message };
     if (outcome.kind === 'reply') return { bSuccess: true };

@@ -1,16 +1,10 @@
-import {
-  EnvironmentProviders,
-  inject,
-  Injectable,
-  InjectionToken,
-  makeEnvironmentProviders,
-  provideEnvironmentInitializer,
-} from '@angular/core';
+import { inject, Injectable, InjectionToken } from '@angular/core';
 import { Router } from '@angular/router';
 import { LoadingController } from '@ionic/angular';
 import { Observable } from 'rxjs';
 
 import { APP_PLATFORM, HAPTICS, KEYBOARD, NATIVE_AUDIO } from '../platform/ports';
+import { errorName } from '../session/diagnostics';
 import { ServiceClient } from '../session/service-client';
 import { StorageHelper } from '../session/storage-helper';
 import { SystemService } from '../settings-notices/system-service';
@@ -56,15 +50,6 @@ const MESSAGE_SOUND_ID = 'newchatmessage';
 const MESSAGE_SOUND_PATH = 'public/assets/media/newchatmessagemp3.mp3';
 const ACCEPT_NAV_STEP_MS = 10;
 
-function errName(err: unknown): string {
-  return err instanceof Error ? err.name : typeof err;
-}
-
-/** Creates the live-data store at start-up, before any sign-in (add to the app's providers). */
-export function provideLiveData(): EnvironmentProviders {
-  return makeEnvironmentProviders([provideEnvironmentInitializer(() => inject(ChatDataService))]);
-}
-
 /**
  * The live data of the signed-in agent, for every screen: chats, messages, visitors, badges and the
  * agent's chat actions, with the streams that publish their changes.
@@ -79,10 +64,10 @@ export class ChatDataService {
   private readonly storage = inject(StorageHelper);
   private readonly system = inject(SystemService);
   private readonly router = inject(Router);
-  private readonly audio = inject(NATIVE_AUDIO, { optional: true });
-  private readonly haptics = inject(HAPTICS, { optional: true });
-  private readonly platform = inject(APP_PLATFORM, { optional: true });
-  private readonly keyboard = inject(KEYBOARD, { optional: true });
+  private readonly audio = inject(NATIVE_AUDIO);
+  private readonly haptics = inject(HAPTICS);
+  private readonly platform = inject(APP_PLATFORM);
+  private readonly keyboard = inject(KEYBOARD);
   private readonly showLoading = inject(LIVE_DATA_LOADING);
 
   private readonly store = new LiveDataStore({
@@ -115,13 +100,10 @@ export class ChatDataService {
   readonly sendingNetworkChanges: Observable<boolean | null> = this.store.streams.sendingNetworkChanges;
 
   constructor() {
-    const audio = this.audio;
-    if (audio) {
-      audio.preload({ assetId: MESSAGE_SOUND_ID, assetPath: MESSAGE_SOUND_PATH }).then(
-        () => console.info('Message sound loaded'),
-        (err: unknown) => console.error('Message sound could not be loaded', errName(err)),
-      );
-    }
+    this.audio.preload({ assetId: MESSAGE_SOUND_ID, assetPath: MESSAGE_SOUND_PATH }).then(
+      () => console.info('Message sound loaded'),
+      (err: unknown) => console.error('Message sound could not be loaded', errorName(err)),
+    );
   }
 
   // ---- state, read-only ----
@@ -304,7 +286,7 @@ export class ChatDataService {
   /** Offers a chat with Accept / Decline; only an explicit Accept sends the accept. Not to be awaited by pollers. */
   async showIncomingChatAction(chat: ChatSession, text: string, stayOnScreen = false): Promise<void> {
     try {
-      if (this.platform?.isNative()) this.keyboard?.hide().catch(() => undefined);
+      if (this.platform.isNative()) this.keyboard.hide().catch(() => undefined);
       const handle = await this.system.confirm({
         icon: 'bell',
         title: 'Incoming Chat',
@@ -314,7 +296,7 @@ export class ChatDataService {
       });
       if ((await handle.onDidDismiss()) === true) await this.acceptIncomingChat(chat.ChatSessionId, stayOnScreen);
     } catch (err) {
-      console.error('Incoming chat prompt failed', errName(err));
+      console.error('Incoming chat prompt failed', errorName(err));
     }
   }
 
@@ -333,7 +315,7 @@ export class ChatDataService {
       setTimeout(() => {
         this.router
           .navigateByUrl('/tabs/chats', { replaceUrl: true })
-          .catch((err: unknown) => console.error('Navigation to the chats failed', errName(err)));
+          .catch((err: unknown) => console.error('Navigation to the chats failed', errorName(err)));
       }, ACCEPT_NAV_STEP_MS);
     }, ACCEPT_NAV_STEP_MS);
   }
@@ -402,22 +384,22 @@ export class ChatDataService {
   private announceNewMessages(): void {
     this.storage.getSoundSetting().then(
       (on) => {
-        if (on && this.audio) {
+        if (on) {
           this.audio
             .play(MESSAGE_SOUND_ID)
-            .catch((err: unknown) => console.error('Message sound failed', errName(err)));
+            .catch((err: unknown) => console.error('Message sound failed', errorName(err)));
         }
       },
-      (err: unknown) => console.error('Sound setting could not be read', errName(err)),
+      (err: unknown) => console.error('Sound setting could not be read', errorName(err)),
     );
     this.storage.getVibrateSetting().then(
       (on) => {
-        const onDevice = !!this.platform && (this.platform.isNative() || this.platform.isMobileWeb());
-        if (on && onDevice && this.haptics) {
-          this.haptics.vibrate(500).catch((err: unknown) => console.error('Vibration failed', errName(err)));
+        const onDevice = this.platform.isNative() || this.platform.isMobileWeb();
+        if (on && onDevice) {
+          this.haptics.vibrate(500).catch((err: unknown) => console.error('Vibration failed', errorName(err)));
         }
       },
-      (err: unknown) => console.error('Vibration setting could not be read', errName(err)),
+      (err: unknown) => console.error('Vibration setting could not be read', errorName(err)),
     );
   }
 }

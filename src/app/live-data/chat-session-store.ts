@@ -111,13 +111,8 @@ export class ChatSessionStore {
   processChatMessages(list: readonly ChatMessage[]): void {
     this.hooks.newMessagesArrived();
     for (const message of list) {
-      this.chatMessages.push(message);
-      const key = chatKey(message.ChatSessionId);
-      if (key === undefined) continue;
-      let own = this.messagesById.get(key);
-      if (!own) this.messagesById.set(key, (own = []));
-      own.push(message);
-      const entry = this.byId.get(key);
+      const key = this.storeMessage(message);
+      const entry = key === undefined ? undefined : this.byId.get(key);
       if (entry) entry.extra.iUnreadMessages++;
     }
     this.streams.activeChats.next(this.activeChats);
@@ -148,12 +143,7 @@ export class ChatSessionStore {
         if ((this.byId.get(key)?.storedSeq ?? 0) <= seenUpToSeq) toRemove.push(key);
       } else if (!isTextFlagTrue(stored.IsComplete) && isTextFlagTrue(r.IsComplete)) {
         this.updateChatSessionIsCompleted(key);
-        if ((this.quantitiesAux.activeChatsQty ?? 0) > 0 && this.activeChatsQty > 0) {
-          this.quantitiesAux.activeChatsQty = (this.quantitiesAux.activeChatsQty ?? 0) - 1;
-          this.activeChatsQty--;
-        }
-        this.quantitiesAux.completedChatsQty = (this.quantitiesAux.completedChatsQty ?? 0) + 1;
-        this.completedChatsQty++;
+        this.countOneEnded();
         ended = true;
       } else if (isTextFlagTrue(r.IsChatAccepted)) {
         this.updateChatSessionIsAccepted(key, r.AgentName);
@@ -237,13 +227,18 @@ export class ChatSessionStore {
 
   /** After a successful "~end": one more completed, one fewer active when both counts allow it. */
   countChatEnded(): void {
+    this.countOneEnded();
+    this.streams.currentQuantities.next(this.quantitiesAux);
+  }
+
+  /** One more completed chat; one fewer active when both counts allow it. */
+  private countOneEnded(): void {
     this.quantitiesAux.completedChatsQty = (this.quantitiesAux.completedChatsQty ?? 0) + 1;
     this.completedChatsQty++;
     if ((this.quantitiesAux.activeChatsQty ?? 0) > 0 && this.activeChatsQty > 0) {
       this.quantitiesAux.activeChatsQty = (this.quantitiesAux.activeChatsQty ?? 0) - 1;
       this.activeChatsQty--;
     }
-    this.streams.currentQuantities.next(this.quantitiesAux);
   }
 
   // ---- badges, unread counts, typing ----
@@ -287,12 +282,18 @@ export class ChatSessionStore {
 
   /** Appends a message of the agent's own (no unread count). */
   appendLocalMessage(message: ChatMessage): void {
+    this.storeMessage(message);
+  }
+
+  /** Appends to the message list and to its chat's own list; returns the chat key, if usable. */
+  private storeMessage(message: ChatMessage): string | undefined {
     this.chatMessages.push(message);
     const key = chatKey(message.ChatSessionId);
-    if (key === undefined) return;
+    if (key === undefined) return undefined;
     let own = this.messagesById.get(key);
     if (!own) this.messagesById.set(key, (own = []));
     own.push(message);
+    return key;
   }
 
   /** Renews `MinutesRunning` of every active chat. */

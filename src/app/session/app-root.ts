@@ -12,6 +12,7 @@ import {
   TEXT_ZOOM,
   Unsubscribe,
 } from '../platform/ports';
+import { errorName } from './diagnostics';
 import { PlatformType } from './login-service';
 import { StorageHelper } from './storage-helper';
 import { UtilsService } from './utils-service';
@@ -180,8 +181,4 @@ function safeJson(value: unknown): string {
   } catch {
     return String(value);
   }
-}
-
-function errorName(err: unknown): string {
-  return err instanceof Error ? err.name : typeof err;
 }

@@ -2,6 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 
 import { KEY_VALUE_STORE, SECURE_STORAGE } from '../platform/ports';
+import { errorName } from './diagnostics';
 
 /** Keys of the settings store. */
 export type SettingKey =
@@ -59,7 +60,7 @@ export class StorageHelper {
   /** Starts the removal; callers need not wait. */
   removeItem(key: SettingKey): Promise<void> {
     const removal = this.opened.then(() => (key === SECURE_KEY ? this.secure.remove(key) : this.store.remove(key)));
-    removal.catch((err: unknown) => console.error('Failed to remove setting', key, describe(err)));
+    removal.catch((err: unknown) => console.error('Failed to remove setting', key, errorName(err)));
     return removal;
   }
 
@@ -98,7 +99,7 @@ export class StorageHelper {
       const token = await this.getItem<unknown>('pushToken');
       return typeof token === 'string' ? token : undefined;
     } catch (err) {
-      console.error('Failed to read the push token', describe(err));
+      console.error('Failed to read the push token', errorName(err));
       return undefined;
     }
   }
@@ -115,8 +116,4 @@ export class StorageHelper {
   pushTokenPermission(granted: boolean): void {
     this.pushPermission.next(granted);
   }
-}
-
-function describe(err: unknown): string {
-  return err instanceof Error ? err.name : typeof err;
 }
