@@ -1,9 +1,17 @@
 import { APIRequestContext, expect, Locator, Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 
 import { E2E_BIOMETRIC_KEY, E2eBiometricSetup } from '../src/e2e-harness/biometric-setup';
 
-/** The demo agent of the simulator's scripted world. */
-export const DEMO_AGENT = { email: 'agent@demo.test', password: 'harbor-lantern-58', name: 'Dana Whitfield' };
+/** The demo agent of the simulator's scripted world; its sign-in comes from the simulator's data folder. */
+export const DEMO_AGENT = {
+  ...(
+    JSON.parse(readFileSync('service-simulator/data/demo-credentials.json', 'utf8')) as {
+      demoAgent: { email: string; password: string };
+    }
+  ).demoAgent,
+  name: 'Dana Whitfield',
+};
 
 /** One request as the simulator logged it (secrets already replaced by markers). */
 export interface LoggedRequest {

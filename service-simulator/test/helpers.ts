@@ -1,3 +1,6 @@
+import { fileURLToPath } from 'node:url';
+
+import { loadDemoCredentials } from '../src/accounts.ts';
 import { ManualClock } from '../src/clock.ts';
 import { startSimulator, type RunningSimulator, type SimulatorOptions } from '../src/server.ts';
 
@@ -34,7 +37,10 @@ export function ws(url: string, method: string, body: unknown, cookie?: string):
   });
 }
 
-export async function signIn(url: string, email = 'agent@demo.test', password = 'harbor-lantern-58'): Promise<Agent> {
+/** The demo agent's development sign-in, from the simulator's data folder. */
+export const DEMO = loadDemoCredentials(fileURLToPath(new URL('../data/demo-credentials.json', import.meta.url)));
+
+export async function signIn(url: string, email = DEMO.email, password = DEMO.password): Promise<Agent> {
   const res = await ws(url, 'AuthenticateMobileUserV2', {
     username: email,
     password,

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   accept,
   control,
+  DEMO,
   freeText,
   freshPoll,
   inner,
@@ -42,8 +43,8 @@ describe('sign-in and session', () => {
     expect(agent.token).toMatch(/\//);
     expect(agent.token).toMatch(/=/);
     const res = await ws(t.url, 'AuthenticateMobileUserV2', {
-      username: 'agent@demo.test',
-      password: 'harbor-lantern-58',
+      username: DEMO.email,
+      password: DEMO.password,
       deviceid: '',
       oldDeviceId: '',
       pushNotificationType: 0,
