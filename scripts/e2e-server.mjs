@@ -5,7 +5,10 @@ import { spawnSync, spawn } from 'node:child_process';
 const port = process.env.E2E_PORT ?? '8788';
 const base = `http://127.0.0.1:${port}`;
 if (!process.env.E2E_SKIP_BUILD) {
-  const write = spawnSync('node', ['scripts/write-env.mjs'], { stdio: 'inherit', env: { ...process.env, API_ENDPOINT: base } });
+  const write = spawnSync('node', ['scripts/write-env.mjs'], {
+    stdio: 'inherit',
+    env: { ...process.env, API_ENDPOINT: base },
+  });
   if (write.status !== 0) process.exit(write.status ?? 1);
 
   const build = spawnSync('npx', ['ng', 'build', '--configuration', 'e2e'], {

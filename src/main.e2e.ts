@@ -3,8 +3,8 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { Router } from '@angular/router';
 
 import { appConfig } from './app/app.config';
-import { AppRoot } from './app/session/app-root';
-import { registerNamedIcons } from './app/settings-notices/named-icons';
+import { AppRoot } from './app/session/shell/app-root';
+import { registerNamedIcons } from './app/settings-notices/ui/named-icons';
 import { e2eBiometricProviders } from './e2e-harness/biometric';
 import { harnessRoutes } from './e2e-harness/harness-routes';
 

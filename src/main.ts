@@ -1,8 +1,8 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 
 import { appConfig } from './app/app.config';
-import { AppRoot } from './app/session/app-root';
-import { registerNamedIcons } from './app/settings-notices/named-icons';
+import { AppRoot } from './app/session/shell/app-root';
+import { registerNamedIcons } from './app/settings-notices/ui/named-icons';
 
 registerNamedIcons();
 

@@ -5,8 +5,8 @@ import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { mdTransitionAnimation } from '@ionic/core';
 
 import { routes } from './app.routes';
-import { platformProviders } from './platform/providers';
-import { credentialsInterceptor } from './session/credentials-interceptor';
+import { platformProviders } from './platform/providers/providers';
+import { credentialsInterceptor } from './session/service/credentials-interceptor';
 
 export const appConfig: ApplicationConfig = {
   providers: [

@@ -1,17 +1,36 @@
 import { Routes } from '@angular/router';
 
-import { sessionGuard } from './session/session-guard';
+import { sessionGuard } from './session/shell/session-guard';
 
-/** The app's route table. There is deliberately no route for the empty path: start-up navigates to "/login". */
+/**
+ * The app's route table, and the one place besides `main.ts` that names the shell and the screens.
+ * There is deliberately no route for the empty path: start-up navigates to "/login".
+ */
 export const routes: Routes = [
   {
     path: 'login',
-    loadChildren: () => import('./session/login/login.module').then((m) => m.LoginPageModule),
+    loadChildren: () => import('./session/sign-in/login.module').then((m) => m.LoginPageModule),
   },
   {
     path: 'tabs',
     canActivate: [sessionGuard],
-    loadChildren: () => import('./session/tabs/tabs.module').then((m) => m.TabsPageModule),
+    loadComponent: () => import('./session/shell/tabs/tabs').then((m) => m.TabsPage),
+    children: [
+      {
+        path: 'visitors',
+        loadChildren: () => import('./visitor-screens/visitors/visitors.module').then((m) => m.VisitorsPageModule),
+      },
+      {
+        path: 'chats',
+        loadChildren: () =>
+          import('./chat-screens/active-chats/active-chats.module').then((m) => m.ActiveChatsPageModule),
+      },
+      {
+        path: 'settings',
+        loadChildren: () => import('./settings-notices/settings/settings.module').then((m) => m.SettingsPageModule),
+      },
+      { path: '', redirectTo: '/tabs/visitors', pathMatch: 'full' },
+    ],
   },
   {
     path: 'chat-detail',

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { FakeSystemService } from '../settings-notices/testing/fake-system-service';
 import { CannedMessagesService } from './canned-messages';
+import { liveDataInternals } from './testing/internals';
 import { ChatDataService } from './chat-data-service';
 import { CM_SELECTED_KEYBOARD, EventsService } from './events-service';
 import { CannedMessage } from './records';
@@ -93,7 +94,7 @@ describe('canned messages', () => {
     await expect(again).resolves.toEqual([]);
     await data.getCannedMessages();
     expect(client.of('getCannedMessages').length).toBe(2);
-    data.resetMemoryValues();
+    liveDataInternals(data).store.resetMemoryValues();
     void data.getCannedMessages();
     expect(client.of('getCannedMessages').length).toBe(3);
   });

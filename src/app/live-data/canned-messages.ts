@@ -1,9 +1,9 @@
 import { inject, Injectable } from '@angular/core';
 import { BehaviorSubject, Observable, Subject } from 'rxjs';
 
-import { errorName } from '../session/diagnostics';
-import { StorageHelper } from '../session/storage-helper';
-import { SystemService } from '../settings-notices/system-service';
+import { errorName } from '../session/service/diagnostics';
+import { StorageHelper } from '../session/service/settings-store';
+import { SystemService } from '../settings-notices/notices/system-service';
 import { ChatDataService } from './chat-data-service';
 import { CannedMessage, Visitor } from './records';
 

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { FakeSystemService } from '../settings-notices/testing/fake-system-service';
 import { REQUEST_FAILED_TEXT, SEND_FAILED_TEXT, TRANSFER_FAILED_TEXT, TransportFailure } from './chat-actions';
+import { liveDataInternals } from './testing/internals';
 import { ChatDataService } from './chat-data-service';
 import { HTMLDecode, HTMLEncode, VelunoraLinkify } from './chat-html';
 import { chat } from './testing/builders';
@@ -22,7 +23,7 @@ const flush = () => vi.advanceTimersByTimeAsync(0);
 function setup() {
   TestBed.configureTestingModule({ providers: provideLiveDataFakes() });
   const service = TestBed.inject(ChatDataService);
-  service.processData({
+  liveDataInternals(service).store.processData({
     ChatSessions: [chat('101', { IsAssigned: 'True' }), chat('102', { IsAssigned: 'True' })],
   });
   return {
@@ -180,13 +181,15 @@ describe('chat actions', () => {
     expect(service.updateAgentIsTyping('101', ' a ')).toBe(false);
     service.updateAgentIsTyping('102', '   ');
     service.updateAgentIsTyping('', 'x');
-    expect(service.getAgentIsTypingDataAsString()).toBe('101|1,102|0');
+    expect(liveDataInternals(service).store.chats.getAgentIsTypingDataAsString()).toBe('101|1,102|0');
   });
 
   describe('incoming-chat prompt', () => {
     it('Accept sends the accept, marks the chat assigned and opens the chats 10 + 10 ms later', async () => {
       const { service, client, system, device } = setup();
-      service.processData({ ChatSessions: [chat('103', { EndUserReferrer: 'https://shop.example/cart' })] });
+      liveDataInternals(service).store.processData({
+        ChatSessions: [chat('103', { EndUserReferrer: 'https://shop.example/cart' })],
+      });
       await flush();
       expect(device.keyboardHides).toBe(1);
       expect(system.last?.request).toEqual({
@@ -213,7 +216,7 @@ describe('chat actions', () => {
       ['closing it otherwise', undefined],
     ])('%s sends nothing', async (_l, answer) => {
       const { service, client, system } = setup();
-      service.processData({ ChatSessions: [chat('103')] });
+      liveDataInternals(service).store.processData({ ChatSessions: [chat('103')] });
       await flush();
       system.last!.answer(answer);
       await flush();
@@ -225,7 +228,7 @@ describe('chat actions', () => {
       ['a connection text', 'Http failure response for x', REQUEST_FAILED_TEXT],
     ])('a refused accept shows %s and leaves the chat unassigned', async (_l, message, shown) => {
       const { service, client, system, device } = setup();
-      service.processData({ ChatSessions: [chat('103')] });
+      liveDataInternals(service).store.processData({ ChatSessions: [chat('103')] });
       const pending = service.acceptIncomingChat('103');
       client.answer('acceptIncomingChat', refusal(message));
       await pending;
@@ -246,7 +249,7 @@ describe('chat actions', () => {
       const { service, storage, device } = setup();
       Object.assign(storage, { sound, vibrate });
       device.native = native;
-      service.processData({
+      liveDataInternals(service).store.processData({
         ChatMessages: [
           { ChatSessionId: '101', Message: 'a' },
           { ChatSessionId: '101', Message: 'b' },

@@ -1,5 +1,5 @@
-import type { ServiceClient, ServiceOutcome } from '../session/service-client';
-import type { NoticeRequest } from '../settings-notices/notice-types';
+import type { ServiceClient, ServiceOutcome } from '../session/service/service-client';
+import type { NoticeRequest } from '../settings-notices/notices/notice-types';
 import { escapeHtml } from './chat-html';
 import { LiveDataStore } from './live-data-store';
 import { isPresenceFlagSet, OnlineAgent, readRecordList, RecordId, TextFlag, TransferResult } from './records';
@@ -85,7 +85,7 @@ export class ChatActions {
       chats.countChatEnded();
     }
     if (isPresenceFlagSet(doc['alert'])) this.addChatMessage(chatSessionId, 'True', String(doc['message'] ?? ''));
-    this.store.streams.chatSessions.next(chats.chatSessions);
+    chats.publishChatSessions();
     chats.refreshActiveChats();
     return outcome.value;
   }
@@ -108,7 +108,7 @@ export class ChatActions {
       this.deps.alert(errorNotice(REQUEST_FAILED_TEXT));
       return { kind: 'serviceError', error: outcome.value['error'] };
     }
-    this.store.streams.chatRequest.next(true);
+    this.store.publishChatRequest();
     return { kind: 'success', reply: outcome.kind === 'reply' ? outcome.value : undefined };
   }
 

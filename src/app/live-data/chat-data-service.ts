@@ -4,30 +4,25 @@ import { LoadingController } from '@ionic/angular';
 import { Observable } from 'rxjs';
 
 import { APP_PLATFORM, HAPTICS, KEYBOARD, NATIVE_AUDIO } from '../platform/ports';
-import { errorName } from '../session/diagnostics';
-import { ServiceClient } from '../session/service-client';
-import { StorageHelper } from '../session/storage-helper';
-import { SystemService } from '../settings-notices/system-service';
+import { errorName } from '../session/service/diagnostics';
+import { ServiceClient } from '../session/service/service-client';
+import { StorageHelper } from '../session/service/settings-store';
+import { SystemService } from '../settings-notices/notices/system-service';
 import { getCannedMessages } from './canned-message-cache';
 import { ChatActions, ChatRequestOutcome, REQUEST_FAILED_TEXT } from './chat-actions';
-import { HTMLDecode, HTMLEncode, VelunoraLinkify } from './chat-html';
+import { HTMLDecode, VelunoraLinkify } from './chat-html';
 import { getChatSessionFromRefreshData } from './chat-session-store';
 import { convertDateToUTC } from './elapsed-time';
 import { LiveDataStore } from './live-data-store';
 import { LoadingHandle, PollingEngine } from './polling-engine';
 import {
   CannedMessage,
-  ChatDataReply,
   ChatMessage,
   ChatSession,
   ChatSessionExtraData,
-  ChatSessionStatusChange,
   OnlineAgent,
-  PollPosition,
   RecordId,
-  SessionSummaryReply,
   TabsQuantities,
-  TextFlag,
   TransferResult,
   Visitor,
   VisitorExtraData,
@@ -175,70 +170,13 @@ export class ChatDataService {
   stopPolling(resetMemory: boolean): void {
     this.polling.stopPolling(resetMemory);
   }
-  resetMemoryValues(): void {
-    this.store.resetMemoryValues();
-  }
-  getChatData(): Promise<void> {
-    return this.polling.getChatData();
-  }
-  getSessionData(): Promise<void> {
-    return this.polling.getSessionData();
-  }
-  networkError(): void {
-    this.polling.networkError();
-  }
-  getAgentIsTypingDataAsString(): string {
-    return this.store.chats.getAgentIsTypingDataAsString();
-  }
-  getHdnLastCSRChatMessageTimestamp(): PollPosition {
-    return this.store.hdnLastCSRChatMessageTimestamp;
-  }
-  getHdnLastVisitorUpdateTimestamp(): PollPosition {
-    return this.store.hdnLastVisitorUpdateTimestamp;
-  }
 
   // ---- chats ----
-  processData(reply: ChatDataReply): void {
-    this.store.processData(reply);
-  }
-  processSessionRefresh(reply: SessionSummaryReply): void {
-    this.store.processSessionRefresh(reply);
-  }
-  processChatSessions(list: ChatSession[]): void {
-    this.store.chats.processChatSessions(list);
-  }
-  processStatusChanges(list: ChatSessionStatusChange[]): void {
-    this.store.chats.processStatusChanges(list);
-  }
-  processChatMessages(list: ChatMessage[]): void {
-    this.store.chats.processChatMessages(list);
-  }
   removeChatSession(id: RecordId): void {
     this.store.chats.removeChatSession(id);
   }
   refreshActiveChats(): void {
     this.store.chats.refreshActiveChats();
-  }
-  getActiveChats(): ChatSession[] {
-    return this.store.chats.getActiveChats();
-  }
-  getCompletedChats(): ChatSession[] {
-    return this.store.chats.getCompletedChats();
-  }
-  updateChatSessionIsCompleted(id: RecordId): void {
-    this.store.chats.updateChatSessionIsCompleted(id);
-  }
-  updateChatSessionIsAssigned(id: RecordId): void {
-    this.store.chats.updateChatSessionIsAssigned(id);
-  }
-  updateChatSessionIsAccepted(id: RecordId, agentName: string): void {
-    this.store.chats.updateChatSessionIsAccepted(id, agentName);
-  }
-  setUserIsTyping(id: RecordId, typing: boolean): void {
-    this.store.chats.setUserIsTyping(id, typing);
-  }
-  incrementUnreadMessagesCount(id: RecordId): void {
-    this.store.chats.incrementUnreadMessagesCount(id);
   }
   clearUnreadMessagesCount(id: RecordId): void {
     this.store.chats.clearUnreadMessagesCount(id);
@@ -248,9 +186,6 @@ export class ChatDataService {
   }
   clearUnreadCompletedChatsBadge(): void {
     this.store.chats.clearUnreadCompletedChatsBadge();
-  }
-  updateMinsElapsed(): void {
-    this.store.updateMinsElapsed();
   }
   /**
    * The UTC wall-clock time of an instant to whole seconds, as a date whose local fields hold the UTC
@@ -321,18 +256,6 @@ export class ChatDataService {
   }
 
   // ---- visitors ----
-  processVisitors(list: Visitor[]): void {
-    this.store.visitorStore.processVisitors(list);
-  }
-  updateVisitor(visitor: Visitor): void {
-    this.store.visitorStore.updateVisitor(visitor);
-  }
-  removeVisitor(guid: string): void {
-    this.store.visitorStore.removeVisitor(guid);
-  }
-  hideVisitorAfterDelay(guid: string, ms: number): void {
-    this.store.visitorStore.hideVisitorAfterDelay(guid, ms);
-  }
   getVisitor(guid: unknown, includeOldData = false): Visitor | undefined {
     return this.store.visitorStore.getVisitor(guid, includeOldData);
   }
@@ -347,9 +270,6 @@ export class ChatDataService {
   sendVelunoraChatMessage(message: string, chatSessionId: RecordId): Promise<unknown> {
     return this.actions.sendVelunoraChatMessage(message, chatSessionId);
   }
-  addChatMessage(chatSessionId: RecordId, isCSR: TextFlag, message: string): void {
-    this.actions.addChatMessage(chatSessionId, isCSR, message);
-  }
   requestChatFromVisitor(visitorGuid: string, text: string): Promise<ChatRequestOutcome> {
     return this.actions.requestChatFromVisitor(visitorGuid, text);
   }
@@ -361,12 +281,6 @@ export class ChatDataService {
   }
   updateAgentIsTyping(chatSessionId: RecordId, text: string | null | undefined): false {
     return this.actions.updateAgentIsTyping(chatSessionId, text);
-  }
-  setAgentIsTyping(chatSessionId: RecordId, typing: boolean): void {
-    this.actions.setAgentIsTyping(chatSessionId, typing);
-  }
-  HTMLEncode(text: string): string {
-    return HTMLEncode(text);
   }
   HTMLDecode(text: string | null | undefined): string {
     return HTMLDecode(text);

@@ -94,10 +94,10 @@ export class ChatSessionStore {
     if (added.length > 0) this.chatSessions = added.reverse().concat(this.chatSessions);
     this.quantitiesAux = { activeChatsQty: this.activeChatsQty, completedChatsQty: this.completedChatsQty };
     this.recomputeLists();
-    if (added.length > 0) this.streams.currentQuantities.next(this.quantitiesAux);
-    this.streams.activeChats.next(this.activeChats);
-    this.streams.completeChats.next(this.completedChats);
-    this.streams.chatSessions.next(this.chatSessions);
+    if (added.length > 0) this.streams.publishCurrentQuantities(this.quantitiesAux);
+    this.streams.publishActiveChats(this.activeChats);
+    this.streams.publishCompleteChats(this.completedChats);
+    this.streams.publishChatSessions(this.chatSessions);
   }
 
   processStatusChanges(list: readonly ChatSessionStatusChange[]): void {
@@ -105,7 +105,7 @@ export class ChatSessionStore {
       const entry = this.entry(change.ChatSessionId);
       if (entry) entry.extra.userIsTyping = isTextFlagTrue(change.IsUserTyping) ? 1 : 0;
     }
-    this.streams.activeChats.next(this.activeChats);
+    this.streams.publishActiveChats(this.activeChats);
   }
 
   processChatMessages(list: readonly ChatMessage[]): void {
@@ -115,8 +115,8 @@ export class ChatSessionStore {
       const entry = key === undefined ? undefined : this.byId.get(key);
       if (entry) entry.extra.iUnreadMessages++;
     }
-    this.streams.activeChats.next(this.activeChats);
-    this.streams.completeChats.next(this.completedChats);
+    this.streams.publishActiveChats(this.activeChats);
+    this.streams.publishCompleteChats(this.completedChats);
   }
 
   /**
@@ -155,7 +155,7 @@ export class ChatSessionStore {
     }
     this.removeChatSessions(toRemove);
     if (ended || this.firstTime) {
-      this.streams.currentQuantities.next(this.quantitiesAux);
+      this.streams.publishCurrentQuantities(this.quantitiesAux);
       this.firstTime = false;
     }
     this.processChatSessions(this.chatSessions);
@@ -194,7 +194,7 @@ export class ChatSessionStore {
   updateChatSessionIsAssigned(id: RecordId): void {
     const chat = this.getChatSession(id);
     if (chat) chat.IsAssigned = 'True';
-    this.streams.chatSessions.next(this.chatSessions);
+    this.streams.publishChatSessions(this.chatSessions);
   }
 
   updateChatSessionIsAccepted(id: RecordId, agentName: unknown): void {
@@ -203,13 +203,18 @@ export class ChatSessionStore {
       chat.IsChatAccepted = 'True';
       chat.AgentName = agentName as string;
     }
-    this.streams.chatSessions.next(this.chatSessions);
+    this.streams.publishChatSessions(this.chatSessions);
+  }
+
+  /** Republishes the list of all chats (after a local change such as an agent's own line). */
+  publishChatSessions(): void {
+    this.streams.publishChatSessions(this.chatSessions);
   }
 
   refreshActiveChats(): void {
     this.recomputeLists();
-    this.streams.activeChats.next(this.activeChats);
-    this.streams.completeChats.next(this.completedChats);
+    this.streams.publishActiveChats(this.activeChats);
+    this.streams.publishCompleteChats(this.completedChats);
   }
 
   getActiveChats(): ChatSession[] {
@@ -228,7 +233,7 @@ export class ChatSessionStore {
   /** After a successful "~end": one more completed, one fewer active when both counts allow it. */
   countChatEnded(): void {
     this.countOneEnded();
-    this.streams.currentQuantities.next(this.quantitiesAux);
+    this.streams.publishCurrentQuantities(this.quantitiesAux);
   }
 
   /** One more completed chat; one fewer active when both counts allow it. */
@@ -246,13 +251,13 @@ export class ChatSessionStore {
   clearUnreadActiveChatsBadge(): void {
     this.quantitiesAux.activeChatsQty = 0;
     this.activeChatsQty = 0;
-    this.streams.currentQuantities.next({});
+    this.streams.publishCurrentQuantities({});
   }
 
   clearUnreadCompletedChatsBadge(): void {
     this.quantitiesAux.completedChatsQty = 0;
     this.completedChatsQty = 0;
-    this.streams.currentQuantities.next({});
+    this.streams.publishCurrentQuantities({});
   }
 
   incrementUnreadMessagesCount(id: RecordId): void {

@@ -1,4 +1,4 @@
-import type { ChatDataPositions } from '../session/service-client';
+import type { ChatDataPositions } from '../session/service/service-client';
 import { ChatSessionStore, ChatStoreHooks } from './chat-session-store';
 import { LiveDataStreams } from './live-data-streams';
 import {
@@ -17,6 +17,9 @@ import {
   Visitor,
 } from './records';
 import { VisitorStore } from './visitor-store';
+
+/** Consecutive failed chat-data polls after which the service counts as unreachable. */
+const NETWORK_FAILURES_TO_REPORT = 4;
 
 export interface LiveDataHooks extends ChatStoreHooks {
   /** Milliseconds since the epoch (the device clock). */
@@ -132,7 +135,22 @@ export class LiveDataStore {
     const total = reply.VisitorTotal;
     if (typeof total === 'number' && Number.isFinite(total) && total >= 0) {
       this.activeVisitorsQty = total;
-      this.streams.currentVisitorsQty.next(total);
+      this.streams.publishCurrentVisitorsQty(total);
+    }
+  }
+
+  /** A chat-data poll was answered: the run of failures ends and the network flag goes down. */
+  chatDataAnswered(): void {
+    this.networkErrorAmounts = 0;
+    this.streams.publishNetworkChanges(false);
+  }
+
+  /** A chat-data poll failed; each fourth failure in a row raises the network flag and starts a new run. */
+  chatDataFailed(): void {
+    this.networkErrorAmounts++;
+    if (this.networkErrorAmounts >= NETWORK_FAILURES_TO_REPORT) {
+      this.networkErrorAmounts = 0;
+      this.streams.publishNetworkChanges(true);
     }
   }
 
@@ -163,6 +181,11 @@ export class LiveDataStore {
     this.visitorStore.updateMinutes(now);
   }
 
+  /** Tells the screens that a chat request went out. */
+  publishChatRequest(): void {
+    this.streams.publishChatRequest(true);
+  }
+
   // ---- clearing ----
 
   /** Wipes all live data and request state, then publishes the cleared value on every stream. */
@@ -189,7 +212,7 @@ export class LiveDataStore {
     this.hdnLastVisitorUpdateTimestamp = 0;
     this.activeVisitorsQty = 0;
     this.bIsRefresh = true;
-    this.streams.currentVisitors.next(this.visitorStore.visitors);
-    this.streams.currentVisitorsQty.next(0);
+    this.streams.publishCurrentVisitors(this.visitorStore.visitors);
+    this.streams.publishCurrentVisitorsQty(0);
   }
 }

@@ -9,17 +9,18 @@ import { ChatSession, TabsQuantities, Visitor } from './records';
  * the change streams and on `sendingChatRequest`, a quantities record with neither count on
  * `sendingCurrentQuantities`. Subscribers read `null` as "no data".
  *
- * The subjects stay private to the live-data folder; screens get the observables.
+ * The subjects are private: the stores of this folder publish through the `publish…` methods, and
+ * everybody else (the facade, hence the screens) only reads the `sending…` observables.
  */
 export class LiveDataStreams {
-  readonly currentVisitors = new BehaviorSubject<Visitor[] | null>(null);
-  readonly currentVisitorsQty = new BehaviorSubject<number | null>(null);
-  readonly activeChats = new BehaviorSubject<ChatSession[] | null>(null);
-  readonly completeChats = new BehaviorSubject<ChatSession[] | null>(null);
-  readonly currentQuantities = new Subject<TabsQuantities>();
-  readonly chatSessions = new BehaviorSubject<ChatSession[] | null>(null);
-  readonly chatRequest = new Subject<boolean | null>();
-  readonly networkChanges = new BehaviorSubject<boolean | null>(null);
+  private readonly currentVisitors = new BehaviorSubject<Visitor[] | null>(null);
+  private readonly currentVisitorsQty = new BehaviorSubject<number | null>(null);
+  private readonly activeChats = new BehaviorSubject<ChatSession[] | null>(null);
+  private readonly completeChats = new BehaviorSubject<ChatSession[] | null>(null);
+  private readonly currentQuantities = new Subject<TabsQuantities>();
+  private readonly chatSessions = new BehaviorSubject<ChatSession[] | null>(null);
+  private readonly chatRequest = new Subject<boolean | null>();
+  private readonly networkChanges = new BehaviorSubject<boolean | null>(null);
 
   readonly sendingCurrentVisitors: Observable<Visitor[] | null> = this.currentVisitors.asObservable();
   readonly sendingCurrentVisitorsQty: Observable<number | null> = this.currentVisitorsQty.asObservable();
@@ -29,6 +30,31 @@ export class LiveDataStreams {
   readonly sendingChatSessions: Observable<ChatSession[] | null> = this.chatSessions.asObservable();
   readonly sendingChatRequest: Observable<boolean | null> = this.chatRequest.asObservable();
   readonly sendingNetworkChanges: Observable<boolean | null> = this.networkChanges.asObservable();
+
+  publishCurrentVisitors(list: Visitor[]): void {
+    this.currentVisitors.next(list);
+  }
+  publishCurrentVisitorsQty(total: number): void {
+    this.currentVisitorsQty.next(total);
+  }
+  publishActiveChats(list: ChatSession[]): void {
+    this.activeChats.next(list);
+  }
+  publishCompleteChats(list: ChatSession[]): void {
+    this.completeChats.next(list);
+  }
+  publishCurrentQuantities(quantities: TabsQuantities): void {
+    this.currentQuantities.next(quantities);
+  }
+  publishChatSessions(list: ChatSession[]): void {
+    this.chatSessions.next(list);
+  }
+  publishChatRequest(sent: boolean): void {
+    this.chatRequest.next(sent);
+  }
+  publishNetworkChanges(failing: boolean): void {
+    this.networkChanges.next(failing);
+  }
 
   /** Publishes the cleared value on all eight, in the order of the table above. */
   publishCleared(): void {

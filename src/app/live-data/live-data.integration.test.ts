@@ -1,10 +1,11 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 
-import { credentialsInterceptor } from '../session/credentials-interceptor';
-import { API_ENDPOINT, ServiceClient } from '../session/service-client';
+import { credentialsInterceptor } from '../session/service/credentials-interceptor';
+import { API_ENDPOINT, ServiceClient } from '../session/service/service-client';
 import { FakeSystemService } from '../settings-notices/testing/fake-system-service';
 import { ChatDataService } from './chat-data-service';
+import { liveDataInternals } from './testing/internals';
 import { FakeStorage, provideLiveDataFakes } from './testing/fake-service-client';
 
 /**
@@ -74,7 +75,7 @@ describe.skipIf(!SIMULATOR_URL)('live data against the service simulator', () =>
       ChatSessionId: string | number;
     };
 
-    await service.getChatData();
+    await liveDataInternals(service).polling.getChatData();
     expect(service.getVisitor(VisitorGuid)?.FirstName).toBe('Ann');
     expect(service.getChatSession(ChatSessionId)).toBeDefined();
     expect(service.getMessagesForChatSession(ChatSessionId).map((m) => m.Message)).toEqual([
@@ -87,8 +88,8 @@ describe.skipIf(!SIMULATOR_URL)('live data against the service simulator', () =>
     await until(() => service.getChatSession(ChatSessionId)?.IsAssigned === 'True', 'the accept');
 
     await service.sendVelunoraChatMessage('Hello Ann, how can I help?', ChatSessionId);
-    await service.getChatData();
-    await service.getChatData();
+    await liveDataInternals(service).polling.getChatData();
+    await liveDataInternals(service).polling.getChatData();
     const lines = service.getMessagesForChatSession(ChatSessionId).map((m) => m.Message ?? '');
     expect(lines.filter((l) => l.includes('Hello Ann, how can I help?'))).toEqual(['Me: Hello Ann, how can I help?']);
     const seen = (await control(`chats/${ChatSessionId}`)) as { messages: { Message: string }[] };

@@ -1,12 +1,10 @@
-import type { ChatDataPositions, ServiceOutcome } from '../session/service-client';
+import type { ChatDataPositions, ServiceOutcome } from '../session/service/service-client';
 import { LiveDataStore } from './live-data-store';
 
 export const CHAT_POLL_MS = 3000;
 export const SESSION_POLL_MS = 10000;
 export const LOADING_MAX_MS = 3000;
 export const RESET_DELAY_MS = 200;
-/** Consecutive failed chat-data polls after which the service counts as unreachable. */
-export const NETWORK_FAILURES_TO_REPORT = 4;
 
 /** The loading indicator on screen. */
 export interface LoadingHandle {
@@ -86,8 +84,7 @@ export class PollingEngine {
         this.networkError();
         return;
       }
-      this.store.networkErrorAmounts = 0;
-      this.store.streams.networkChanges.next(false);
+      this.store.chatDataAnswered();
       // A refusal or an unreadable body changes nothing, so the next poll asks the same again.
       if (outcome.kind === 'reply') this.store.applyChatDataReply(ticket, outcome.value);
     } catch (err) {
@@ -112,11 +109,7 @@ export class PollingEngine {
   }
 
   networkError(): void {
-    this.store.networkErrorAmounts++;
-    if (this.store.networkErrorAmounts >= NETWORK_FAILURES_TO_REPORT) {
-      this.store.networkErrorAmounts = 0;
-      this.store.streams.networkChanges.next(true);
-    }
+    this.store.chatDataFailed();
   }
 
   private async presentLoading(code: number): Promise<void> {

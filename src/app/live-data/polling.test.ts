@@ -3,6 +3,7 @@ import { Observable } from 'rxjs';
 
 import { FakeSystemService } from '../settings-notices/testing/fake-system-service';
 import { ChatDataService } from './chat-data-service';
+import { liveDataInternals } from './testing/internals';
 import { chat, message, visitor } from './testing/builders';
 import {
   absent,
@@ -95,7 +96,9 @@ describe('polling engine', () => {
   ])('a session summary answered with %s applies: %s', async (_label, outcome, applied) => {
     const { service, client } = setup();
     vi.setSystemTime(Date.UTC(2024, 4, 1, 10, 7, 0));
-    service.processData({ ChatSessions: [chat('101', { IsAssigned: 'True', MinutesRunning: 1 })] });
+    liveDataInternals(service).store.processData({
+      ChatSessions: [chat('101', { IsAssigned: 'True', MinutesRunning: 1 })],
+    });
     service.startPolling(true);
     await flush();
     client.answer(SUMMARY, outcome);
@@ -276,7 +279,10 @@ describe('polling engine', () => {
     expect(service.chatMessages).toEqual([]);
     expect(service.visitors).toEqual([]);
     expect(service.getVisitor('g1', true)).toBeUndefined();
-    expect([service.getHdnLastCSRChatMessageTimestamp(), service.getHdnLastVisitorUpdateTimestamp()]).toEqual([0, 0]);
+    expect([
+      liveDataInternals(service).store.hdnLastCSRChatMessageTimestamp,
+      liveDataInternals(service).store.hdnLastVisitorUpdateTimestamp,
+    ]).toEqual([0, 0]);
     expect([service.bIncludeCSRMessages, service.bIsRefresh, service.activeVisitorsQty]).toEqual([true, true, 0]);
     expect(service.quantitiesAux).toEqual({});
     // Stopped means no more polls.
@@ -348,9 +354,10 @@ describe('polling engine', () => {
       );
       await flush();
       expect(service.getVisitor('g1')?.VisitorLastPageVisited).toBe('/new');
-      expect([service.getHdnLastCSRChatMessageTimestamp(), service.getHdnLastVisitorUpdateTimestamp()]).toEqual([
-        300, 30,
-      ]);
+      expect([
+        liveDataInternals(service).store.hdnLastCSRChatMessageTimestamp,
+        liveDataInternals(service).store.hdnLastVisitorUpdateTimestamp,
+      ]).toEqual([300, 30]);
       expect(service.networkErrorAmounts).toBe(0);
     });
 
@@ -366,11 +373,11 @@ describe('polling engine', () => {
       client.answer(SUMMARY, reply({ ChatSessions: [] }));
       await flush();
       expect([service.chatSessions, service.visitors]).toEqual([[], []]);
-      expect([service.getHdnLastCSRChatMessageTimestamp(), service.bIncludeCSRMessages, service.bIsRefresh]).toEqual([
-        0,
-        true,
-        true,
-      ]);
+      expect([
+        liveDataInternals(service).store.hdnLastCSRChatMessageTimestamp,
+        service.bIncludeCSRMessages,
+        service.bIsRefresh,
+      ]).toEqual([0, true, true]);
     });
 
     it('an answer to a poll sent before a resume clears the visitors is not applied', async () => {

@@ -79,7 +79,7 @@ export class VisitorStore {
       pending.push(entry);
     }
     if (pending.length > 0 || removedAny) this.rebuild(pending, removedAny);
-    this.streams.currentVisitors.next(this.visitors);
+    this.streams.publishCurrentVisitors(this.visitors);
   }
 
   /** Replaces the stored record of V's GUID by V and follows its status and page. */

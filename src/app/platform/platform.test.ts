@@ -5,7 +5,7 @@ import { BrowserKeyValueStore, BrowserSecureStorage } from './browser/storage';
 import { CapacitorKeyValueStore } from './capacitor/storage';
 import { toBiometricError } from './capacitor/biometric';
 import { APP_PLATFORM, KEY_VALUE_STORE, PREFERENCE_STORE, PUSH_CLIENT, SECURE_STORAGE } from './ports';
-import { IS_NATIVE_PLATFORM, platformProviders, STORE_PREFIXES } from './providers';
+import { IS_NATIVE_PLATFORM, platformProviders, STORE_PREFIXES } from './providers/providers';
 
 describe('platform providers', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
 
-import { ScreenPlaceholder } from '../../settings-notices/screen-placeholder/screen-placeholder';
+import { ScreenPlaceholder } from '../../settings-notices/ui/screen-placeholder/screen-placeholder';
 
 /** The Chats tab; its lists of active and completed chats come with the chat screens. */
 @Component({

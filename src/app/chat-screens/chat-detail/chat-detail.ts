@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
 
-import { ScreenPlaceholder } from '../../settings-notices/screen-placeholder/screen-placeholder';
+import { ScreenPlaceholder } from '../../settings-notices/ui/screen-placeholder/screen-placeholder';
 
 /** Placeholder until the screen itself is built: a back button over an empty state. */
 @Component({

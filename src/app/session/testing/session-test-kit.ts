@@ -7,7 +7,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { KEY_VALUE_STORE, PREFERENCE_STORE, SECURE_STORAGE } from '../../platform/ports';
 import { FakeKeyValueStore, FakeSecureStorage } from '../../platform/testing/fakes';
-import { API_ENDPOINT, RANDOM_SOURCE } from '../service-client';
+import { API_ENDPOINT, RANDOM_SOURCE } from '../service/service-client';
 
 export const TEST_API = 'https://service.test';
 

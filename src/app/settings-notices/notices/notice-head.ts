@@ -1,9 +1,9 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 
-import { NamedIcon } from '../named-icon';
-import { isIllustration } from '../named-icons';
-import { NoticeRequest } from '../notice-types';
-import { RichText } from '../rich-text/rich-text';
+import { NamedIcon } from '../ui/named-icon';
+import { isIllustration } from '../ui/named-icons';
+import { NoticeRequest } from './notice-types';
+import { RichText } from '../ui/rich-text/rich-text';
 
 /**
  * The part both notices share above their buttons: icon, heading (the dialog's label) and rich-text

@@ -1,6 +1,6 @@
 import { InjectionToken } from '@angular/core';
 
-import { NoticeRequest } from '../notice-types';
+import { NoticeRequest } from './notice-types';
 
 /** The request a notice modal renders; handed to the modal through its own injector. */
 export const NOTICE_REQUEST = new InjectionToken<NoticeRequest>('NOTICE_REQUEST');

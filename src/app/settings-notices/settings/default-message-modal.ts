@@ -14,8 +14,8 @@ import {
 } from '@ionic/angular';
 import { debounceTime, delay, Subject } from 'rxjs';
 
-import { Toast } from '../toast/toast';
-import { StorageHelper } from '../../session/storage-helper';
+import { Toast } from '../ui/toast/toast';
+import { StorageHelper } from '../../session/service/settings-store';
 
 /** Saves close together give one toast; it follows the last of them shortly. */
 export const SAVED_TOAST_COALESCE_MS = 300;

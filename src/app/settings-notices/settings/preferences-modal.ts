@@ -15,9 +15,9 @@ import {
   ModalController,
 } from '@ionic/angular';
 
-import { ServiceOutcome } from '../../session/service-client';
-import { SettingKey, StorageHelper } from '../../session/storage-helper';
-import { Toast } from '../toast/toast';
+import { ServiceOutcome } from '../../session/service/service-client';
+import { SettingKey, StorageHelper } from '../../session/service/settings-store';
+import { Toast } from '../ui/toast/toast';
 import { isAccepted, SettingsService } from './settings-service';
 
 export const NO_CONNECTION_TEXT = 'An error occurred. Please make sure you have an internet connection and try again.';

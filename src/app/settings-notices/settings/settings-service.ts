@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 
-import { ServiceClient, ServiceOutcome } from '../../session/service-client';
-import { StorageHelper } from '../../session/storage-helper';
+import { ServiceClient, ServiceOutcome } from '../../session/service/service-client';
+import { StorageHelper } from '../../session/service/settings-store';
 
 /**
  * The settings screen's three requests: the agent's online status, the new-visitor alert and

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController, ModalController } from '@ionic/angular';
 
 import { providePlatformFakes } from '../../platform/testing/fakes';
-import { ServiceOutcome } from '../../session/service-client';
+import { ServiceOutcome } from '../../session/service/service-client';
 import { injectStores, provideServiceTestConfig, settle, StoreKit } from '../../session/testing/session-test-kit';
 import { DefaultMessageModal } from './default-message-modal';
 import { NO_CONNECTION_TEXT, PreferencesModal } from './preferences-modal';

@@ -16,8 +16,8 @@ import {
 import { environment } from '../../../environments/environment';
 import { ChatDataService } from '../../live-data/chat-data-service';
 import { APP_PLATFORM, SYSTEM_BROWSER } from '../../platform/ports';
-import { API_ENDPOINT } from '../../session/service-client';
-import { StorageHelper } from '../../session/storage-helper';
+import { API_ENDPOINT } from '../../session/service/service-client';
+import { StorageHelper } from '../../session/service/settings-store';
 import { DefaultMessageModal } from './default-message-modal';
 import { PreferencesModal } from './preferences-modal';
 import { SettingsService } from './settings-service';

@@ -1,7 +1,7 @@
 import { Injectable, Provider } from '@angular/core';
 
-import { NoticeHandle, NoticeRequest, NoticeResult } from '../notice-types';
-import { SystemService } from '../system-service';
+import { NoticeHandle, NoticeRequest, NoticeResult } from '../notices/notice-types';
+import { SystemService } from '../notices/system-service';
 
 /** One notice raised through the fake, as a test sees it. */
 export interface FakeNotice {

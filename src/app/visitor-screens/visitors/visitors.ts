@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
 
-import { ScreenPlaceholder } from '../../settings-notices/screen-placeholder/screen-placeholder';
+import { ScreenPlaceholder } from '../../settings-notices/ui/screen-placeholder/screen-placeholder';
 
 /** The Visitors tab; its list of live visitors comes with the visitor screens. */
 @Component({

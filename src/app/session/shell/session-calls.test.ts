@@ -2,10 +2,10 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { providePlatformFakes } from '../platform/testing/fakes';
-import { SettingsService } from '../settings-notices/settings/settings-service';
-import { LoginService, NO_TOKEN_FOUND } from './login-service';
-import { injectStores, provideServiceTestConfig, settle, StoreKit, TEST_API } from './testing/session-test-kit';
+import { providePlatformFakes } from '../../platform/testing/fakes';
+import { SettingsService } from '../../settings-notices/settings/settings-service';
+import { LoginService, NO_TOKEN_FOUND } from '../sign-in/login-service';
+import { injectStores, provideServiceTestConfig, settle, StoreKit, TEST_API } from '../testing/session-test-kit';
 import { UtilsService } from './utils-service';
 
 const WS = `${TEST_API}/velunora-chat.asmx`;

@@ -4,12 +4,12 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
 
-import { ChatDataService } from '../live-data/chat-data-service';
-import { APP_PLATFORM, ORIENTATION, PUSH_CLIENT, SPLASH, STATUS_BAR, TEXT_ZOOM } from '../platform/ports';
-import { FakeAppPlatform, FakePushClient, providePlatformFakes } from '../platform/testing/fakes';
+import { ChatDataService } from '../../live-data/chat-data-service';
+import { APP_PLATFORM, ORIENTATION, PUSH_CLIENT, SPLASH, STATUS_BAR, TEXT_ZOOM } from '../../platform/ports';
+import { FakeAppPlatform, FakePushClient, providePlatformFakes } from '../../platform/testing/fakes';
 import { AppRoot, PUSH_CHANNELS } from './app-root';
-import { StorageHelper } from './storage-helper';
-import { injectStores, provideServiceTestConfig, settle, StoreKit, TEST_API } from './testing/session-test-kit';
+import { StorageHelper } from '../service/settings-store';
+import { injectStores, provideServiceTestConfig, settle, StoreKit, TEST_API } from '../testing/session-test-kit';
 
 type Kind = 'ios' | 'android' | 'mobileweb' | 'desktop';
 

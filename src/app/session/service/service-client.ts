@@ -2,9 +2,9 @@ import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http
 import { inject, Injectable, InjectionToken } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
-import { environment } from '../../environments/environment';
+import { environment } from '../../../environments/environment';
 import { freeTextEncode, randomFraction, uriComponent } from './service-encoding';
-import { StorageHelper } from './storage-helper';
+import { StorageHelper } from './settings-store';
 
 /** The service base address (scheme and host, no trailing slash). */
 export const API_ENDPOINT = new InjectionToken<string>('API_ENDPOINT', {

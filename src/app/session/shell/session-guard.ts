@@ -1,7 +1,7 @@
 import { inject } from '@angular/core';
 import { CanActivateFn, RedirectCommand, Router } from '@angular/router';
 
-import { StorageHelper } from './storage-helper';
+import { StorageHelper } from '../service/settings-store';
 
 /**
  * Screens of a signed-in agent open only while a session token is stored. After sign-out the

@@ -2,8 +2,8 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 
-import { ChatDataService } from '../../live-data/chat-data-service';
-import { TabsQuantities } from '../../live-data/records';
+import { ChatDataService } from '../../../live-data/chat-data-service';
+import { TabsQuantities } from '../../../live-data/records';
 import { TabsPage } from './tabs';
 
 describe('TabsPage', () => {

@@ -3,8 +3,8 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 
-import { SECURE_STORAGE } from '../platform/ports';
-import { FakeSecureStorage, providePlatformFakes } from '../platform/testing/fakes';
+import { SECURE_STORAGE } from '../../platform/ports';
+import { FakeSecureStorage, providePlatformFakes } from '../../platform/testing/fakes';
 import { credentialsInterceptor } from './credentials-interceptor';
 import { API_ENDPOINT, RANDOM_SOURCE, ServiceClient, ServiceOutcome } from './service-client';
 

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 
-import { KEY_VALUE_STORE, PREFERENCE_STORE } from '../platform/ports';
-import { FakeKeyValueStore, providePlatformFakes } from '../platform/testing/fakes';
-import { StorageService } from './storage-service';
+import { KEY_VALUE_STORE, PREFERENCE_STORE } from '../../platform/ports';
+import { FakeKeyValueStore, providePlatformFakes } from '../../platform/testing/fakes';
+import { StorageService } from './preferences-store';
 
 describe('StorageService', () => {
   let service: StorageService;

@@ -15,12 +15,12 @@ import {
 import { environment } from '../../../environments/environment';
 import { ChatDataService } from '../../live-data/chat-data-service';
 import { APP_PLATFORM, KEYBOARD } from '../../platform/ports';
-import { NetworkWarningCard } from '../../settings-notices/network-warning-card/network-warning-card';
-import { RichText } from '../../settings-notices/rich-text/rich-text';
-import { BiometricService } from '../biometric-service';
-import { LoginService, PlatformType } from '../login-service';
-import { ServiceOutcome } from '../service-client';
-import { StorageHelper } from '../storage-helper';
+import { NetworkWarningCard } from '../../settings-notices/ui/network-warning-card/network-warning-card';
+import { RichText } from '../../settings-notices/ui/rich-text/rich-text';
+import { BiometricService } from './biometric-service';
+import { LoginService, PlatformType } from './login-service';
+import { ServiceOutcome } from '../service/service-client';
+import { StorageHelper } from '../service/settings-store';
 
 export const PUSH_ADVICE = "We highly suggest enabling Push Notifications so you don't miss any messages.";
 export const EMPTY_FIELDS = 'Please enter your Email Address and Password';
@@ -233,6 +233,7 @@ export class LoginPage implements ViewWillEnter {
     if (!this.busy()) void this.loginForm();
   }
 
+  /** The device kind the service records with the session; unlike start-up's, a phone browser on iOS or Android counts as that system. */
   getPlatformType(): PlatformType {
     if (this.platform.isIos()) return 1;
     if (this.platform.isAndroid()) return 2;

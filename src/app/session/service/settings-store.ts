@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 
-import { KEY_VALUE_STORE, SECURE_STORAGE } from '../platform/ports';
+import { KEY_VALUE_STORE, SECURE_STORAGE } from '../../platform/ports';
 import { errorName } from './diagnostics';
 
 /** Keys of the settings store. */
@@ -23,7 +23,7 @@ export const DEFAULT_REQUEST_CHAT_TEXT = 'Hello, is there anything I can help yo
 const SECURE_KEY: SettingKey = 'authCookie';
 
 /**
- * The settings store: typed values with defaults over the device's key-value store. The session token
+ * The settings store (`StorageHelper`; the preferences store is `StorageService` beside it): typed values with defaults over the device's key-value store. The session token
  * (`authCookie`) lives in protected credential storage behind the same operations. The store opens the
  * device store once, when created, and serves reads and writes only after that.
  *

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 
-import { APP_PLATFORM, BIOMETRIC, BiometricErrorCode, BiometryType, NATIVE_DIALOG } from '../platform/ports';
-import { FakeAppPlatform, FakeBiometric, FakeNativeDialog, providePlatformFakes } from '../platform/testing/fakes';
+import { APP_PLATFORM, BIOMETRIC, BiometricErrorCode, BiometryType, NATIVE_DIALOG } from '../../platform/ports';
+import { FakeAppPlatform, FakeBiometric, FakeNativeDialog, providePlatformFakes } from '../../platform/testing/fakes';
 import { BiometricService } from './biometric-service';
-import { injectStores, provideServiceTestConfig, StoreKit, TEST_API } from './testing/session-test-kit';
+import { injectStores, provideServiceTestConfig, StoreKit, TEST_API } from '../testing/session-test-kit';
 
 describe('BiometricService', () => {
   let kit: StoreKit;

@@ -1,9 +1,9 @@
 import { inject, Injectable } from '@angular/core';
 import { BehaviorSubject, map, Observable, Subject, switchMap, takeWhile, timer } from 'rxjs';
 
-import { APP_PLATFORM, BIOMETRIC, BiometricErrorCode, BiometryType, NATIVE_DIALOG } from '../platform/ports';
-import { API_ENDPOINT } from './service-client';
-import { StorageService } from './storage-service';
+import { APP_PLATFORM, BIOMETRIC, BiometricErrorCode, BiometryType, NATIVE_DIALOG } from '../../platform/ports';
+import { API_ENDPOINT } from '../service/service-client';
+import { StorageService } from '../service/preferences-store';
 
 /** The kind of sensor, as the authenticator last reported it. */
 export interface BiometricKind {

@@ -1,4 +1,5 @@
-import type { ChatMessage } from '../live-data/records';
+import type { ChatMessage } from '../../live-data/records';
+import { FakeSystemBrowser } from '../../platform/testing/fakes';
 import {
   formatMessageTime,
   getInitials,
@@ -8,6 +9,7 @@ import {
   isAgentMessage,
   isChatStatusActive,
   isChatStatusIdle,
+  openExternalLink,
 } from './chat-text';
 
 const msg = (Message: string | undefined, extra: Partial<ChatMessage> = {}): ChatMessage => ({
@@ -88,5 +90,30 @@ describe('chat text functions', () => {
     expect(getInitials(odd(12345))).toBe('12');
     expect(getMessageAuthor(msg('Ann: hi'), { VisitorGuid: 'g', VisitorIdInfo: odd(12345) })).toBe('12345');
     expect(getMessageAuthor(msg('Ann: hi'), { VisitorGuid: 'g', VisitorIdInfo: odd({}) })).toBe('Ann');
+  });
+
+  describe('openExternalLink hands only web, mail and phone addresses to the system browser', () => {
+    it.each([
+      ['https://shop.example.com/a?b=1', 'https://shop.example.com/a?b=1'],
+      ['  http://shop.example.com/  ', 'http://shop.example.com/'],
+      ['mailto:ann@example.com', 'mailto:ann@example.com'],
+      ['tel:+15551234', 'tel:+15551234'],
+      ['javascript:alert(document.cookie)', undefined],
+      ['JaVaScRiPt:alert(1)', undefined],
+      [' javascript:alert(1)', undefined],
+      ['data:text/html,<script>alert(1)</script>', undefined],
+      ['vbscript:msgbox(1)', undefined],
+      ['file:///etc/passwd', undefined],
+      ['/cart', undefined],
+      ['shop.example.com/cart', undefined],
+      ['', undefined],
+      [42, undefined],
+      [null, undefined],
+    ])('%j', (address, opened) => {
+      const browser = new FakeSystemBrowser();
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      openExternalLink(address, browser);
+      expect(browser.opened).toEqual(opened === undefined ? [] : [opened]);
+    });
   });
 });

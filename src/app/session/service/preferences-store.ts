@@ -1,12 +1,12 @@
 import { inject, Injectable } from '@angular/core';
 
-import { PREFERENCE_STORE } from '../platform/ports';
+import { PREFERENCE_STORE } from '../../platform/ports';
 
 /** Keys of the preferences store. */
 export type PreferenceKey = 'lastUser' | 'easyLogin';
 
 /**
- * The preferences store: a second key-value store that keeps text only. Non-text values are stored as
+ * The preferences store (`StorageService`; the settings store is `StorageHelper` beside it): a second key-value store that keeps text only. Non-text values are stored as
  * their JSON text; reads give back an object or a non-empty list where the text holds one, else the
  * stored text itself.
  */

@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 
-import { ServiceClient, ServiceOutcome } from './service-client';
-import { StorageHelper } from './storage-helper';
+import { ServiceClient, ServiceOutcome } from '../service/service-client';
+import { StorageHelper } from '../service/settings-store';
 
 /** Why a session could not be resumed without asking the service. */
 export const NO_TOKEN_FOUND = 'No Token Found';

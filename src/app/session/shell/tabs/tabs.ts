@@ -3,7 +3,7 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { IonBadge, IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
 import { map } from 'rxjs';
 
-import { ChatDataService } from '../../live-data/chat-data-service';
+import { ChatDataService } from '../../../live-data/chat-data-service';
 
 export type TabKey = 'visitors' | 'chats' | 'settings';
 

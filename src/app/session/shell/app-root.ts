@@ -1,7 +1,7 @@
 import { Component, DestroyRef, inject, OnInit } from '@angular/core';
 import { IonApp, IonRouterOutlet, NavController } from '@ionic/angular';
 
-import { ChatDataService } from '../live-data/chat-data-service';
+import { ChatDataService } from '../../live-data/chat-data-service';
 import {
   APP_PLATFORM,
   ORIENTATION,
@@ -11,10 +11,10 @@ import {
   STATUS_BAR,
   TEXT_ZOOM,
   Unsubscribe,
-} from '../platform/ports';
-import { errorName } from './diagnostics';
-import { PlatformType } from './login-service';
-import { StorageHelper } from './storage-helper';
+} from '../../platform/ports';
+import { errorName } from '../service/diagnostics';
+import { PlatformType } from '../sign-in/login-service';
+import { StorageHelper } from '../service/settings-store';
 import { UtilsService } from './utils-service';
 
 /** Delay between the platform being ready and the push set-up. */
@@ -163,6 +163,7 @@ export class AppRoot implements OnInit {
       .catch(() => console.error('Push notification set-up failed'));
   }
 
+  /** Whether this run can take pushes: a phone browser counts as web (0) here, unlike at sign-in, so it gets no push set-up. */
   getPlatformType(): PlatformType {
     if (this.platform.isMobileWeb()) return 0;
     if (this.platform.isIos()) return 1;

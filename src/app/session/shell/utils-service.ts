@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 
-import { ServiceClient, ServiceOutcome } from './service-client';
-import { StorageHelper } from './storage-helper';
+import { ServiceClient, ServiceOutcome } from '../service/service-client';
+import { StorageHelper } from '../service/settings-store';
 
 /** Texts that some platforms write where a session token is missing; they are no session. */
 const NOT_A_TOKEN = new Set(['null', '(null)']);

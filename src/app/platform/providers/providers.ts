@@ -2,28 +2,33 @@ import { inject, InjectionToken, Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular';
 
-import { BrowserAppPlatform } from './browser/app-platform';
-import { BrowserNativeAudio } from './browser/audio';
-import { BrowserBiometric } from './browser/biometric';
-import { BrowserClipboard } from './browser/clipboard';
-import { BrowserNativeDialog } from './browser/dialog';
-import { BrowserHaptics } from './browser/haptics';
-import { BrowserKeyboard } from './browser/keyboard';
-import { BrowserOrientation, BrowserSplash, BrowserStatusBar, BrowserTextZoom } from './browser/presentation';
-import { BrowserPushClient } from './browser/push';
-import { BrowserKeyValueStore, BrowserSecureStorage } from './browser/storage';
-import { BrowserSystemBrowser } from './browser/system-browser';
-import { CapacitorAppPlatform } from './capacitor/app-platform';
-import { CapacitorNativeAudio } from './capacitor/audio';
-import { CapacitorBiometric } from './capacitor/biometric';
-import { CapacitorClipboard } from './capacitor/clipboard';
-import { CapacitorNativeDialog } from './capacitor/dialog';
-import { CapacitorHaptics } from './capacitor/haptics';
-import { CapacitorKeyboard } from './capacitor/keyboard';
-import { CapacitorOrientation, CapacitorSplash, CapacitorStatusBar, CapacitorTextZoom } from './capacitor/presentation';
-import { CapacitorPushClient } from './capacitor/push';
-import { CapacitorKeyValueStore, CapacitorSecureStorage } from './capacitor/storage';
-import { CapacitorSystemBrowser } from './capacitor/system-browser';
+import { BrowserAppPlatform } from '../browser/app-platform';
+import { BrowserNativeAudio } from '../browser/audio';
+import { BrowserBiometric } from '../browser/biometric';
+import { BrowserClipboard } from '../browser/clipboard';
+import { BrowserNativeDialog } from '../browser/dialog';
+import { BrowserHaptics } from '../browser/haptics';
+import { BrowserKeyboard } from '../browser/keyboard';
+import { BrowserOrientation, BrowserSplash, BrowserStatusBar, BrowserTextZoom } from '../browser/presentation';
+import { BrowserPushClient } from '../browser/push';
+import { BrowserKeyValueStore, BrowserSecureStorage } from '../browser/storage';
+import { BrowserSystemBrowser } from '../browser/system-browser';
+import { CapacitorAppPlatform } from '../capacitor/app-platform';
+import { CapacitorNativeAudio } from '../capacitor/audio';
+import { CapacitorBiometric } from '../capacitor/biometric';
+import { CapacitorClipboard } from '../capacitor/clipboard';
+import { CapacitorNativeDialog } from '../capacitor/dialog';
+import { CapacitorHaptics } from '../capacitor/haptics';
+import { CapacitorKeyboard } from '../capacitor/keyboard';
+import {
+  CapacitorOrientation,
+  CapacitorSplash,
+  CapacitorStatusBar,
+  CapacitorTextZoom,
+} from '../capacitor/presentation';
+import { CapacitorPushClient } from '../capacitor/push';
+import { CapacitorKeyValueStore, CapacitorSecureStorage } from '../capacitor/storage';
+import { CapacitorSystemBrowser } from '../capacitor/system-browser';
 import {
   APP_PLATFORM,
   BIOMETRIC,
@@ -41,7 +46,7 @@ import {
   STATUS_BAR,
   SYSTEM_BROWSER,
   TEXT_ZOOM,
-} from './ports';
+} from '../ports';
 
 /** Key prefixes that keep the two key-value stores (and, in a browser, the secret) apart. */
 export const STORE_PREFIXES = {

@@ -3,9 +3,9 @@ import { ModalController } from '@ionic/angular';
 import { createAnimation } from '@ionic/core';
 
 import { NoticeHandle, NoticeRequest, NoticeResult } from './notice-types';
-import { AlertModal } from './notices/alert-modal';
-import { ConfirmationModal } from './notices/confirmation-modal';
-import { NOTICE_MODAL_CLASS, NOTICE_REQUEST } from './notices/notice-request-token';
+import { AlertModal } from './alert-modal';
+import { ConfirmationModal } from './confirmation-modal';
+import { NOTICE_MODAL_CLASS, NOTICE_REQUEST } from './notice-request-token';
 
 /**
  * Raises the two modal notices of the app: the alert (one button) and the confirmation (yes / no).

@@ -5,7 +5,8 @@
  * The agent's own copies of sent messages begin with "Me:"; only that prefix at the start of the text
  * marks a message as the agent's, so a visitor who types "Me:" somewhere keeps the text and the side.
  */
-import type { ChatMessage, Visitor } from '../live-data/records';
+import type { ChatMessage, Visitor } from '../../live-data/records';
+import type { SystemBrowserPort } from '../../platform/ports';
 
 const AGENT_PREFIX = 'Me:';
 
@@ -32,9 +33,34 @@ export function getRelativeUrl(value: string | null | undefined): string {
   return result === '/' ? address : result;
 }
 
-/** Opens the address outside the app view, in a new browser window. */
-export function openExternalLink(address: string): void {
-  window.open(address, '_blank');
+/** The only kinds of address the app hands to the system browser. */
+const OPENABLE_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:']);
+
+/**
+ * The address, trimmed, when it is an absolute http, https, mailto or tel address; `undefined` for
+ * anything else (`javascript:`, `data:`, relative or unreadable text), which is never opened.
+ */
+export function openableAddress(value: unknown): string | undefined {
+  const address = asText(value)?.trim();
+  if (!address) return undefined;
+  try {
+    return OPENABLE_SCHEMES.has(new URL(address).protocol) ? address : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Opens the address outside the app view, in the system browser (no opener, no referrer). Addresses
+ * come from the service and from visitors, so only the schemes of `openableAddress` are opened.
+ */
+export function openExternalLink(address: unknown, browser: SystemBrowserPort): void {
+  const openable = openableAddress(address);
+  if (!openable) {
+    console.warn('Link not opened: not a web, mail or phone address');
+    return;
+  }
+  browser.open(openable).catch(() => console.error('Link could not be opened'));
 }
 
 const IDLE_STATUSES = new Set(['Chat Ended', 'None', 'Chat Minimized']);

@@ -7,7 +7,7 @@ import { LoadingController, NavController, provideIonicAngular } from '@ionic/an
 import { ChatDataService } from '../../live-data/chat-data-service';
 import { APP_PLATFORM, BIOMETRIC, BiometricErrorCode, KEYBOARD, NATIVE_DIALOG } from '../../platform/ports';
 import { FakeAppPlatform, FakeBiometric, FakeNativeDialog, providePlatformFakes } from '../../platform/testing/fakes';
-import { StorageHelper } from '../storage-helper';
+import { StorageHelper } from '../service/settings-store';
 import { injectStores, provideServiceTestConfig, settle, StoreKit, TEST_API } from '../testing/session-test-kit';
 import { EMPTY_FIELDS, LOGIN_FAILED, LoginPage, PUSH_ADVICE } from './login';
 

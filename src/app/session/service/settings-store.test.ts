@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 
-import { KEY_VALUE_STORE, SECURE_STORAGE } from '../platform/ports';
-import { FakeKeyValueStore, FakeSecureStorage, providePlatformFakes } from '../platform/testing/fakes';
-import { DEFAULT_REQUEST_CHAT_TEXT, SettingKey, StorageHelper } from './storage-helper';
+import { KEY_VALUE_STORE, SECURE_STORAGE } from '../../platform/ports';
+import { FakeKeyValueStore, FakeSecureStorage, providePlatformFakes } from '../../platform/testing/fakes';
+import { DEFAULT_REQUEST_CHAT_TEXT, SettingKey, StorageHelper } from './settings-store';
 
 describe('StorageHelper', () => {
   let helper: StorageHelper;
