@@ -1,13 +1,13 @@
 // Figures of the service simulator: memory after an hour of demo traffic, and the cost of a full
 // chat-data reply. Run with: npx tsx bench/simulator.ts
 import { join } from 'node:path';
-import { Accounts, loadAgentSeed } from '../service-simulator/src/accounts.ts';
-import { ManualClock } from '../service-simulator/src/clock.ts';
-import { IdSource, seededRng } from '../service-simulator/src/random.ts';
-import { buildChatData } from '../service-simulator/src/records.ts';
+import { Accounts, loadAgentSeed } from '../service-simulator/src/world/accounts.ts';
+import { ManualClock } from '../service-simulator/src/support/clock.ts';
+import { IdSource, seededRng } from '../service-simulator/src/support/random.ts';
+import { buildChatData } from '../service-simulator/src/service/records.ts';
 import { SIMULATOR_ROOT } from '../service-simulator/src/server.ts';
-import { DEFAULT_SIMULATION_OPTIONS, Simulation } from '../service-simulator/src/simulation.ts';
-import { DEFAULT_WORLD_OPTIONS, World } from '../service-simulator/src/world.ts';
+import { DEFAULT_SIMULATION_OPTIONS, Simulation } from '../service-simulator/src/world/simulation.ts';
+import { DEFAULT_WORLD_OPTIONS, World } from '../service-simulator/src/world/world.ts';
 
 const accounts = new Accounts(loadAgentSeed(join(SIMULATOR_ROOT, 'data', 'agents.json')));
 

@@ -1,5 +1,5 @@
 // Prints a password hash for the agents seed file: npx tsx service-simulator/src/hash-password.ts <password>
-import { hashPassword } from './passwords.ts';
+import { hashPassword } from './support/passwords.ts';
 
 const password = process.argv[2];
 if (!password) {

@@ -1,7 +1,7 @@
 /** Command-line and environment settings of the simulator. */
-import { ManualClock } from './clock.ts';
-import { emptyFaultConfig, readFaultConfig, readSettings, type FaultSettings } from './faults.ts';
-import { OPERATIONS } from './operations.ts';
+import { ManualClock } from './support/clock.ts';
+import { emptyFaultConfig, readFaultConfig, readSettings, type FaultSettings } from './service/faults.ts';
+import { OPERATIONS } from './service/operations.ts';
 import type { SimulatorOptions } from './server.ts';
 
 export const USAGE = `usage: npx tsx service-simulator/src/main.ts [options]

@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 
-import { loadDemoCredentials } from '../src/accounts.ts';
-import { ManualClock } from '../src/clock.ts';
+import { loadDemoCredentials } from '../src/world/accounts.ts';
+import { ManualClock } from '../src/support/clock.ts';
 import { startSimulator, type RunningSimulator, type SimulatorOptions } from '../src/server.ts';
 
 export interface TestSim {

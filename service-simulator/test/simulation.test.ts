@@ -1,11 +1,11 @@
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Accounts, loadAgentSeed } from '../src/accounts.ts';
-import { ManualClock } from '../src/clock.ts';
-import { IdSource, seededRng } from '../src/random.ts';
+import { Accounts, loadAgentSeed } from '../src/world/accounts.ts';
+import { ManualClock } from '../src/support/clock.ts';
+import { IdSource, seededRng } from '../src/support/random.ts';
 import { SIMULATOR_ROOT } from '../src/server.ts';
-import { DEFAULT_SIMULATION_OPTIONS, Simulation } from '../src/simulation.ts';
-import { DEFAULT_WORLD_OPTIONS, World } from '../src/world.ts';
+import { DEFAULT_SIMULATION_OPTIONS, Simulation } from '../src/world/simulation.ts';
+import { DEFAULT_WORLD_OPTIONS, World } from '../src/world/world.ts';
 import {
   accept,
   freeText,
@@ -128,8 +128,13 @@ describe('the visitor page', () => {
     const res = await fetch(`${t.url}/visitor`);
     const html = await res.text();
     expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
-    expect(html).toContain('textContent');
-    expect(html).not.toMatch(/innerHTML|insertAdjacentHTML|outerHTML|document\.write/);
+    const src = /<script src="([^"]+)"><\/script>/.exec(html)?.[1];
+    expect(src).toBeDefined();
+    const script = await fetch(new URL(src!, t.url));
+    expect(script.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+    const code = await script.text();
+    expect(code).toContain('textContent');
+    for (const text of [html, code]) expect(text).not.toMatch(/innerHTML|insertAdjacentHTML|outerHTML|document\.write/);
   });
 
   it('plays a whole chat: open, typing both ways, messages, a request, the end', async () => {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSimulator } from '../src/server.ts';
-import { ManualClock } from '../src/clock.ts';
+import { ManualClock } from '../src/support/clock.ts';
 import { control, freeText, rawQuery, signIn, startTestSim, ws, type TestSim } from './helpers.ts';
 
 let www: string;

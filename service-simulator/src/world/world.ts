@@ -7,8 +7,8 @@
  * control API and the agents' requests change it through the methods here.
  */
 import type { Accounts, Agent } from './accounts.ts';
-import type { Clock } from './clock.ts';
-import type { IdSource } from './random.ts';
+import type { Clock } from '../support/clock.ts';
+import type { IdSource } from '../support/random.ts';
 
 export type VisitStatus = 'New User' | 'Returning' | 'Idle User' | 'Exited';
 

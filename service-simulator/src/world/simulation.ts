@@ -17,7 +17,7 @@ import {
   REPLY_LINES,
   TRANSFER_NOTES,
 } from './catalog.ts';
-import { between, pick, weighted, type Rng } from './random.ts';
+import { between, pick, weighted, type Rng } from '../support/random.ts';
 import { visitorTextToHtml, type SimChat, type SimVisitor, type World } from './world.ts';
 
 export interface SimulationOptions {

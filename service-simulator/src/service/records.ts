@@ -3,8 +3,8 @@
  * agent's session. Chat and visitor states are seen from that agent: a chat another agent holds reads
  * "In a chat with another agent", and only the agent's own or still offered chats are listed.
  */
-import type { Agent, Session } from './accounts.ts';
-import { statusClass, type SimChat, type SimMessage, type SimVisitor, type World } from './world.ts';
+import type { Agent, Session } from '../world/accounts.ts';
+import { statusClass, type SimChat, type SimMessage, type SimVisitor, type World } from '../world/world.ts';
 
 const flag = (b: boolean): 'True' | 'False' => (b ? 'True' : 'False');
 

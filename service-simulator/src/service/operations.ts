@@ -3,10 +3,10 @@
  * missing or malformed ones), acts on the world and returns the reply document; a Refusal thrown on
  * the way becomes {"error":true,"message":...}.
  */
-import { SESSION_COOKIE, type Accounts, type Agent, type Session } from './accounts.ts';
+import { SESSION_COOKIE, type Accounts, type Agent, type Session } from '../world/accounts.ts';
 import { Params, Refusal, type Style } from './protocol.ts';
 import { buildChatData, buildSessionSummary } from './records.ts';
-import type { World } from './world.ts';
+import type { World } from '../world/world.ts';
 
 export interface CannedMessage {
   CannedMessageId: number | string;

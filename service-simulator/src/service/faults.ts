@@ -3,7 +3,7 @@
  * connections, empty bodies and malformed replies. Settings apply globally and can be overridden
  * per operation, field by field.
  */
-import type { Rng } from './random.ts';
+import type { Rng } from '../support/random.ts';
 import type { Style } from './protocol.ts';
 
 export type MalformedKind = 'not-json' | 'wrong-types';

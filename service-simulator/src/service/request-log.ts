@@ -3,7 +3,7 @@
  * enter it: session tokens, passwords and push tokens are replaced by markers that still tell how the
  * value was written (see README, "Request log").
  */
-import type { Accounts } from './accounts.ts';
+import type { Accounts } from '../world/accounts.ts';
 
 export interface LoggedRequest {
   seq: number;

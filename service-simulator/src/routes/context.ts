@@ -1,0 +1,66 @@
+/**
+ * What every route of a running simulator shares: clock, accounts, the world and its simulation,
+ * the request log and the fault settings. The world and its simulation are always made together,
+ * at start and on every reset.
+ */
+import type { Accounts } from '../world/accounts.ts';
+import { Simulation, type SimulationOptions } from '../world/simulation.ts';
+import { DEFAULT_WORLD_OPTIONS, World } from '../world/world.ts';
+import type { FaultConfig } from '../service/faults.ts';
+import type { CannedMessage } from '../service/operations.ts';
+import { RequestLog } from '../service/request-log.ts';
+import type { Clock } from '../support/clock.ts';
+import { IdSource, type Rng } from '../support/random.ts';
+
+export type Mode = 'demo' | 'scripted';
+
+export interface SimContext {
+  mode: Mode;
+  clock: Clock;
+  accounts: Accounts;
+  world: World;
+  simulation: Simulation;
+  requestLog: RequestLog;
+  faults: FaultConfig;
+  rng: Rng;
+  cannedMessages: CannedMessage[];
+  /** Back to a fresh world: no visitors or chats, agents as seeded, ids counted from the start. */
+  resetWorld(): void;
+}
+
+export interface ContextParts {
+  mode: Mode;
+  clock: Clock;
+  accounts: Accounts;
+  rng: Rng;
+  faults: FaultConfig;
+  cannedMessages: CannedMessage[];
+  simulation: SimulationOptions;
+}
+
+export function createSimContext(parts: ContextParts): SimContext {
+  const { mode, clock, accounts, rng } = parts;
+  const freshWorld = () => {
+    const world = new World(clock, accounts, new IdSource(mode === 'scripted'), DEFAULT_WORLD_OPTIONS);
+    return { world, simulation: new Simulation(world, rng, parts.simulation, mode === 'demo') };
+  };
+  const first = freshWorld();
+  const ctx: SimContext = {
+    mode,
+    clock,
+    accounts,
+    world: first.world,
+    simulation: first.simulation,
+    requestLog: new RequestLog(accounts),
+    faults: parts.faults,
+    rng,
+    cannedMessages: parts.cannedMessages,
+    resetWorld() {
+      accounts.resetAgents();
+      const next = freshWorld();
+      ctx.world = next.world;
+      ctx.simulation = next.simulation;
+    },
+  };
+  return ctx;
+}

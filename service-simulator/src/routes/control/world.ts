@@ -1,0 +1,57 @@
+/** Control API: the world as a whole: reset, a full read-out, the living simulation and the clock. */
+import { readFaultConfig } from '../../service/faults.ts';
+import { OPERATIONS } from '../../service/operations.ts';
+import { visitorRecord } from '../../service/records.ts';
+import { ManualClock } from '../../support/clock.ts';
+import { agentState } from './agents.ts';
+import { chatState } from './chats.ts';
+import { bool, ControlError, num, type ControlRoute } from './fields.ts';
+
+export const WORLD_ROUTES: ControlRoute[] = [
+  [
+    'POST',
+    /^\/_control\/reset$/,
+    (ctx, _m, body) => {
+      ctx.resetWorld();
+      ctx.requestLog.clear();
+      ctx.faults = readFaultConfig({}, Object.keys(OPERATIONS));
+      if (bool(body, 'endSessions')) ctx.accounts.endAllSessions();
+      return { ok: true };
+    },
+  ],
+  [
+    'GET',
+    /^\/_control\/state$/,
+    (ctx) => ({
+      time: ctx.clock.now(),
+      lastMessagePosition: ctx.world.lastMessagePosition,
+      lastVisitorPosition: ctx.world.lastVisitorPosition,
+      simulationRunning: ctx.simulation.running,
+      agents: ctx.accounts.allAgents().map(agentState),
+      visitors: [...ctx.world.visitors.values()].map((v) => visitorRecord(ctx.world, v, ctx.accounts.demoAgent.id)),
+      chats: [...ctx.world.chats.values()].map((c) => chatState(ctx, c)),
+    }),
+  ],
+  [
+    'POST',
+    /^\/_control\/simulation$/,
+    (ctx, _m, body) => {
+      const running = bool(body, 'running');
+      if (running === undefined) throw new ControlError(400, '"running" is required');
+      ctx.simulation.running = running;
+      return { running };
+    },
+  ],
+  [
+    'POST',
+    /^\/_control\/advance$/,
+    (ctx, _m, body) => {
+      if (!(ctx.clock instanceof ManualClock))
+        throw new ControlError(400, 'The clock is real; start with --manual-clock');
+      const ms = num(body, 'ms');
+      if (ms === undefined) throw new ControlError(400, '"ms" is required');
+      ctx.clock.advance(ms);
+      return { time: ctx.clock.now() };
+    },
+  ],
+];

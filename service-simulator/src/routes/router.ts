@@ -1,0 +1,79 @@
+/**
+ * Which route answers a request: the two service endpoints, the control API (scripted mode only),
+ * the visitor page and its endpoints, the contact page, and the app's web build, all on one origin.
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { readBody } from '../http/body.ts';
+import { answerPreflight, applyCors } from '../http/cors.ts';
+import { sendJson } from '../http/json.ts';
+import { refusal } from '../service/protocol.ts';
+import type { SimContext } from './context.ts';
+import { handleControl } from './control/index.ts';
+import { isServicePath, serveOperation, serviceOperation } from './service-endpoint.ts';
+import { CONTACT_PAGE, serveStatic } from './static-files.ts';
+import { handleVisitorApi } from './visitor/api.ts';
+import { isVisitorPagePath, serveVisitorPage } from './visitor/page.ts';
+
+export async function handleRequest(
+  ctx: SimContext,
+  www: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
+  const rawUrl = req.url ?? '/';
+  const q = rawUrl.indexOf('?');
+  const pathname = q < 0 ? rawUrl : rawUrl.slice(0, q);
+  const search = q < 0 ? '' : rawUrl.slice(q);
+  const method = req.method ?? 'GET';
+
+  applyCors(req, res);
+  if (method === 'OPTIONS') {
+    answerPreflight(req, res);
+    return;
+  }
+
+  const body = method === 'POST' ? await readBody(req) : '';
+  if (body === null) {
+    sendJson(res, 413, refusal('The request body is too large.'));
+    return;
+  }
+
+  const isControl = pathname.startsWith('/_control/');
+  const operation = serviceOperation(pathname, search);
+  if (!isControl && ctx.mode === 'scripted')
+    ctx.requestLog.add(method, rawUrl, body, operation?.name ?? null, ctx.clock.now());
+
+  if (isServicePath(pathname)) {
+    if (method !== 'POST') {
+      res.writeHead(405, { Allow: 'POST, OPTIONS', 'Content-Type': 'text/plain; charset=utf-8' }).end('Use POST');
+      return;
+    }
+    await serveOperation(ctx, req, res, pathname, search, body);
+    return;
+  }
+  if (isControl) {
+    if (ctx.mode !== 'scripted') {
+      sendJson(res, 404, refusal('The control API is available in scripted mode only (--scripted).'));
+      return;
+    }
+    await handleControl(ctx, method, pathname, search, body, res);
+    return;
+  }
+  if (isVisitorPagePath(pathname)) {
+    await serveVisitorPage(method, pathname, res);
+    return;
+  }
+  if (pathname.startsWith('/_visitor/')) {
+    handleVisitorApi(ctx, method, pathname, search, body, res);
+    return;
+  }
+  if (method !== 'GET' && method !== 'HEAD') {
+    sendJson(res, 404, refusal('Not found'));
+    return;
+  }
+  if (pathname === '/contact-us.aspx') {
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(CONTACT_PAGE);
+    return;
+  }
+  await serveStatic(www, req, res, pathname);
+}
