@@ -27,6 +27,25 @@ export const SIMULATOR_ROOT = resolve(HERE, '..');
 export const REPO_ROOT = resolve(SIMULATOR_ROOT, '..');
 const TICK_MS = 1000;
 
+/** How long the server waits on a client. */
+export interface ServerTimeouts {
+  /** For the whole request head. */
+  headersMs: number;
+  /** For the whole request, body included (not the answer: latency faults run after it). */
+  requestMs: number;
+  /** For the next request on a kept-alive connection. */
+  keepAliveMs: number;
+  /** For any sign of life on a socket; lifted while a latency fault holds the answer back. */
+  idleMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: ServerTimeouts = {
+  headersMs: 20_000,
+  requestMs: 60_000,
+  keepAliveMs: 5_000,
+  idleMs: 120_000,
+};
+
 export interface SimulatorOptions {
   mode?: Mode;
   port?: number;
@@ -44,6 +63,7 @@ export interface SimulatorOptions {
   simulation?: Partial<SimulationOptions>;
   /** Seed of the random source that drives faults and the demo world; random when absent. */
   seed?: number;
+  timeouts?: Partial<ServerTimeouts>;
 }
 
 export interface RunningSimulator {
@@ -100,13 +120,22 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     }
   }, TICK_MS);
 
-  const server = createServer((req, res) => {
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const serverOptions = {
+    headersTimeout: timeouts.headersMs,
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    // how often the head and request time-outs are checked
+    connectionsCheckingInterval: Math.max(50, Math.min(5_000, Math.floor(timeouts.headersMs / 4))),
+  };
+  const server = createServer(serverOptions, (req, res) => {
     handleRequest(ctx, www, req, res).catch((e: unknown) => {
       console.error('request failed:', (e as Error).message);
       if (!res.headersSent) sendJson(res, 500, refusal('Internal error in the simulator.'));
       else res.destroy();
     });
   });
+  server.timeout = timeouts.idleMs;
   server.on('clientError', (_e, socket) => socket.destroy());
 
   await new Promise<void>((ok, fail) => {

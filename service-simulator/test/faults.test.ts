@@ -69,6 +69,7 @@ describe('fault injection', () => {
   it('refuses fault settings it does not understand', async () => {
     const res = await fetch(`${t.url}/_control/faults`, {
       method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ operations: { nope: { dropRate: 1 } } }),
     });
     expect([res.status, await res.json()]).toEqual([
@@ -77,6 +78,7 @@ describe('fault injection', () => {
     ]);
     const rate = await fetch(`${t.url}/_control/faults`, {
       method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ global: { dropRate: 2 } }),
     });
     expect(rate.status).toBe(400);

@@ -120,7 +120,11 @@ describe('the visitor page', () => {
   afterEach(() => t.close());
 
   const act = async (action: string, body: Record<string, unknown>) => {
-    const res = await fetch(`${t.url}/_visitor/${action}`, { method: 'POST', body: JSON.stringify(body) });
+    const res = await fetch(`${t.url}/_visitor/${action}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
     return (await res.json()) as VisitorView;
   };
 

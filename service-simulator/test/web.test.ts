@@ -177,7 +177,11 @@ describe('control API and request log', () => {
       ['nothing-here', {}, 404, 'No control endpoint /_control/nothing-here'],
     ];
     for (const [path, body, status, message] of cases) {
-      const res = await fetch(`${t.url}/_control/${path}`, { method: 'POST', body: JSON.stringify(body) });
+      const res = await fetch(`${t.url}/_control/${path}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
       expect([res.status, await res.json()], path).toEqual([status, { error: true, message }]);
     }
   });

@@ -6,6 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readBody } from '../http/body.ts';
 import { answerPreflight, applyCors } from '../http/cors.ts';
 import { sendJson } from '../http/json.ts';
+import { refuseUnlessLocalJson } from '../http/local-only.ts';
 import { refusal } from '../service/protocol.ts';
 import type { SimContext } from './context.ts';
 import { handleControl } from './control/index.ts';
@@ -32,13 +33,23 @@ export async function handleRequest(
     return;
   }
 
+  const isControl = pathname.startsWith('/_control/');
+  const isVisitorApi = pathname.startsWith('/_visitor/');
+  if (isControl || isVisitorApi) {
+    const refused = refuseUnlessLocalJson(req);
+    if (refused) {
+      sendJson(res, refused.status, { error: true, message: refused.message });
+      return;
+    }
+  }
+
   const body = method === 'POST' ? await readBody(req) : '';
   if (body === null) {
-    sendJson(res, 413, refusal('The request body is too large.'));
+    // the rest of the body is dropped as it arrives; answer, then close the connection
+    sendJson(res, 413, refusal('The request body is too large.'), { Connection: 'close' });
     return;
   }
 
-  const isControl = pathname.startsWith('/_control/');
   const operation = serviceOperation(pathname, search);
   if (!isControl && ctx.mode === 'scripted')
     ctx.requestLog.add(method, rawUrl, body, operation?.name ?? null, ctx.clock.now());
@@ -63,7 +74,7 @@ export async function handleRequest(
     await serveVisitorPage(method, pathname, res);
     return;
   }
-  if (pathname.startsWith('/_visitor/')) {
+  if (isVisitorApi) {
     handleVisitorApi(ctx, method, pathname, search, body, res);
     return;
   }

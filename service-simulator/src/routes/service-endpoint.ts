@@ -75,7 +75,13 @@ export async function serveOperation(
   }
 
   const fault = decideFault(settingsFor(ctx.faults, op ? name : '*'), ctx.rng);
-  await delay(ctx.clock, fault.delayMs);
+  if (fault.delayMs > 0) {
+    // the socket is quiet on purpose while the answer is held back
+    const idle = req.socket.timeout ?? 0;
+    req.socket.setTimeout(0);
+    await delay(ctx.clock, fault.delayMs);
+    if (!req.socket.destroyed) req.socket.setTimeout(idle);
+  }
   if (fault.kind === 'error500') {
     res.writeHead(500, { 'Content-Type': 'text/html; charset=utf-8' }).end('<h1>500 Internal Server Error</h1>');
     return;

@@ -3,7 +3,7 @@
  * service's small contact page.
  */
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 
@@ -42,6 +42,16 @@ async function isFile(path: string): Promise<boolean> {
   }
 }
 
+/** Whether `file`, symbolic links followed, still lies in the folder `base` (links followed too). */
+async function isInside(base: string, file: string): Promise<boolean> {
+  try {
+    const [realBase, realFile] = await Promise.all([realpath(base), realpath(file)]);
+    return realFile === realBase || realFile.startsWith(realBase + sep);
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Answers a GET or HEAD for the web build. Paths that leave the directory are refused; a path that
  * is no file gets index.html (when the build has one), so the app's routes load on reload.
@@ -66,7 +76,7 @@ export async function serveStatic(
     return;
   }
   let file = target;
-  if (!(await isFile(file))) {
+  if (!(await isFile(file)) || !(await isInside(base, file))) {
     const index = join(base, 'index.html');
     const looksLikeAsset = extname(decoded) !== '' && extname(decoded) !== '.html';
     if (looksLikeAsset || !(await isFile(index))) {
@@ -74,6 +84,10 @@ export async function serveStatic(
         ? 'Not found'
         : `No web build in ${base} (build the app, or start with --www <dir>).`;
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end(hint);
+      return;
+    }
+    if (!(await isInside(base, index))) {
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
       return;
     }
     file = index;

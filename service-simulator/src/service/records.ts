@@ -96,6 +96,13 @@ export function chatRecord(world: World, chat: SimChat, viewerId: string): Recor
   };
 }
 
+const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** Plain text (a name) made safe to stand in message markup. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]!);
+}
+
 export function messageRecord(m: SimMessage): Record<string, unknown> {
   const author = m.isCsr ? m.csrName : m.userName;
   return {
@@ -103,7 +110,7 @@ export function messageRecord(m: SimMessage): Record<string, unknown> {
     IsCSR: flag(m.isCsr),
     CsrName: m.csrName,
     UserName: m.userName,
-    Message: m.skipAlert || !author ? m.html : `${author}: ${m.html}`,
+    Message: m.skipAlert || !author ? m.html : `${escapeHtml(author)}: ${m.html}`,
     SentDateAsUnixTimestamp: m.sentAt,
     IsSkipAlert: m.skipAlert,
   };

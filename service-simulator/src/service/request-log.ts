@@ -11,11 +11,17 @@ export interface LoggedRequest {
   method: string;
   /** Path and query as received, in their order, with secret values replaced by markers. */
   path: string;
+  /** The body text, secrets replaced; only its first BODY_KEPT characters when it was longer. */
   body: string;
+  /** Present when the body was cut: true, with the length of the whole (masked) body. */
+  bodyCut?: true;
+  bodyLength?: number;
   operation: string | null;
 }
 
 const LIMIT = 5000;
+/** Characters of each body the log keeps; the log holds at most LIMIT of these. */
+export const BODY_KEPT = 4096;
 const QUERY_SECRETS = new Set(['authToken']);
 const BODY_TOKENS = ['token'];
 const BODY_PUSH_TOKENS = ['deviceid', 'oldDeviceId', 'latestDeviceid'];
@@ -27,14 +33,21 @@ export class RequestLog {
   constructor(private readonly accounts: Accounts) {}
 
   add(method: string, rawPath: string, body: string, operation: string | null, time: number): void {
-    this.entries.push({
+    const masked = this.maskBody(body);
+    const entry: LoggedRequest = {
       seq: ++this.seq,
       time,
       method,
       path: this.maskPath(rawPath),
-      body: this.maskBody(body),
+      body: masked,
       operation,
-    });
+    };
+    if (masked.length > BODY_KEPT) {
+      entry.body = cut(masked, BODY_KEPT);
+      entry.bodyCut = true;
+      entry.bodyLength = masked.length;
+    }
+    this.entries.push(entry);
     if (this.entries.length > LIMIT) this.entries.splice(0, this.entries.length - LIMIT);
   }
 
@@ -113,6 +126,12 @@ export class RequestLog {
     }
     return text;
   }
+}
+
+/** The first `n` characters, one less when the cut would split a surrogate pair. */
+function cut(text: string, n: number): string {
+  const code = text.charCodeAt(n - 1);
+  return text.slice(0, code >= 0xd800 && code <= 0xdbff ? n - 1 : n);
 }
 
 function escapeRegExp(s: string): string {

@@ -33,10 +33,16 @@ export function bool(body: Body, key: string): boolean | undefined {
   return v;
 }
 
-export function num(body: Body, key: string): number | undefined {
+/** Longest time back a visit or chat may have started. */
+export const MAX_SECONDS_AGO = 366 * 24 * 3600;
+/** Longest step of the manual clock in one call (every second of it runs a world tick). */
+export const MAX_ADVANCE_MS = 24 * 3600_000;
+
+/** A number from 0 to `max`; anything else (text, NaN, 1e308...) is refused with 400. */
+export function num(body: Body, key: string, max: number): number | undefined {
   const v = body[key];
   if (v === undefined) return undefined;
-  if (typeof v !== 'number' || !Number.isFinite(v) || v < 0)
-    throw new ControlError(400, `"${key}" must be a number of 0 or more`);
+  if (typeof v !== 'number' || !(v >= 0 && v <= max))
+    throw new ControlError(400, `"${key}" must be a number from 0 to ${max}`);
   return v;
 }

@@ -66,6 +66,9 @@ export async function handleControl(
     if (e instanceof ControlError) sendJson(res, e.status, { error: true, message: e.message });
     else if (e instanceof SyntaxError) sendJson(res, 400, { error: true, message: 'The body is not JSON' });
     else if (e instanceof URIError) sendJson(res, 400, { error: true, message: 'The path is not properly encoded' });
-    else sendJson(res, 400, { error: true, message: (e as Error).message });
+    else {
+      console.error(`control API: ${method} ${pathname} failed:`, (e as Error).name);
+      sendJson(res, 500, { error: true, message: 'Internal error in the simulator.' });
+    }
   }
 }

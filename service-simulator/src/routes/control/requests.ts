@@ -1,13 +1,15 @@
 /** Control API: the request log. */
 import { parseQuery } from '../../service/protocol.ts';
-import type { ControlRoute } from './fields.ts';
+import { ControlError, type ControlRoute } from './fields.ts';
 
 export const REQUEST_ROUTES: ControlRoute[] = [
   [
     'GET',
     /^\/_control\/requests$/,
     (ctx, _m, _b, search) => {
-      const since = Number(parseQuery(search).find((p) => p.key === 'since')?.value ?? 0) || 0;
+      const text = parseQuery(search).find((p) => p.key === 'since')?.value ?? '0';
+      const since = /^\d{1,15}$/.test(text) ? Number(text) : NaN;
+      if (Number.isNaN(since)) throw new ControlError(400, '"since" must be a whole number of 0 or more');
       return ctx.requestLog.list().filter((r) => r.seq > since);
     },
   ],

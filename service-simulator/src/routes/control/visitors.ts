@@ -1,7 +1,7 @@
 /** Control API: visitors on the site, their chats and their answers to chat requests. */
 import { visitorTextToHtml, type SimVisitor, type VisitorInit, type VisitStatus } from '../../world/world.ts';
 import type { SimContext } from '../context.ts';
-import { bool, ControlError, num, str, type Body, type ControlRoute } from './fields.ts';
+import { bool, ControlError, MAX_SECONDS_AGO, num, str, type Body, type ControlRoute } from './fields.ts';
 
 const STATUSES: readonly VisitStatus[] = ['New User', 'Returning', 'Idle User', 'Exited'];
 
@@ -23,7 +23,7 @@ function pages(body: Body): string[] | undefined {
 
 /** Visitor fields in the service's own names, as tests write them. */
 function visitorFields(ctx: SimContext, body: Body): VisitorInit {
-  const ago = num(body, 'startedSecondsAgo');
+  const ago = num(body, 'startedSecondsAgo', MAX_SECONDS_AGO);
   const init: VisitorInit = {
     guid: str(body, 'VisitorGuid'),
     firstName: str(body, 'FirstName'),
@@ -104,7 +104,7 @@ export const VISITOR_ROUTES: ControlRoute[] = [
       const chat = ctx.world.openChat(v);
       const referrer = str(body, 'referrer');
       if (referrer !== undefined) chat.referrer = referrer;
-      const ago = num(body, 'startedSecondsAgo');
+      const ago = num(body, 'startedSecondsAgo', MAX_SECONDS_AGO);
       if (ago !== undefined) chat.startedAt = ctx.clock.now() - ago * 1000;
       const message = str(body, 'message');
       if (message) ctx.world.addMessage(chat, { visitor: true }, visitorTextToHtml(message));

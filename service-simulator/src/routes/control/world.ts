@@ -5,7 +5,7 @@ import { visitorRecord } from '../../service/records.ts';
 import { ManualClock } from '../../support/clock.ts';
 import { agentState } from './agents.ts';
 import { chatState } from './chats.ts';
-import { bool, ControlError, num, type ControlRoute } from './fields.ts';
+import { bool, ControlError, MAX_ADVANCE_MS, num, type ControlRoute } from './fields.ts';
 
 export const WORLD_ROUTES: ControlRoute[] = [
   [
@@ -48,7 +48,7 @@ export const WORLD_ROUTES: ControlRoute[] = [
     (ctx, _m, body) => {
       if (!(ctx.clock instanceof ManualClock))
         throw new ControlError(400, 'The clock is real; start with --manual-clock');
-      const ms = num(body, 'ms');
+      const ms = num(body, 'ms', MAX_ADVANCE_MS);
       if (ms === undefined) throw new ControlError(400, '"ms" is required');
       ctx.clock.advance(ms);
       return { time: ctx.clock.now() };

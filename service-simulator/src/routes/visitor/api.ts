@@ -9,17 +9,17 @@ import { parseQuery } from '../../service/protocol.ts';
 import { PAGES } from '../../world/catalog.ts';
 import { visitorTextToHtml, type SimVisitor, type World } from '../../world/world.ts';
 import type { SimContext } from '../context.ts';
+import { PlayedVisitors } from './registry.ts';
 
-/** Visitors played on the page, by the page's key (the GUID may change, the key does not). */
-const played = new WeakMap<World, Map<string, SimVisitor>>();
+const played = new WeakMap<World, PlayedVisitors>();
 
-function registry(world: World): Map<string, SimVisitor> {
-  let map = played.get(world);
-  if (!map) {
-    map = new Map();
-    played.set(world, map);
+function registry(world: World): PlayedVisitors {
+  let visitors = played.get(world);
+  if (!visitors) {
+    visitors = new PlayedVisitors(world);
+    played.set(world, visitors);
   }
-  return map;
+  return visitors;
 }
 
 /** The stored HTML text back as the plain text the agent typed. */
@@ -70,7 +70,12 @@ export function handleVisitorApi(
     const reply = visitorAction(ctx, method, pathname.slice('/_visitor/'.length), search, bodyText);
     sendJson(res, 200, reply);
   } catch (e) {
-    sendJson(res, e instanceof PageError ? 400 : 500, { error: true, message: (e as Error).message });
+    if (e instanceof PageError) {
+      sendJson(res, 400, { error: true, message: e.message });
+      return;
+    }
+    console.error(`visitor page: ${pathname} failed:`, (e as Error).name);
+    sendJson(res, 500, { error: true, message: 'Internal error in the simulator.' });
   }
 }
 
@@ -85,12 +90,16 @@ function visitorAction(ctx: SimContext, method: string, action: string, search: 
     return visitorState(ctx, key, v);
   }
   if (method !== 'POST') throw new PageError('Use POST');
-  let body: Record<string, unknown>;
+  let parsed: unknown;
   try {
-    body = bodyText ? (JSON.parse(bodyText) as Record<string, unknown>) : {};
+    parsed = bodyText.trim() ? JSON.parse(bodyText) : {};
   } catch {
     throw new PageError('The body is not JSON');
   }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new PageError('The body must be a JSON object');
+  }
+  const body = parsed as Record<string, unknown>;
   const text = (k: string) => (typeof body[k] === 'string' ? (body[k] as string) : '');
 
   if (action === 'arrive') {
@@ -111,7 +120,7 @@ function visitorAction(ctx: SimContext, method: string, action: string, search: 
       human: true,
     });
     const key = randomBytes(12).toString('base64url');
-    map.set(key, v);
+    map.add(key, v);
     return visitorState(ctx, key, v);
   }
 
