@@ -9,7 +9,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sendJson } from './http/json.ts';
 import { LOOPBACK_HOSTS } from './http/loopback.ts';
-import { createSimContext, type Mode, type SimContext } from './routes/context.ts';
+import { createSimContext, type Mode, type SimContext } from './routes/shared/context.ts';
 import { handleRequest } from './routes/router.ts';
 import { emptyFaultConfig, type FaultConfig } from './service/faults.ts';
 import type { CannedMessage } from './service/operations.ts';
@@ -20,7 +20,7 @@ import { seededRng } from './support/random.ts';
 import { Accounts, loadAgentSeed, loadDemoCredentials, type DemoCredentials } from './world/accounts.ts';
 import { DEFAULT_SIMULATION_OPTIONS, type SimulationOptions } from './world/simulation.ts';
 
-export type { Mode, SimContext } from './routes/context.ts';
+export type { Mode, SimContext } from './routes/shared/context.ts';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 export const SIMULATOR_ROOT = resolve(HERE, '..');

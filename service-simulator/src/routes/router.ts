@@ -8,7 +8,7 @@ import { answerPreflight, applyCors } from '../http/cors.ts';
 import { sendJson } from '../http/json.ts';
 import { refuseUnlessLocalJson } from '../http/local-only.ts';
 import { refusal } from '../service/protocol.ts';
-import type { SimContext } from './context.ts';
+import type { SimContext } from './shared/context.ts';
 import { handleControl } from './control/index.ts';
 import { isServicePath, serveOperation, serviceOperation } from './service-endpoint.ts';
 import { CONTACT_PAGE, serveStatic } from './static-files.ts';

@@ -19,7 +19,7 @@ import {
 } from '../service/protocol.ts';
 import type { Clock } from '../support/clock.ts';
 import { SESSION_COOKIE } from '../world/accounts.ts';
-import type { SimContext } from './context.ts';
+import type { SimContext } from './shared/context.ts';
 
 export function isServicePath(pathname: string): boolean {
   return pathname === HANDLER_PATH || pathname.startsWith(WEB_SERVICE_PREFIX);

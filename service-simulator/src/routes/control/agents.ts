@@ -1,5 +1,5 @@
 /** Control API: the agents of the demo account. */
-import type { SimContext } from '../context.ts';
+import type { SimContext } from '../shared/context.ts';
 import { bool, ControlError, type ControlRoute } from './fields.ts';
 
 export function findAgent(ctx: SimContext, key: string) {

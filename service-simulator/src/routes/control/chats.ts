@@ -1,7 +1,7 @@
 /** Control API: chats as the demo agent sees them, and what visitors and colleagues do in them. */
 import { chatRecord, messageRecord } from '../../service/records.ts';
 import { visitorTextToHtml, type SimChat } from '../../world/world.ts';
-import type { SimContext } from '../context.ts';
+import type { SimContext } from '../shared/context.ts';
 import { findAgent } from './agents.ts';
 import { bool, ControlError, str, type ControlRoute } from './fields.ts';
 

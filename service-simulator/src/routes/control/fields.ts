@@ -1,5 +1,5 @@
 /** Reading control API bodies: typed fields with clear refusals, and the shape of a route table. */
-import type { SimContext } from '../context.ts';
+import type { SimContext } from '../shared/context.ts';
 
 export class ControlError extends Error {
   constructor(

@@ -5,7 +5,7 @@
  */
 import type { ServerResponse } from 'node:http';
 import { sendJson } from '../../http/json.ts';
-import type { SimContext } from '../context.ts';
+import type { SimContext } from '../shared/context.ts';
 import { AGENT_ROUTES } from './agents.ts';
 import { CHAT_ROUTES } from './chats.ts';
 import { FAULT_ROUTES } from './faults.ts';

@@ -1,6 +1,6 @@
 /** Control API: visitors on the site, their chats and their answers to chat requests. */
 import { visitorTextToHtml, type SimVisitor, type VisitorInit, type VisitStatus } from '../../world/world.ts';
-import type { SimContext } from '../context.ts';
+import type { SimContext } from '../shared/context.ts';
 import { bool, ControlError, MAX_SECONDS_AGO, num, str, type Body, type ControlRoute } from './fields.ts';
 
 const STATUSES: readonly VisitStatus[] = ['New User', 'Returning', 'Idle User', 'Exited'];

@@ -8,7 +8,7 @@ import { sendJson } from '../../http/json.ts';
 import { parseQuery } from '../../service/protocol.ts';
 import { PAGES } from '../../world/catalog.ts';
 import { visitorTextToHtml, type SimVisitor, type World } from '../../world/world.ts';
-import type { SimContext } from '../context.ts';
+import type { SimContext } from '../shared/context.ts';
 import { PlayedVisitors } from './registry.ts';
 
 const played = new WeakMap<World, PlayedVisitors>();

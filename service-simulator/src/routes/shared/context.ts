@@ -3,14 +3,14 @@
  * the request log and the fault settings. The world and its simulation are always made together,
  * at start and on every reset.
  */
-import type { Accounts } from '../world/accounts.ts';
-import { Simulation, type SimulationOptions } from '../world/simulation.ts';
-import { DEFAULT_WORLD_OPTIONS, World } from '../world/world.ts';
-import type { FaultConfig } from '../service/faults.ts';
-import type { CannedMessage } from '../service/operations.ts';
-import { RequestLog } from '../service/request-log.ts';
-import type { Clock } from '../support/clock.ts';
-import { IdSource, type Rng } from '../support/random.ts';
+import type { Accounts } from '../../world/accounts.ts';
+import { Simulation, type SimulationOptions } from '../../world/simulation.ts';
+import { DEFAULT_WORLD_OPTIONS, World } from '../../world/world.ts';
+import type { FaultConfig } from '../../service/faults.ts';
+import type { CannedMessage } from '../../service/operations.ts';
+import { RequestLog } from '../../service/request-log.ts';
+import type { Clock } from '../../support/clock.ts';
+import { IdSource, type Rng } from '../../support/random.ts';
 
 export type Mode = 'demo' | 'scripted';
 
