@@ -6,8 +6,16 @@ import { liveDataInternals } from './testing/internals';
 import { ChatDataService } from './chat-data-service';
 import { CM_SELECTED_KEYBOARD, EventsService } from './events-service';
 import { CannedMessage } from './records';
+import { ServiceOutcome } from '../session/service/service-client';
 import { visitor } from './testing/builders';
-import { FakeServiceClient, provideLiveDataFakes, refusal, reply, transport } from './testing/fake-service-client';
+import {
+  FakeServiceClient,
+  FakeStorage,
+  provideLiveDataFakes,
+  refusal,
+  reply,
+  transport,
+} from './testing/fake-service-client';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
@@ -124,6 +132,38 @@ describe('canned messages', () => {
     ]);
     canned.onCMKeyup('#');
     expect(canned.showCannedMsg).toBe(false);
+  });
+
+  describe('a sign-out and a sign-in by another agent', () => {
+    const annsList = reply([{ CannedMessageId: 1, Shortcut: 'greet', Message: 'Hi' }]);
+
+    it.each<[string, ServiceOutcome, 'before' | 'after']>([
+      ['the first list', annsList, 'before'],
+      ['a first fetch that failed', transport, 'before'],
+      ['the first list landing after the sign-out', annsList, 'after'],
+    ])('after %s, the new agent gets its own list and name', async (_l, first, when) => {
+      TestBed.configureTestingModule({ providers: provideLiveDataFakes() });
+      const client = TestBed.inject(FakeServiceClient);
+      const data = TestBed.inject(ChatDataService);
+      const canned = TestBed.inject(CannedMessagesService);
+      data.startPolling(false);
+      if (when === 'before') client.answer('getCannedMessages', first);
+      await flush();
+      data.stopPolling(true);
+      await vi.advanceTimersByTimeAsync(200);
+      if (when === 'after') client.answer('getCannedMessages', first);
+      await flush();
+      TestBed.inject(FakeStorage).agentName = 'Eve';
+      data.startPolling(false);
+      await flush();
+      client.answer('getCannedMessages', reply([{ CannedMessageId: 9, Shortcut: 'eve', Message: 'Bye' }]));
+      await flush();
+      canned.onCMKeyup('#');
+      expect((canned.cannedMessages ?? []).map((e) => e.CannedMessageId)).toEqual([9]);
+      expect((data.CannedMessages ?? []).map((e) => e.CannedMessageId)).toEqual([9]);
+      expect(canned.showCannedMsg).toBe(true);
+      expect(canned.replaceMessageVariables('From {{Agent_Name}}')).toBe('From Eve');
+    });
   });
 });
 

@@ -1,9 +1,10 @@
-import { inject, Injectable } from '@angular/core';
+import { DestroyRef, inject, Injectable } from '@angular/core';
 import { BehaviorSubject, Observable, Subject } from 'rxjs';
 
 import { errorName } from '../session/service/diagnostics';
 import { StorageHelper } from '../session/service/settings-store';
 import { SystemService } from '../settings-notices/notices/system-service';
+import { StaleReply } from './canned-message-cache';
 import { ChatDataService } from './chat-data-service';
 import { CannedMessage, Visitor } from './records';
 
@@ -47,8 +48,9 @@ function replaceFirst(text: string, variable: string, value: unknown): string {
 
 /**
  * Canned replies in the composer: recognises "#shortcut", filters the cached list, fills visitor and
- * agent variables, and publishes what the composer and the picker show. One instance for the run; the
- * list and the agent's name are read once, when it is created.
+ * agent variables, and publishes what the composer and the picker show. One instance for the whole
+ * app; the list and the agent's name belong to the signed-in agent, so they are read when it is
+ * created and again at every sign-in, and an answer that arrives after a later sign-in is dropped.
  */
 @Injectable({ providedIn: 'root' })
 export class CannedMessagesService {
@@ -68,6 +70,8 @@ export class CannedMessagesService {
   lastTextChat = '';
   showCannedMsg = false;
 
+  /** The signed-in run whose list and name were asked for last. */
+  private loadedRun: number | undefined;
   private readonly showCanned = new Subject<boolean>();
   private readonly chatText = new Subject<string>();
   private readonly filtered = new BehaviorSubject<CannedMessage[] | null>(null);
@@ -77,14 +81,33 @@ export class CannedMessagesService {
   readonly filteringChannedMessages: Observable<CannedMessage[] | null> = this.filtered.asObservable();
 
   constructor() {
+    const signIns = this.chatData.sessionStarted.subscribe(() => {
+      if (this.chatData.run !== this.loadedRun) this.load();
+    });
+    inject(DestroyRef).onDestroy(() => signIns.unsubscribe());
+    this.load();
+  }
+
+  /** Reads the list and the agent's name of the run now signed in; the previous agent's go at once. */
+  private load(): void {
+    const run = this.chatData.run;
+    this.loadedRun = run;
+    const current = () => this.chatData.run === run;
+    this.cannedMessages = undefined;
+    this.agentName = undefined;
     this.chatData.getCannedMessages().then(
-      (list) => (this.cannedMessages = list),
-      () => {
+      (list) => {
+        if (current()) this.cannedMessages = list;
+      },
+      (err: unknown) => {
+        if (err instanceof StaleReply || !current()) return;
         void this.system.alert({ icon: 'empty-oops', title: 'Error', description: 'Error getting canned messages.' });
       },
     );
     this.storage.getItem<string>('agentName').then(
-      (name) => (this.agentName = name),
+      (name) => {
+        if (current()) this.agentName = name;
+      },
       (err: unknown) => console.error('Agent name could not be read', errorName(err)),
     );
   }

@@ -16,8 +16,10 @@ import {
   reply,
   transport,
 } from './testing/fake-service-client';
+import { ServiceOutcome } from '../session/service/service-client';
 
 const SEND = 'ReceivedMessageFromStandardCSR';
+const malformed: ServiceOutcome = { kind: 'malformed', status: 200 };
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
 function setup() {
@@ -176,6 +178,90 @@ describe('chat actions', () => {
     });
   });
 
+  describe('answers that confirm nothing', () => {
+    type Settled = 'resolves' | 'rejects' | 'pending';
+    const SENT_ERROR =
+      'An error occurred when trying to send your message. Please make sure you have an internet connection and try again.';
+    const REQUEST_ERROR =
+      'An error occurred while requesting chat from visitor. Please make sure you have an internet connection and try again.';
+    const TRANSFER_ERROR =
+      'An error occurred with your transfer attempt. Please make sure you have an internet connection and try again.';
+    const actions = {
+      send: { op: SEND, run: (s: ChatDataService) => s.sendVelunoraChatMessage('Hi there', '101') },
+      request: { op: 'requestChatFromVisitor', run: (s: ChatDataService) => s.requestChatFromVisitor('g-1', 'Hello!') },
+      colleagues: { op: 'loadTransferChatMenu', run: (s: ChatDataService) => s.getOnlineChatAgents() },
+    } as const;
+
+    it.each<[keyof typeof actions, string, ServiceOutcome, Settled, unknown, string[]]>([
+      ['send', 'no answer', transport, 'rejects', TransportFailure, []],
+      ['send', 'an unreadable answer', malformed, 'rejects', TransportFailure, []],
+      ['send', 'an empty answer', absent, 'resolves', null, []],
+      ['send', 'a refusal', refusal('nope'), 'resolves', { error: true, message: 'nope' }, [SENT_ERROR]],
+      ['request', 'no answer', transport, 'rejects', TransportFailure, []],
+      ['request', 'an unreadable answer', malformed, 'rejects', TransportFailure, []],
+      ['request', 'an empty answer', absent, 'resolves', { kind: 'success', reply: undefined }, []],
+      [
+        'request',
+        'a refusal',
+        refusal('no', { error: 'E1' }),
+        'resolves',
+        { kind: 'serviceError', error: 'E1' },
+        [REQUEST_ERROR],
+      ],
+      ['colleagues', 'no answer', transport, 'rejects', TransportFailure, [TRANSFER_ERROR]],
+      ['colleagues', 'an unreadable answer', malformed, 'rejects', TransportFailure, [TRANSFER_ERROR]],
+      ['colleagues', 'an empty answer', absent, 'rejects', TransportFailure, [TRANSFER_ERROR]],
+      ['colleagues', 'a refusal', refusal('Transfers are off'), 'pending', undefined, ['Transfers are off']],
+    ])('%s met by %s', async (name, _l, outcome, settled, value, notices) => {
+      const { service, client, system } = setup();
+      const requests: unknown[] = [];
+      service.sendingChatRequest.subscribe((v) => requests.push(v));
+      let result: { how: Settled; value?: unknown } = { how: 'pending' };
+      actions[name].run(service).then(
+        (v) => (result = { how: 'resolves', value: v }),
+        (e: unknown) => (result = { how: 'rejects', value: e }),
+      );
+      client.answer(actions[name].op, outcome);
+      await flush();
+      expect(result.how).toBe(settled);
+      if (settled === 'rejects') expect(result.value).toBeInstanceOf(value as typeof TransportFailure);
+      else if (settled === 'resolves') expect(result.value).toEqual(value);
+      expect(system.notices.map((n) => n.request.description)).toEqual(notices);
+      // Nothing that the service did not confirm reaches the screens.
+      expect(service.getMessagesForChatSession('101')).toEqual([]);
+      expect(requests).toEqual(name === 'request' && outcome === absent ? [true] : []);
+    });
+
+    it.each([
+      ['no answer', transport],
+      ['an empty answer', absent],
+      ['an unreadable answer', malformed],
+    ])('an accept met by %s says so and leaves the chat unassigned', async (_l, outcome) => {
+      const { service, client, system, device } = setup();
+      liveDataInternals(service).store.processData({ ChatSessions: [chat('103')] });
+      const pending = service.acceptIncomingChat('103');
+      client.answer('acceptIncomingChat', outcome);
+      await pending;
+      await vi.advanceTimersByTimeAsync(100);
+      expect(system.notices.filter((n) => n.kind === 'alert').map((n) => n.request)).toEqual([
+        { icon: 'empty-oops', title: 'Error', description: REQUEST_ERROR },
+      ]);
+      expect(service.getChatSession('103')?.IsAssigned).toBe('False');
+      expect(device.navigations).toEqual([]);
+    });
+  });
+
+  it('a chat id with blanks goes out trimmed in the accept and in the typing list', async () => {
+    const { service, client, system } = setup();
+    liveDataInternals(service).store.processData({ ChatSessions: [chat(' 104 ')] });
+    service.updateAgentIsTyping('104', 'typing');
+    expect(liveDataInternals(service).store.chatDataRequest().positions.AgentIsTypingData).toBe('101|0,102|0,104|1');
+    await flush();
+    system.last!.answer(true);
+    await flush();
+    expect(client.of('acceptIncomingChat')[0].args).toEqual(['104']);
+  });
+
   it('the agent-typing flag follows the composer text; an empty chat id changes nothing', () => {
     const { service } = setup();
     expect(service.updateAgentIsTyping('101', ' a ')).toBe(false);
@@ -262,6 +348,23 @@ describe('chat actions', () => {
   );
 });
 
+describe('message announcements', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ["an empty batch whose position moved (the agent's own line)", [], []],
+    ['a batch with one message', [{ ChatSessionId: '101', Message: 'a' }], ['newchatmessage']],
+  ])('%s', async (_l, batch, played) => {
+    TestBed.configureTestingModule({ providers: provideLiveDataFakes() });
+    const service = TestBed.inject(ChatDataService);
+    const device = TestBed.inject(FakeDevice);
+    liveDataInternals(service).store.processData({ ChatMessages: batch, LastChatMessageTimestamp: 9 });
+    await flush();
+    expect([device.played, device.vibrations.length]).toEqual([played, played.length]);
+  });
+});
+
 describe('message text preparation', () => {
   it.each([
     ['HTMLEncode', HTMLEncode('a<b>&"c"'), 'a&lt;b&gt;&"c"'],
@@ -297,6 +400,16 @@ describe('message text preparation', () => {
       'an e-mail address',
       'mail ann.lee@mail.example.com!',
       `mail ${a('mailto:ann.lee@mail.example.com', 'ann.lee@mail.example.com')}!`,
+    ],
+    [
+      'an address that holds an e-mail address, as one link',
+      'Reset: https://shop.example.com/reset?email=ann@example.com',
+      `Reset: ${a('https://shop.example.com/reset?email=ann@example.com', 'https://shop.example.com/reset?email=ann@example.com')}`,
+    ],
+    [
+      'a bare address that holds an e-mail address, as one link',
+      'see www.shop.example/?to=bo@mail.example.com',
+      `see ${a('http://www.shop.example/?to=bo@mail.example.com', 'www.shop.example/?to=bo@mail.example.com')}`,
     ],
   ])('links %s', (_l, text, expected) => expect(VelunoraLinkify(text)).toBe(expected));
 });

@@ -21,10 +21,14 @@ export class TransportFailure extends Error {
     this.name = 'TransportFailure';
   }
 
-  static from(outcome: ServiceOutcome & { kind: 'transport' }): TransportFailure {
+  static from(outcome: ServiceOutcome & { kind: 'transport' | 'malformed' }): TransportFailure {
+    // An unreadable body (a portal's or a proxy's page) means the service was not reached.
+    if (outcome.kind === 'malformed') return new TransportFailure(outcome.status, UNREADABLE_REPLY_MESSAGE);
     return new TransportFailure(outcome.status, outcome.message);
   }
 }
+
+const UNREADABLE_REPLY_MESSAGE = 'Http failure response: the reply could not be read';
 
 /** How a chat request to a visitor ended, when the service answered. */
 export type ChatRequestOutcome = { kind: 'success'; reply: unknown } | { kind: 'serviceError'; error: unknown };
@@ -52,8 +56,8 @@ function never<T>(): Promise<T> {
 /**
  * What the agent does to chats and visitors: send (and "~end"), request a chat, list colleagues,
  * transfer, and report typing. Every text the agent typed goes out free-text encoded (the service
- * client does that). Service refusals become notices; transport failures reject with
- * {@link TransportFailure}, and the caller decides what to show.
+ * client does that). Service refusals become notices; transport failures and unreadable replies
+ * reject with {@link TransportFailure}, and the caller decides what to show.
  */
 export class ChatActions {
   constructor(
@@ -61,17 +65,23 @@ export class ChatActions {
     private readonly deps: ChatActionsDeps,
   ) {}
 
+  /**
+   * Sends one line. Resolves `undefined` when nothing was sent (blank text, no chat id); the reply
+   * document once the service confirmed (the local copy is added); the refusal document after its
+   * notice; `null` for an empty reply (the service confirmed nothing, nothing changes). Rejects with
+   * {@link TransportFailure}, showing nothing, when no answer came or it could not be read.
+   */
   async sendVelunoraChatMessage(message: string, chatSessionId: RecordId): Promise<unknown> {
     const text = String(message ?? '');
     if (String(chatSessionId ?? '').trim() === '' || text.trim() === '') return undefined;
     this.setAgentIsTyping(chatSessionId, false);
     const outcome = await this.deps.client.ReceivedMessageFromStandardCSR(chatSessionId, text);
-    if (outcome.kind === 'transport') throw TransportFailure.from(outcome);
+    if (outcome.kind === 'transport' || outcome.kind === 'malformed') throw TransportFailure.from(outcome);
     if (outcome.kind === 'refusal') {
       this.deps.alert(errorNotice(SEND_FAILED_TEXT));
       return outcome.value;
     }
-    if (outcome.kind !== 'reply') return undefined;
+    if (outcome.kind === 'absent') return null;
     const doc = (typeof outcome.value === 'object' && outcome.value !== null ? outcome.value : {}) as Record<
       string,
       unknown
@@ -103,7 +113,7 @@ export class ChatActions {
 
   async requestChatFromVisitor(visitorGuid: string, text: string): Promise<ChatRequestOutcome> {
     const outcome = await this.deps.client.requestChatFromVisitor(visitorGuid, text);
-    if (outcome.kind === 'transport') throw TransportFailure.from(outcome);
+    if (outcome.kind === 'transport' || outcome.kind === 'malformed') throw TransportFailure.from(outcome);
     if (outcome.kind === 'refusal') {
       this.deps.alert(errorNotice(REQUEST_FAILED_TEXT));
       return { kind: 'serviceError', error: outcome.value['error'] };
@@ -114,15 +124,17 @@ export class ChatActions {
 
   async getOnlineChatAgents(): Promise<OnlineAgent[] | undefined> {
     const outcome = await this.deps.client.loadTransferChatMenu();
-    if (outcome.kind === 'transport') {
-      this.deps.alert(errorNotice(TRANSFER_FAILED_TEXT));
-      throw TransportFailure.from(outcome);
-    }
     if (outcome.kind === 'refusal') {
       this.deps.alert(errorNotice(outcome.message));
       return never();
     }
-    if (outcome.kind !== 'reply') return never();
+    if (outcome.kind !== 'reply') {
+      // No answer, an unreadable one or an empty one: the list cannot be shown, so say why and settle.
+      this.deps.alert(errorNotice(TRANSFER_FAILED_TEXT));
+      throw outcome.kind === 'absent'
+        ? new TransportFailure(200, 'Http failure response: empty reply')
+        : TransportFailure.from(outcome);
+    }
     const doc = outcome.value as Record<string, unknown> | null;
     const agents =
       typeof doc === 'object' && doc !== null ? readRecordList<OnlineAgent>(doc['OnlineAgents']) : undefined;

@@ -1,12 +1,13 @@
 import { inject, Injectable, InjectionToken } from '@angular/core';
 import { Router } from '@angular/router';
 import { LoadingController } from '@ionic/angular';
-import { Observable } from 'rxjs';
+import { Observable, Subject } from 'rxjs';
 
 import { APP_PLATFORM, HAPTICS, KEYBOARD, NATIVE_AUDIO } from '../platform/ports';
 import { errorName } from '../session/service/diagnostics';
 import { ServiceClient } from '../session/service/service-client';
 import { StorageHelper } from '../session/service/settings-store';
+import type { NoticeHandle } from '../settings-notices/notices/notice-types';
 import { SystemService } from '../settings-notices/notices/system-service';
 import { getCannedMessages } from './canned-message-cache';
 import { ChatActions, ChatRequestOutcome, REQUEST_FAILED_TEXT } from './chat-actions';
@@ -20,6 +21,7 @@ import {
   ChatMessage,
   ChatSession,
   ChatSessionExtraData,
+  chatKey,
   OnlineAgent,
   RecordId,
   TabsQuantities,
@@ -94,6 +96,14 @@ export class ChatDataService {
   readonly sendingChatRequest: Observable<boolean | null> = this.store.streams.sendingChatRequest;
   readonly sendingNetworkChanges: Observable<boolean | null> = this.store.streams.sendingNetworkChanges;
 
+  /** Incoming-chat prompts on screen; they belong to the run and close when it ends. */
+  private readonly openPrompts = new Set<NoticeHandle>();
+  private readonly runStarts = new Subject<void>();
+  /** The run that polling was last started for; a start in a later run is a new sign-in. */
+  private startedRun: number | undefined;
+  /** Event stream: polling starts for a new signed-in run (not a resume of the same one). */
+  readonly sessionStarted: Observable<void> = this.runStarts.asObservable();
+
   constructor() {
     this.audio.preload({ assetId: MESSAGE_SOUND_ID, assetPath: MESSAGE_SOUND_PATH }).then(
       () => console.info('Message sound loaded'),
@@ -165,10 +175,26 @@ export class ChatDataService {
 
   // ---- polling ----
   startPolling(showLoading: boolean): void {
+    const wasPolling = this.polling.isPolling;
     this.polling.startPolling(showLoading);
+    if (wasPolling || this.startedRun === this.store.run) return;
+    this.startedRun = this.store.run;
+    this.runStarts.next();
   }
+  /** With `resetMemory` (sign-out) the run ends: open incoming-chat prompts close without an accept. */
   stopPolling(resetMemory: boolean): void {
     this.polling.stopPolling(resetMemory);
+    if (!resetMemory) return;
+    for (const prompt of this.openPrompts) prompt.dismiss().catch(() => undefined);
+    this.openPrompts.clear();
+  }
+  /** The signed-in run the live data belongs to; it changes at every sign-out. */
+  get run(): number {
+    return this.store.run;
+  }
+  /** Changes at every sign-out and every wipe; replies asked for before a change are dropped. */
+  get resetGeneration(): number {
+    return this.store.resetGeneration;
   }
 
   // ---- chats ----
@@ -220,6 +246,7 @@ export class ChatDataService {
 
   /** Offers a chat with Accept / Decline; only an explicit Accept sends the accept. Not to be awaited by pollers. */
   async showIncomingChatAction(chat: ChatSession, text: string, stayOnScreen = false): Promise<void> {
+    const run = this.store.run;
     try {
       if (this.platform.isNative()) this.keyboard.hide().catch(() => undefined);
       const handle = await this.system.confirm({
@@ -229,7 +256,15 @@ export class ChatDataService {
         okButton: 'Accept',
         cancelButton: 'Decline',
       });
-      if ((await handle.onDidDismiss()) === true) await this.acceptIncomingChat(chat.ChatSessionId, stayOnScreen);
+      if (this.store.run !== run) {
+        // Signed out while the prompt was being opened.
+        await handle.dismiss();
+        return;
+      }
+      this.openPrompts.add(handle);
+      const accepted = (await handle.onDidDismiss()) === true;
+      this.openPrompts.delete(handle);
+      if (accepted && this.store.run === run) await this.acceptIncomingChat(chat.ChatSessionId, stayOnScreen);
     } catch (err) {
       console.error('Incoming chat prompt failed', errorName(err));
     }
@@ -237,13 +272,19 @@ export class ChatDataService {
 
   /** Accepts a chat for this agent; the caller is not told the outcome. */
   async acceptIncomingChat(chatSessionId: RecordId, stayOnScreen = false): Promise<void> {
-    const outcome = await this.client.acceptIncomingChat(chatSessionId);
+    // Lookups go by the trimmed id; the service is asked with the same one.
+    const id = typeof chatSessionId === 'string' ? (chatKey(chatSessionId) as string) : chatSessionId;
+    const outcome = await this.client.acceptIncomingChat(id);
     if (outcome.kind === 'refusal') {
       const message = outcome.message.includes('Http failure response') ? REQUEST_FAILED_TEXT : outcome.message;
       void this.system.alert({ icon: 'empty-oops', title: 'Error', description: message });
       return;
     }
-    if (outcome.kind !== 'reply') return;
+    if (outcome.kind !== 'reply') {
+      // No answer, an empty one or an unreadable one: the chat was not taken, and the agent must know.
+      void this.system.alert({ icon: 'empty-oops', title: 'Error', description: REQUEST_FAILED_TEXT });
+      return;
+    }
     this.store.chats.updateChatSessionIsAssigned(chatSessionId);
     if (stayOnScreen) return;
     setTimeout(() => {

@@ -33,18 +33,34 @@ function link(target: string, content: string): string {
   return `<a href="${target}" class="reply-link" style="color:blue">${content}</a>`;
 }
 
+/** An anchor, from its opening tag to its closing tag. */
+const ANCHOR = /<a\b[^>]*>[\s\S]*?<\/a>/gi;
+
+/** Applies `edit` to the text outside anchors only, so that no link ends up inside another. */
+function outsideAnchors(text: string, edit: (part: string) => string): string {
+  let out = '';
+  let from = 0;
+  for (const m of text.matchAll(ANCHOR)) {
+    out += edit(text.substring(from, m.index)) + m[0];
+    from = m.index + m[0].length;
+  }
+  return out + edit(text.substring(from));
+}
+
 /**
  * Turns web addresses, bare "www." addresses and e-mail addresses of a message into links, in three
- * passes over each other's output. Addresses already linked by the first pass stand after a "/" and
- * are left alone by the second.
+ * passes. The second and third leave the anchors of earlier passes alone (an address with an e-mail
+ * address in its query is one link, not a link inside a link).
  */
 export function VelunoraLinkify(text: string): string {
   let out = String(text ?? '');
   out = out.replace(WEB_ADDRESS, (m: string) => link(m, m));
-  out = out.replace(
-    BARE_ADDRESS,
-    (_m: string, before: string, address: string) => before + link('http://' + address, address),
+  out = outsideAnchors(out, (part) =>
+    part.replace(
+      BARE_ADDRESS,
+      (_m: string, before: string, address: string) => before + link('http://' + address, address),
+    ),
   );
-  out = out.replace(MAIL_ADDRESS, (m: string) => link('mailto:' + m, m));
+  out = outsideAnchors(out, (part) => part.replace(MAIL_ADDRESS, (m: string) => link('mailto:' + m, m)));
   return out;
 }

@@ -114,8 +114,19 @@ describe('chat session store', () => {
       expect([chats.chatSessions, chats.chatMessages, chats.chatSessionExtraData]).toEqual([[], [], []]);
     });
 
+    it('a new chat shows its minutes at once, and one that ends before any summary keeps its length', () => {
+      vi.setSystemTime(Date.UTC(2024, 4, 1, 10, 3, 0));
+      const { store, chats } = plainStore();
+      store.processData({ ChatSessions: [chat('1', { IsAssigned: 'True' })] });
+      expect(chats.getChatSession('1')?.MinutesRunning).toBe(3);
+      vi.setSystemTime(Date.UTC(2024, 4, 1, 10, 5, 0));
+      chats.updateChatSessionIsCompleted('1');
+      expect(chats.getChatSession('1')).toMatchObject({ IsComplete: 'True', TotalChatSessionTime: 5 });
+    });
+
     it('a chat that ended moves to the completed list and the counts follow', () => {
       const { store, chats, published } = storeWith('1', '2');
+      vi.setSystemTime(Date.UTC(2024, 4, 1, 10, 12, 0));
       chats.getChatSession('1')!.MinutesRunning = 12;
       store.processSessionRefresh({ ChatSessions: [chat('1', { IsComplete: 'True' }), chat('2')] });
       expect(chats.getChatSession('1')).toMatchObject({ IsComplete: 'True', TotalChatSessionTime: 12 });

@@ -21,6 +21,8 @@ export interface ChatStoreHooks {
   newMessagesArrived(): void;
   /** A one-shot delay on the UI thread. */
   schedule(action: () => void, ms: number): void;
+  /** Milliseconds since the epoch (the device clock). */
+  now(): number;
 }
 
 interface ChatEntry {
@@ -87,6 +89,8 @@ export class ChatSessionStore {
       };
       this.chatSessionExtraData.push(extra);
       this.byId.set(key, { chat, extra, storedSeq: ++this.storedSeq });
+      // The minutes are there from the start, not only after the next summary.
+      if (isTextFlagFalse(chat.IsComplete)) this.renewMinutes(chat, convertDateToUTC(this.hooks.now()));
       if (!isTextFlagTrue(chat.IsAssigned) && !isTextFlagTrue(chat.IsComplete)) {
         this.hooks.promptIncomingChat(chat, 'Incoming chat from ' + String(chat.EndUserReferrer ?? ''));
       }
@@ -187,6 +191,8 @@ export class ChatSessionStore {
   updateChatSessionIsCompleted(id: RecordId): void {
     const chat = this.getChatSession(id);
     if (!chat) return;
+    // A chat that ends between two summaries takes its length as of now.
+    if (isTextFlagFalse(chat.IsComplete)) this.renewMinutes(chat, convertDateToUTC(this.hooks.now()));
     chat.IsComplete = 'True';
     chat.TotalChatSessionTime = chat.MinutesRunning;
   }
@@ -280,9 +286,9 @@ export class ChatSessionStore {
     if (entry) entry.extra.agentIsTyping = typing ? 1 : 0;
   }
 
-  /** "101|1,102|0": each companion's chat id and agent-typing flag, in first-stored order. */
+  /** "101|1,102|0": each companion's chat id (trimmed, as lookups use it) and agent-typing flag, in first-stored order. */
   getAgentIsTypingDataAsString(): string {
-    return this.chatSessionExtraData.map((e) => `${String(e.ChatSessionId)}|${e.agentIsTyping}`).join(',');
+    return this.chatSessionExtraData.map((e) => `${chatKey(e.ChatSessionId) ?? ''}|${e.agentIsTyping}`).join(',');
   }
 
   /** Appends a message of the agent's own (no unread count). */
@@ -305,10 +311,14 @@ export class ChatSessionStore {
   updateMinutes(now: number): void {
     const at = convertDateToUTC(now);
     for (const chat of this.chatSessions) {
-      if (!isTextFlagFalse(chat.IsComplete)) continue;
-      const minutes = minutesFrom(recordStart(chat), at);
-      if (minutes !== undefined) chat.MinutesRunning = minutes;
+      if (isTextFlagFalse(chat.IsComplete)) this.renewMinutes(chat, at);
     }
+  }
+
+  /** `MinutesRunning` as of `at`; an unreadable start leaves the value alone. */
+  private renewMinutes(chat: ChatSession, at: number): void {
+    const minutes = minutesFrom(recordStart(chat), at);
+    if (minutes !== undefined) chat.MinutesRunning = minutes;
   }
 
   // ---- lookups ----

@@ -21,10 +21,7 @@ import { VisitorStore } from './visitor-store';
 /** Consecutive failed chat-data polls after which the service counts as unreachable. */
 const NETWORK_FAILURES_TO_REPORT = 4;
 
-export interface LiveDataHooks extends ChatStoreHooks {
-  /** Milliseconds since the epoch (the device clock). */
-  now(): number;
-}
+export type LiveDataHooks = ChatStoreHooks;
 
 /** What a chat-data request was sent with; its reply is applied only if this still holds. */
 export interface ChatDataTicket {
@@ -67,15 +64,36 @@ export class LiveDataStore {
   CannedMessages: CannedMessage[] | undefined;
   CannedMessagesLastUpdate: number | undefined;
 
-  /** Bumped by every reset and every visitor clearing. */
+  /** Bumped by every reset, every visitor clearing and the end of a run. */
   private generation = 0;
   private resetCount = 0;
+  private runNumber = 0;
   private summarySeq = 0;
   private lastAppliedSummarySeq = 0;
 
   constructor(private readonly hooks: LiveDataHooks) {
     this.chats = new ChatSessionStore(this.streams, hooks);
     this.visitorStore = new VisitorStore(this.streams, this.chats, hooks.schedule);
+  }
+
+  /** Counts the signed-in runs ended so far; a request asked for in an earlier run is never applied. */
+  get run(): number {
+    return this.runNumber;
+  }
+
+  /** Bumped by every reset and every end of a run; a reply asked for before a change of it is dropped. */
+  get resetGeneration(): number {
+    return this.resetCount;
+  }
+
+  /**
+   * The signed-in run ends (sign-out): the data stays until the wipe, but no reply asked for so far
+   * counts any more, so nothing of this agent can reach the screens after the sign-out.
+   */
+  endRun(): void {
+    this.runNumber++;
+    this.generation++;
+    this.resetCount++;
   }
 
   // ---- chat-data poll ----
@@ -125,7 +143,13 @@ export class LiveDataStore {
     if (typing) this.chats.processStatusChanges(typing);
     const messages = readRecordList<ChatMessage>(reply.ChatMessages);
     const newest = readNumber(reply.LastChatMessageTimestamp);
-    if (messages && newest !== undefined && newest > positionValue(this.hdnLastCSRChatMessageTimestamp)) {
+    // A moved position with an empty batch (the agent's own lines are left out) brings nothing to announce.
+    if (
+      messages &&
+      messages.length > 0 &&
+      newest !== undefined &&
+      newest > positionValue(this.hdnLastCSRChatMessageTimestamp)
+    ) {
       this.chats.processChatMessages(messages);
     }
     const messagePosition = readPosition(reply.LastChatMessageTimestamp);

@@ -24,8 +24,8 @@ export interface PollingDeps {
  * The two poll timers and what goes with them: the run code that retires the timers of an earlier run,
  * the start-up loading indicator, network-failure counting and the delayed wipe at sign-out.
  *
- * Ticks never wait for earlier requests. A poll never throws: transport failures are counted, odd
- * replies are ignored, and an error while applying a reply is logged and the timers go on.
+ * Ticks never wait for earlier requests. A poll never throws: transport failures and unreadable
+ * replies are counted, odd replies are ignored, and an error while applying a reply is logged and the timers go on.
  */
 export class PollingEngine {
   isPolling = false;
@@ -70,7 +70,10 @@ export class PollingEngine {
     clearInterval(this.sessionInterval);
     this.chatInterval = this.sessionInterval = undefined;
     if (this.isLoadingShowing) this.closeLoading();
-    if (resetMemory) setTimeout(() => this.store.resetMemoryValues(), RESET_DELAY_MS);
+    if (!resetMemory) return;
+    // Replies still on their way belong to the agent who signed out: none of them may count.
+    this.store.endRun();
+    setTimeout(() => this.store.resetMemoryValues(), RESET_DELAY_MS);
   }
 
   /** One chat-data poll. */
@@ -80,12 +83,14 @@ export class PollingEngine {
       if (!token) return;
       const { positions, ticket } = this.store.chatDataRequest();
       const outcome = await this.deps.fetchChatData(positions);
-      if (outcome.kind === 'transport') {
+      // An unreadable body (a captive portal's page, a proxy's error page) means the service was not
+      // reached: it counts like no answer, so the network warning shows while nothing updates.
+      if (outcome.kind === 'transport' || outcome.kind === 'malformed') {
         this.networkError();
         return;
       }
       this.store.chatDataAnswered();
-      // A refusal or an unreadable body changes nothing, so the next poll asks the same again.
+      // A refusal changes nothing, so the next poll asks the same again.
       if (outcome.kind === 'reply') this.store.applyChatDataReply(ticket, outcome.value);
     } catch (err) {
       console.error('Chat data could not be applied', err instanceof Error ? err.message : typeof err);

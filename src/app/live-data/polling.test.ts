@@ -15,6 +15,7 @@ import {
   reply,
   transport,
 } from './testing/fake-service-client';
+import { ServiceOutcome } from '../session/service/service-client';
 
 const CHAT = 'getVelunoraChatMessagesForStandardCSR';
 const SUMMARY = 'getVelunoraStandardCSRLeftRailSummary';
@@ -95,10 +96,11 @@ describe('polling engine', () => {
     ['a transport failure', transport, false],
   ])('a session summary answered with %s applies: %s', async (_label, outcome, applied) => {
     const { service, client } = setup();
-    vi.setSystemTime(Date.UTC(2024, 4, 1, 10, 7, 0));
+    vi.setSystemTime(Date.UTC(2024, 4, 1, 10, 1, 0));
     liveDataInternals(service).store.processData({
       ChatSessions: [chat('101', { IsAssigned: 'True', MinutesRunning: 1 })],
     });
+    vi.setSystemTime(Date.UTC(2024, 4, 1, 10, 7, 0));
     service.startPolling(true);
     await flush();
     client.answer(SUMMARY, outcome);
@@ -167,18 +169,30 @@ describe('polling engine', () => {
       ['three failures then an empty reply', ['t', 't', 't', 'a'], [false]],
       ['eight failures', ['t', 't', 't', 't', 't', 't', 't', 't'], [true, true]],
       ['four failures then a reply', ['t', 't', 't', 't', 'r'], [true, false]],
+      // A portal or proxy page instead of the service's reply: the service was not reached.
+      ['four unreadable replies', ['m', 'm', 'm', 'm'], [true]],
+      ['unreadable replies among failures', ['t', 'm', 't', 'm'], [true]],
+      ['four unreadable replies then a reply', ['m', 'm', 'm', 'm', 'r'], [true, false]],
+      ['three failures then a refusal', ['t', 't', 't', 'f'], [false]],
     ])('%s', async (_label, answers, expected) => {
       const { service, client } = setup();
       const seen: (boolean | null)[] = [];
       service.sendingNetworkChanges.subscribe((v) => seen.push(v));
       service.startPolling(false);
+      const outcomes: Record<string, ServiceOutcome> = {
+        t: transport,
+        m: { kind: 'malformed', status: 200 },
+        a: absent,
+        f: refusal('Session expired'),
+        r: reply({}),
+      };
       for (const a of answers) {
         await vi.advanceTimersByTimeAsync(3000);
-        client.answer(CHAT, a === 't' ? transport : a === 'a' ? absent : reply({}));
+        client.answer(CHAT, outcomes[a]);
         await flush();
       }
       expect(seen).toEqual([null, ...expected]);
-      if (answers[answers.length - 1] !== 't') expect(service.networkErrorAmounts).toBe(0);
+      if (!['t', 'm'].includes(answers[answers.length - 1])) expect(service.networkErrorAmounts).toBe(0);
     });
 
     it('does not count session-summary failures', async () => {
@@ -378,6 +392,25 @@ describe('polling engine', () => {
         service.bIncludeCSRMessages,
         service.bIsRefresh,
       ]).toEqual([0, true, true]);
+    });
+
+    it('an answer landing between sign-out and the wipe opens no prompt; a prompt already open closes without accepting', async () => {
+      const { service, client, system } = await twoPollsInFlight();
+      // Neither answer moves the positions, so each still matches what it was asked with.
+      client.answer(CHAT, reply({ ChatSessions: [chat('102')] }));
+      await flush();
+      const open = system.last!;
+      expect([open.request.title, open.open]).toEqual(['Incoming Chat', true]);
+      service.stopPolling(true);
+      await flush();
+      expect(open.open).toBe(false);
+      client.answer(CHAT, reply({ ChatSessions: [chat('103')] }));
+      await vi.advanceTimersByTimeAsync(100);
+      expect(system.notices.length).toBe(1);
+      expect(service.getChatSession('103')).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(client.of('acceptIncomingChat')).toEqual([]);
+      expect(service.chatSessions).toEqual([]);
     });
 
     it('an answer to a poll sent before a resume clears the visitors is not applied', async () => {

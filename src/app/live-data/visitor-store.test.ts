@@ -125,6 +125,18 @@ describe('visitor store', () => {
     expect(shown()).toEqual(['2 min', '2 min']);
   });
 
+  it('a visitor who opens another page keeps the time on site shown until the next refresh', () => {
+    const start = Date.UTC(2024, 4, 1, 10, 0, 0);
+    const { store } = plainStore(() => start + 4 * 60_000);
+    store.processData({ Visitors: [visitor('a')] });
+    store.updateMinsElapsed();
+    store.processData({ Visitors: [visitor('a', { VisitorLastPageVisited: 'https://shop.example/cart' })] });
+    expect(store.visitorStore.getVisitor('a')).toMatchObject({
+      VisitorLastPageVisited: 'https://shop.example/cart',
+      TimeElapsedDisplay: '4 min',
+    });
+  });
+
   it('skips records without a usable GUID', () => {
     const { store } = plainStore();
     store.processData({ Visitors: [null, 'x', { VisitorIdInfo: 'no guid' }, visitor('a')] });

@@ -154,10 +154,19 @@ export class VisitorStore {
   }
 
   private update(entry: VisitorEntry, v: Visitor): void {
-    const pageChanged = entry.visitor.VisitorLastPageVisited !== v.VisitorLastPageVisited;
+    const previous = entry.visitor;
+    const pageChanged = previous.VisitorLastPageVisited !== v.VisitorLastPageVisited;
     entry.visitor = v;
-    entry.startMs = undefined;
-    entry.shownMinutes = entry.shownFrom = entry.shownUntil = undefined;
+    if (v.SessionStartTimestamp === previous.SessionStartTimestamp) {
+      // The service never sends the time on site: the minutes shown stay until the next summary renews them.
+      if (v.TimeElapsedDisplay === undefined) v.TimeElapsedDisplay = previous.TimeElapsedDisplay;
+      if (v.TimeElapsedDisplay !== previous.TimeElapsedDisplay) {
+        entry.shownMinutes = entry.shownFrom = entry.shownUntil = undefined;
+      }
+    } else {
+      entry.startMs = undefined;
+      entry.shownMinutes = entry.shownFrom = entry.shownUntil = undefined;
+    }
     if (entry.index >= 0) this.visitors[entry.index] = v;
     const extra = entry.extra;
     if (v.VisitorStatus === 'Exited') {

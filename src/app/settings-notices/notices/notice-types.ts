@@ -18,4 +18,6 @@ export interface NoticeHandle {
   present(): Promise<void>;
   /** Resolves when the notice closes, with its result. */
   onDidDismiss(): Promise<NoticeResult>;
+  /** Closes the notice from code, with no result (neither yes nor no). */
+  dismiss(): Promise<void>;
 }

@@ -68,6 +68,10 @@ class ModalNoticeHandle implements NoticeHandle {
   onDidDismiss(): Promise<NoticeResult> {
     return this.result;
   }
+
+  async dismiss(): Promise<void> {
+    await this.modal.dismiss(undefined);
+  }
 }
 
 /** Anything other than a plain true or false (backdrop, back action, odd data) counts as "no value". */

@@ -77,6 +77,10 @@ export class FakeSystemService implements Pick<SystemService, 'alert' | 'confirm
         return Promise.resolve();
       },
       onDidDismiss: () => record.closed,
+      dismiss: () => {
+        if (record.open) record.answer(undefined);
+        return Promise.resolve();
+      },
     };
   }
 }
