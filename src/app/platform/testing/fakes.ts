@@ -156,6 +156,8 @@ export class FakePushClient implements PushClientPort {
 export class FakeBiometric implements BiometricPort {
   availability: BiometricAvailability = { isAvailable: true, biometryType: BiometryType.FACE_ID };
   verifyError: BiometricError | undefined = undefined;
+  /** When set, the credential store refuses every write with it. */
+  setCredentialsError: unknown = undefined;
   readonly credentials = new Map<string, BiometricCredential>();
   readonly verifyCalls: { reason: string; title: string; maxAttempts: number }[] = [];
 
@@ -172,6 +174,7 @@ export class FakeBiometric implements BiometricPort {
     return { ...found };
   }
   async setCredentials(credential: BiometricCredential & { server: string }): Promise<void> {
+    if (this.setCredentialsError !== undefined) throw this.setCredentialsError;
     this.credentials.set(credential.server, { username: credential.username, password: credential.password });
   }
 }

@@ -58,6 +58,20 @@ describe('BiometricService', () => {
       expect(authenticator.credentials.get(`${TEST_API}/ann@site.test`)?.password).toBe('two');
     });
 
+    it('a credential store that refuses the write leaves the address unenrolled, so it is asked again', async () => {
+      const service = setUp();
+      dialogs.confirmAnswers = [true, true];
+      authenticator.setCredentialsError = { code: 0, message: 'Keychain write failed' };
+      await expect(service.setCredential('ann@site.test', 'one')).rejects.toBeDefined();
+      expect(kit.preferences.values.has('easyLogin')).toBe(false);
+      expect(await service.isEasyLoginEnabled()).toBe(false);
+
+      authenticator.setCredentialsError = undefined;
+      await service.setCredential('ann@site.test', 'two');
+      expect(dialogs.confirms).toHaveLength(2);
+      expect(kit.preferences.values.get('easyLogin')).toBe('["ann@site.test"]');
+    });
+
     it('declining under a new address moves lastUser, which hides the earlier address’s block', async () => {
       const service = setUp();
       dialogs.confirmAnswers = [true, false];

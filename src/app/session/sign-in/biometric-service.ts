@@ -107,8 +107,10 @@ export class BiometricService {
     });
     if (!yes) return;
 
-    await this.preferences.savePreference('easyLogin', [...agreed, email]);
+    // The address counts as enrolled only once its credential is stored: a refused write leaves it
+    // unenrolled, so it is asked again next time instead of offering a button that cannot work.
     await this.authenticator.setCredentials({ username: email, password, server: this.serverKey(email) });
+    await this.preferences.savePreference('easyLogin', [...agreed, email]);
   }
 
   /**

@@ -139,7 +139,9 @@ describe('LoginPage', () => {
       ['no answer', (r) => r.error(new ProgressEvent('error'), { status: 0 }), 'wifi'],
       ['HTTP 500', (r) => r.flush('', { status: 500, statusText: 'Server Error' }), 'wifi'],
       ['a reply that is not JSON', (r) => r.flush({ d: '<html>' }), 'wifi'],
-      ['a reply without a token', (r) => r.flush({ d: '{"agentName":"Ann"}' }), 'wifi'],
+      // The service answered: the connection is fine, the sign-in is not.
+      ['a reply without a token', (r) => r.flush({ d: '{"agentName":"Ann"}' }), 'card'],
+      ['an empty reply', (r) => r.flush(''), 'wifi'],
     ])('%s keeps the token and stays on the screen', async (_case, answer, shows) => {
       kit.secure.values.set('authCookie', 'OLD');
       await open();

@@ -118,10 +118,15 @@ export class LoginPage implements ViewWillEnter {
       this.validationErrorMsg.set(LOGIN_FAILED);
       return;
     }
-    const session = outcome.kind === 'reply' ? readSession(outcome.value) : undefined;
-    if (!session) {
+    if (outcome.kind !== 'reply') {
       // No answer, or one that could not be read: the token stays for the next attempt.
       this.showWifiError.set(true);
+      return;
+    }
+    const session = readSession(outcome.value);
+    if (!session) {
+      // The service answered, but without a session: the connection is fine, the sign-in is not.
+      this.validationErrorMsg.set(LOGIN_FAILED);
       return;
     }
     await this.continueLogin(session);

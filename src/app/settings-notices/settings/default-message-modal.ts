@@ -41,6 +41,7 @@ export class DefaultMessageModal {
   protected readonly originalMessage = signal('');
   protected readonly canSave = computed(() => this.defaultMessage() !== this.originalMessage());
   protected readonly savedToast = signal(false);
+  protected readonly failedToast = signal(false);
 
   constructor() {
     this.saved
@@ -57,11 +58,22 @@ export class DefaultMessageModal {
     void this.modals.dismiss();
   }
 
-  /** Save: stores the text trimmed, keeps it as typed in the field, and signals the toast. */
-  updateDefaultMessage(): void {
+  /**
+   * Save: stores the text trimmed, keeps it as typed in the field, and signals the toast. A write the
+   * device store refused shows "Failed to save changes" at once and leaves Save enabled.
+   */
+  async updateDefaultMessage(): Promise<void> {
     const typed = this.defaultMessage();
-    this.storage.setRequestChatDefaultText(typed).catch(() => console.error('Failed to store the default message'));
+    const before = this.originalMessage();
     this.originalMessage.set(typed);
+    try {
+      await this.storage.setRequestChatDefaultText(typed);
+    } catch {
+      console.error('Failed to store the default message');
+      this.originalMessage.set(before);
+      this.failedToast.set(true);
+      return;
+    }
     this.saved.next();
   }
 

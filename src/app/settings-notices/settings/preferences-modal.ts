@@ -108,15 +108,22 @@ export class PreferencesModal {
   }
 
   async updateInAppVibrate(on: boolean): Promise<void> {
-    this.inAppVibrate.set(on);
-    this.savedToast.set(true);
-    await this.store('vibrateSetting', on);
+    await this.storeDeviceSetting(this.inAppVibrate, 'vibrateSetting', on);
   }
 
   async updateInAppSound(on: boolean): Promise<void> {
-    this.inAppSound.set(on);
-    this.savedToast.set(true);
-    await this.store('soundSetting', on);
+    await this.storeDeviceSetting(this.inAppSound, 'soundSetting', on);
+  }
+
+  /** "Saved!" only once the device store took the value; a refused write puts the toggle back. */
+  private async storeDeviceSetting(toggle: WritableSignal<boolean>, key: SettingKey, on: boolean): Promise<void> {
+    toggle.set(on);
+    if (await this.store(key, on)) {
+      this.savedToast.set(true);
+    } else {
+      toggle.set(!on);
+      this.failedToast.set(true);
+    }
   }
 
   /** Asks first; only "Confirm" goes to the service. */
@@ -164,9 +171,10 @@ export class PreferencesModal {
     value: boolean,
   ): Promise<void> {
     if (isAccepted(outcome)) {
+      // The service holds the new state, so the toggle shows it; only the device copy may have failed.
       toggle.set(value);
-      this.savedToast.set(true);
-      await this.store(key, value);
+      if (await this.store(key, value)) this.savedToast.set(true);
+      else this.failedToast.set(true);
       return;
     }
     const explained = this.showErrorAlert(outcome);
@@ -175,11 +183,14 @@ export class PreferencesModal {
     await explained;
   }
 
-  private async store(key: SettingKey, value: boolean): Promise<void> {
+  /** Whether the device store took the value. */
+  private async store(key: SettingKey, value: boolean): Promise<boolean> {
     try {
       await this.storage.setItem(key, value);
+      return true;
     } catch {
       console.error('Failed to store a setting', key);
+      return false;
     }
   }
 

@@ -158,6 +158,25 @@ describe('preferences sheet', () => {
     expect(settings.alertCalls).toEqual([true, false]);
   });
 
+  it.each([
+    ['vibration', 'inAppVibrate', (s: PreferencesModal) => s.updateInAppVibrate(false)],
+    ['sound', 'inAppSound', (s: PreferencesModal) => s.updateInAppSound(false)],
+    [
+      'the visitor alert, accepted by the service',
+      'newVisitorAlert',
+      (s: PreferencesModal) => s.updateAlertNewVisitors(true),
+    ],
+  ])('%s refused by the device store: "Failed to save changes", never "Saved!"', async (_l, key, change) => {
+    const before = (sheet as unknown as Record<string, () => boolean>)[key]!();
+    kit.settings.failWith = new Error('disk full');
+    await change(sheet);
+    expect(view.savedToast()).toBe(false);
+    expect(view.failedToast()).toBe(true);
+    // A device setting stays as it was; the visitor alert shows what the service now holds.
+    const after = (sheet as unknown as Record<string, () => boolean>)[key]!();
+    expect(after).toBe(key === 'newVisitorAlert' ? !before : before);
+  });
+
   it('vibration and sound are stored at once and never sent', async () => {
     await sheet.updateInAppVibrate(false);
     await sheet.updateInAppSound(false);
@@ -212,6 +231,16 @@ describe('default-message sheet', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(view.savedToast()).toBe(true);
     expect(kit.settings.values.get('requestChatDefaultText')).toBe('Hi!');
+  });
+
+  it('a save the device store refused says "Failed to save changes" and leaves Save enabled', async () => {
+    const [sheet, view] = await open();
+    const shown = sheet as unknown as { failedToast(): boolean };
+    view.defaultMessage.set('Hi!');
+    kit.settings.failWith = new Error('disk full');
+    await sheet.updateDefaultMessage();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([view.savedToast(), shown.failedToast(), view.canSave()]).toEqual([false, true, true]);
   });
 
   it('a blank text stores the empty text and brings the built-in text back next time', async () => {
