@@ -12,4 +12,9 @@ export const harnessRoutes: Routes = [
     loadComponent: () => import('./notices-harness').then((m) => m.NoticesHarness),
     canDeactivate: [keepHarnessOverSignIn],
   },
+  {
+    path: '_harness/composer',
+    loadComponent: () => import('./composer-harness').then((m) => m.ComposerHarness),
+    canDeactivate: [keepHarnessOverSignIn],
+  },
 ];

@@ -1,0 +1,205 @@
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, input, OnInit, output, signal } from '@angular/core';
+import { IonButton, IonIcon, IonSpinner, IonTextarea } from '@ionic/angular';
+
+import { CannedMessagesService } from '../../live-data/canned-messages';
+import { SEND_FAILED_TEXT, REQUEST_FAILED_TEXT } from '../../live-data/chat-actions';
+import { ChatDataService } from '../../live-data/chat-data-service';
+import { CM_SELECTED_KEYBOARD, EventsService } from '../../live-data/events-service';
+import { ChatSession, Visitor } from '../../live-data/records';
+import { errorName } from '../../session/service/diagnostics';
+import { StorageHelper } from '../../session/service/settings-store';
+import { SystemService } from '../../settings-notices/notices/system-service';
+
+/** The part of the text input the composer drives: focus. */
+export interface ComposerInput {
+  setFocus(): Promise<void>;
+}
+
+/** A reply the service confirmed: a document without `error`. */
+function isConfirmed(reply: unknown): boolean {
+  return typeof reply === 'object' && reply !== null && !(reply as Record<string, unknown>)['error'];
+}
+
+/**
+ * The input row under a conversation. In message mode (`chat` other than "request") it sends the
+ * agent's messages into `chatSession`; in request mode it asks `visitor` for a chat with an inviting
+ * text. The text goes to `CannedMessagesService` at every key release, which decides whether the
+ * canned-message picker shows; texts it publishes become the input's text.
+ *
+ * A send clears the input at once so the agent can write on. When the service never confirms the
+ * line (transport failure, refusal, empty reply) the text comes back, in front of anything typed
+ * meanwhile, so no words are lost. The send control is disabled while a send runs: one press, one
+ * message.
+ */
+@Component({
+  selector: 'app-write-message',
+  imports: [IonButton, IonIcon, IonSpinner, IonTextarea],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './write-message.html',
+  styleUrl: './write-message.scss',
+})
+export class WriteMessage implements OnInit {
+  private readonly canned = inject(CannedMessagesService);
+  private readonly chatData = inject(ChatDataService);
+  private readonly events = inject(EventsService);
+  private readonly storage = inject(StorageHelper);
+  private readonly system = inject(SystemService);
+
+  readonly visitor = input<Visitor | null | undefined>(undefined);
+  /** "request" for request mode; any other value is message mode. */
+  readonly chat = input<string | null | undefined>('');
+  readonly chatSession = input<ChatSession | null | undefined>(undefined);
+  /** While true, the input takes the focus back whenever it loses it. */
+  readonly keepFocusInput = input<boolean>(false);
+
+  readonly handleScroll = output<void>();
+  readonly handleOptimisticUpdate = output<boolean>();
+
+  readonly chatText = signal('');
+  readonly placeholderText = signal('');
+  readonly isRequestingForChat = signal(false);
+  /** A message is on its way; the send control waits for it. */
+  readonly sendingMessage = signal(false);
+  protected readonly showSpinner = computed(() => this.isRequestingForChat() || this.sendingMessage());
+
+  private rememberedInput: ComposerInput | undefined;
+
+  constructor() {
+    const destroyRef = inject(DestroyRef);
+    const texts = this.canned.changingChatText.subscribe((text: unknown) => {
+      if (typeof text === 'string') this.chatText.set(text);
+    });
+    const picks = this.events.subscribe(CM_SELECTED_KEYBOARD, () => {
+      this.rememberedInput?.setFocus().catch(() => undefined);
+    });
+    destroyRef.onDestroy(() => {
+      texts.unsubscribe();
+      picks.unsubscribe();
+    });
+  }
+
+  ngOnInit(): void {
+    if (this.isRequestMode()) {
+      this.placeholderText.set('Request a chat by typing here');
+      this.storage.getRequestChatDefaultText().then(
+        (text) => this.chatText.set(text),
+        (err: unknown) => console.error('Request text could not be read', errorName(err)),
+      );
+    } else {
+      this.placeholderText.set('Type a message here');
+    }
+  }
+
+  protected isRequestMode(): boolean {
+    return this.chat() === 'request';
+  }
+
+  protected setChatText(value: string | null | undefined): void {
+    this.chatText.set(value ?? '');
+  }
+
+  /** The "#" button. */
+  openCannedMessages(input: ComposerInput): void {
+    input.setFocus().catch(() => undefined);
+    this.rememberedInput = input;
+    this.canned.openCannedMessages(this.chatText());
+  }
+
+  onCMKeyup(event: Event): void {
+    const target = event.target as { value?: unknown } | null;
+    const value = typeof target?.value === 'string' ? target.value : this.chatText();
+    this.chatText.set(value);
+    this.canned.onCMKeyup(value);
+    this.detectAgentIsTyping();
+  }
+
+  focusInput(input: ComposerInput): void {
+    input.setFocus().catch(() => undefined);
+    // Remembered, so that picking a canned message brings the focus back here in either mode.
+    this.rememberedInput = input;
+    this.handleScroll.emit();
+  }
+
+  blurInput(event: Event, input: ComposerInput): void {
+    if (this.keepFocusInput()) {
+      input.setFocus().catch(() => undefined);
+      this.rememberedInput = input;
+      event.preventDefault();
+      event.stopPropagation();
+      return;
+    }
+    this.handleScroll.emit();
+  }
+
+  clickInput(input: ComposerInput): void {
+    this.canned.onCMInputClick(this.chatText());
+    this.focusInput(input);
+  }
+
+  onCMChange(): void {
+    this.canned.onCMChange(this.chatText());
+  }
+
+  /** The agent-typing flag of the visitor's chat follows whether the text holds more than blanks. */
+  detectAgentIsTyping(): void {
+    const session = this.chatData.getChatSessionByVisitor(this.visitor()?.VisitorGuid);
+    if (session) this.chatData.updateAgentIsTyping(session.ChatSessionId, this.chatText());
+  }
+
+  /** The send control. */
+  actionChat(input: ComposerInput): void {
+    if (this.isRequestMode()) {
+      this.handleOptimisticUpdate.emit(true);
+      void this.requestChat();
+    } else {
+      this.focusInput(input);
+      void this.sendMessage();
+    }
+  }
+
+  async sendMessage(): Promise<void> {
+    const text = this.chatText();
+    const session = this.chatSession();
+    if (text === '' || !session || this.sendingMessage()) return;
+    this.canned.changeChatText('');
+    if (text.trim() === '') return;
+
+    this.sendingMessage.set(true);
+    let confirmed = false;
+    let noticeShown = false;
+    try {
+      const reply = await this.chatData.sendVelunoraChatMessage(text, session.ChatSessionId);
+      confirmed = isConfirmed(reply);
+      // A refusal document has already been shown to the agent by the live data.
+      noticeShown = typeof reply === 'object' && reply !== null;
+    } catch (err) {
+      console.error('Message could not be sent', errorName(err));
+    } finally {
+      this.sendingMessage.set(false);
+    }
+    if (confirmed) return;
+    this.restoreText(text);
+    if (!noticeShown) void this.system.alert({ icon: 'empty-oops', title: 'Error', description: SEND_FAILED_TEXT });
+  }
+
+  async requestChat(): Promise<void> {
+    const text = this.chatText();
+    if (text === '' || this.isRequestingForChat()) return;
+    this.isRequestingForChat.set(true);
+    try {
+      await this.chatData.requestChatFromVisitor(String(this.visitor()?.VisitorGuid ?? ''), text);
+    } catch (err) {
+      console.error('Chat request failed', errorName(err));
+      void this.system.alert({ icon: 'empty-oops', title: 'Error', description: REQUEST_FAILED_TEXT });
+    } finally {
+      this.isRequestingForChat.set(false);
+    }
+  }
+
+  /** Puts an unsent text back, in front of whatever the agent has typed since, on a line of its own. */
+  private restoreText(failed: string): void {
+    const typed = this.chatText();
+    this.canned.changeChatText(typed === '' ? failed : `${failed}\n${typed}`);
+    this.detectAgentIsTyping();
+  }
+}
