@@ -123,6 +123,8 @@ export class WriteMessage implements OnInit {
   blurInput(event: Event, input: ComposerInput): void {
     if (this.keepFocusInput()) {
       input.setFocus().catch(() => undefined);
+      // The focus may still be moving on when the blur is heard: take it back once it has settled too.
+      setTimeout(() => input.setFocus().catch(() => undefined), 0);
       this.rememberedInput = input;
       event.preventDefault();
       event.stopPropagation();
