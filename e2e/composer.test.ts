@@ -162,7 +162,7 @@ test.describe('sending', () => {
     expect(await agentLines(request, world.chatSessionId)).toEqual([]);
   });
 
-  test('typing raises the chat\'s typing state with the next poll; clearing the text lowers it', async ({
+  test("typing raises the chat's typing state with the next poll; clearing the text lowers it", async ({
     page,
     request,
   }) => {

@@ -46,7 +46,6 @@ export class AdjustContent implements AfterViewInit, OnDestroy {
 
   private fit(footerHeight: number | undefined): void {
     const footer = typeof footerHeight === 'number' && Number.isFinite(footerHeight) ? footerHeight : 0;
-    this.host.nativeElement.style.height =
-      `calc(${this.share}vh - ${SHEET_HEADER_PX}px - ${footer}px - var(--ion-safe-area-top, 0px))`;
+    this.host.nativeElement.style.height = `calc(${this.share}vh - ${SHEET_HEADER_PX}px - ${footer}px - var(--ion-safe-area-top, 0px))`;
   }
 }

@@ -147,7 +147,9 @@ export class ShortcutMessages {
 
   private readCurrentFiltered(): CannedMessage[] | undefined {
     let current: CannedMessage[] | undefined;
-    this.canned.filteringChannedMessages.subscribe((list) => (current = list ? entriesOf(list) : undefined)).unsubscribe();
+    this.canned.filteringChannedMessages
+      .subscribe((list) => (current = list ? entriesOf(list) : undefined))
+      .unsubscribe();
     return current;
   }
 

@@ -86,7 +86,9 @@ describe('WriteMessage', () => {
 
   /** The composer's two buttons, by the names the agent hears (Ionic moves the label inside). */
   function button(name: 'Canned messages' | 'Send' | 'Request chat'): HTMLElement {
-    const found = el.querySelector<HTMLElement>(name === 'Canned messages' ? 'ion-button.canned-button' : 'ion-button.send-button');
+    const found = el.querySelector<HTMLElement>(
+      name === 'Canned messages' ? 'ion-button.canned-button' : 'ion-button.send-button',
+    );
     expect(found, `button ${name}`).not.toBeNull();
     return found!;
   }
@@ -200,19 +202,22 @@ describe('WriteMessage', () => {
           'An error occurred when trying to send your message. Please make sure you have an internet connection and try again.',
         ],
       ],
-    ])('when %s, the text comes back in front of what was typed meanwhile, with one notice', async (_c, fail, notices) => {
-      await type('Your refund is on its way.');
-      await press('Send');
-      expect(textarea().value).toBe('');
-      await type('Anything else?');
-      fail();
-      await settle();
-      await redraw();
-      expect(textarea().value).toBe('Your refund is on its way.\nAnything else?');
-      expect(noticeTexts()).toEqual(notices);
-      expect(kit.system.notices[0]?.request).toMatchObject({ icon: 'empty-oops', title: 'Error' });
-      expect(typingFlags()).toBe('101|1');
-    });
+    ])(
+      'when %s, the text comes back in front of what was typed meanwhile, with one notice',
+      async (_c, fail, notices) => {
+        await type('Your refund is on its way.');
+        await press('Send');
+        expect(textarea().value).toBe('');
+        await type('Anything else?');
+        fail();
+        await settle();
+        await redraw();
+        expect(textarea().value).toBe('Your refund is on its way.\nAnything else?');
+        expect(noticeTexts()).toEqual(notices);
+        expect(kit.system.notices[0]?.request).toMatchObject({ icon: 'empty-oops', title: 'Error' });
+        expect(typingFlags()).toBe('101|1');
+      },
+    );
 
     it('a failed send with nothing typed meanwhile puts the text back as it was', async () => {
       await type('Line one\nline two');
@@ -247,7 +252,7 @@ describe('WriteMessage', () => {
       ]);
     });
 
-    it('typing raises the chat\'s typing flag and clearing the text lowers it', async () => {
+    it("typing raises the chat's typing flag and clearing the text lowers it", async () => {
       await type('H');
       expect(typingFlags()).toBe('101|1');
       await type('  ');
