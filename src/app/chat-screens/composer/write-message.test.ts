@@ -188,6 +188,13 @@ describe('WriteMessage', () => {
         ],
       ],
       [
+        'the reply cannot be read',
+        () => kit.client.answer('ReceivedMessageFromStandardCSR', { kind: 'malformed', status: 200 }),
+        [
+          'An error occurred when trying to send your message. Please make sure you have an internet connection and try again.',
+        ],
+      ],
+      [
         'the service answers nothing',
         () => kit.client.answer('ReceivedMessageFromStandardCSR', absent),
         [
