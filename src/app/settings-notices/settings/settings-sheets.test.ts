@@ -1,12 +1,12 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { AlertController, ModalController } from '@ionic/angular';
+import { AlertController, ModalController, provideIonicAngular } from '@ionic/angular';
 
 import { providePlatformFakes } from '../../platform/testing/fakes';
 import { ServiceOutcome } from '../../session/service/service-client';
 import { injectStores, provideServiceTestConfig, settle, StoreKit } from '../../session/testing/session-test-kit';
 import { DefaultMessageModal } from './default-message-modal';
-import { NO_CONNECTION_TEXT, PreferencesModal } from './preferences-modal';
+import { PreferencesModal } from './preferences-modal';
 import { SettingsService } from './settings-service';
 
 /** Alert dialogs that record their options and close with the role a test picks. */
@@ -123,7 +123,11 @@ describe('preferences sheet', () => {
       { kind: 'refusal', message: 'You may not go offline now.', value: {} },
       'You may not go offline now.',
     ],
-    ['no connection', { kind: 'transport', status: 0, message: 'Http failure response: 0' }, NO_CONNECTION_TEXT],
+    [
+      'no connection',
+      { kind: 'transport', status: 0, message: 'Http failure response: 0' },
+      'An error occurred. Please make sure you have an internet connection and try again.',
+    ],
     [
       'an HTTP error',
       { kind: 'transport', status: 500, message: 'Http failure response: 500 Internal Server Error' },
@@ -183,6 +187,71 @@ describe('preferences sheet', () => {
     expect(kit.settings.values.get('vibrateSetting')).toBe(false);
     expect(kit.settings.values.get('soundSetting')).toBe(false);
     expect(view.savedToast()).toBe(true);
+    expect(settings.statusCalls.length + settings.alertCalls.length).toBe(0);
+  });
+});
+
+describe('preferences sheet as rendered', () => {
+  let kit: StoreKit;
+  let settings: FakeSettingsService;
+
+  beforeEach(() => {
+    settings = new FakeSettingsService();
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideIonicAngular({ animated: false }),
+        ...providePlatformFakes(),
+        ...provideServiceTestConfig(),
+        { provide: AlertController, useValue: new ScriptedAlerts() },
+        { provide: ModalController, useValue: { dismiss: async () => true } },
+        { provide: SettingsService, useValue: settings },
+      ],
+    });
+    kit = injectStores();
+  });
+
+  /** The sheet with its toggles, each found by the title the agent reads. */
+  async function openSheet() {
+    const fixture = TestBed.createComponent(PreferencesModal);
+    await settle();
+    fixture.detectChanges();
+    await settle();
+    const el = fixture.nativeElement as HTMLElement;
+    const toggle = (title: string) => {
+      const found = [...el.querySelectorAll('ion-toggle')].find(
+        (t) => t.querySelector('.toggle-title')?.textContent?.trim() === title,
+      );
+      expect(found, title).toBeDefined();
+      return found!;
+    };
+    return { el, toggle };
+  }
+
+  it('lists the four toggles with their titles and subtitles', async () => {
+    const { el } = await openSheet();
+    expect(
+      [...el.querySelectorAll('ion-toggle')].map((t) => [
+        t.querySelector('.toggle-title')?.textContent?.trim(),
+        t.querySelector('.toggle-subtitle')?.textContent?.trim(),
+      ]),
+    ).toEqual([
+      ['I’m Online', 'Let others know you’re online'],
+      ['In App Vibrate', 'Fun way to get notified'],
+      ['In App Sound', 'Never miss a notification'],
+      ['New Visitors Alert', 'Say hi to your visitor'],
+    ]);
+  });
+
+  it.each<[string, string, string]>([
+    ['In App Vibrate', 'vibrateSetting', 'soundSetting'],
+    ['In App Sound', 'soundSetting', 'vibrateSetting'],
+  ])('switching "%s" off stores %s only, at once, and sends nothing', async (title, changed, untouched) => {
+    const { toggle } = await openSheet();
+    toggle(title).dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false } }));
+    await settle();
+    expect(kit.settings.values.get(changed)).toBe(false);
+    expect(kit.settings.values.has(untouched)).toBe(false);
     expect(settings.statusCalls.length + settings.alertCalls.length).toBe(0);
   });
 });
