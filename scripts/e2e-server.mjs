@@ -1,6 +1,6 @@
 // Builds the test build of the app against the scripted simulator and serves both on one origin.
 // Used by Playwright's webServer; set E2E_SKIP_BUILD=1 when dist/e2e is already fresh. The simulator
-// carries the run id E2E_RUN_ID and is ended with its whole process group when this script is stopped.
+// carries the run id E2E_RUN_ID and stays in this script's process group, which Playwright ends whole.
 import { spawnSync, spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 
@@ -23,15 +23,8 @@ if (!process.env.E2E_SKIP_BUILD) {
 const tsx = createRequire(import.meta.url).resolve('tsx/cli');
 const args = [tsx, 'service-simulator/src/main.ts', '--scripted', '--port', port, '--www', 'dist/e2e'];
 if (process.env.E2E_RUN_ID) args.push('--run-id', process.env.E2E_RUN_ID);
-const sim = spawn(process.execPath, args, { stdio: 'inherit', detached: true });
-const stop = () => {
-  try {
-    process.kill(-sim.pid, 'SIGTERM');
-  } catch {
-    // already gone
-  }
-};
+const sim = spawn(process.execPath, args, { stdio: 'inherit' });
+const stop = () => sim.kill('SIGTERM');
 process.on('SIGTERM', stop);
 process.on('SIGINT', stop);
-process.on('exit', stop);
 sim.on('exit', (code) => process.exit(code ?? 0));
