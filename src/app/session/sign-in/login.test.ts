@@ -322,20 +322,18 @@ describe('LoginPage', () => {
     expect(view.validationErrorMsg()).toBe(PUSH_ADVICE);
   });
 
-  it('offers the biometric block only when the last user agreed', async () => {
+  it.each([
+    ['the last user agreed', 'ann@site.test', '["ann@site.test"]', true],
+    ['another address agreed', 'bob@site.test', '["ann@site.test"]', false],
+    ['no last user is stored', undefined, '["ann@site.test"]', false],
+    ['nobody agreed', 'ann@site.test', undefined, false],
+  ])('the biometric block when %s: shown %s', async (_case, lastUser, easyLogin, shown) => {
+    if (lastUser) kit.preferences.values.set('lastUser', lastUser);
+    if (easyLogin) kit.preferences.values.set('easyLogin', easyLogin);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await open();
-    for (const [lastUser, easyLogin, shown] of [
-      ['ann@site.test', '["ann@site.test"]', true],
-      ['bob@site.test', '["ann@site.test"]', false],
-      [undefined, '["ann@site.test"]', false],
-      ['ann@site.test', undefined, false],
-    ] as const) {
-      kit.preferences.values.clear();
-      if (lastUser) kit.preferences.values.set('lastUser', lastUser);
-      if (easyLogin) kit.preferences.values.set('easyLogin', easyLogin);
-      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-      await page.checkEasyLogin();
-      expect(view.enableEasyLogin()).toBe(shown);
-    }
+    await page.checkEasyLogin();
+    const button = (await render()).querySelector('ion-button.biometric-button');
+    expect(!!button).toBe(shown);
   });
 });
