@@ -203,7 +203,7 @@ describe('LoginPage', () => {
       ['ann@site.test', ''],
     ])('refuses %j / %j without a request', async (email, password) => {
       await submitForm(email, password);
-      expect(await cardText()).toBe('Please enter your Email Address and Password');
+      expect(await cardText()).toBe(EMPTY_FIELDS);
       http.expectNone(() => true);
     });
 
