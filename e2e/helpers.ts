@@ -182,8 +182,17 @@ export function topAlert(page: Page): Locator {
   return page.locator('ion-alert').last();
 }
 
+/** Waits until no finite animation runs (Ionic's transitions and overlays use web animations; spinners never end). */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  );
+}
+
 /** Lets Ionic's transitions and overlays settle, then saves a picture under e2e/screenshots/. */
 export async function screenshot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
+  await animationsSettled(page);
   await page.screenshot({ path: `e2e/screenshots/${name}.png` });
 }

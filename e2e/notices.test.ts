@@ -79,15 +79,36 @@ test.describe('notices', () => {
   });
 });
 
-test('dark palette follows the system setting', async ({ page }) => {
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await openHarness(page);
-  await page.screenshot({ path: `${SHOTS}/dark-harness.png` });
-  const notice = await raiseNotice(page, 'Raise confirmation');
-  await page.screenshot({ path: `${SHOTS}/dark-notice-confirm.png` });
-  await notice.getByRole('button', { name: 'Accept' }).click();
-  await expect(page.getByTestId('result')).toHaveText('confirm: true');
-});
+/** The red, green and blue channels of an element's computed colour property. */
+async function channels(locator: Locator, property: 'color' | 'background-color'): Promise<number[]> {
+  const value = await locator.evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), property);
+  return (value.match(/\d+/g) ?? []).slice(0, 3).map(Number);
+}
+
+for (const palette of [
+  { scheme: 'light', background: 'rgb(255, 255, 255)', accept: 'rgb(59, 91, 219)', lightText: false },
+  { scheme: 'dark', background: 'rgb(28, 33, 48)', accept: 'rgb(124, 149, 255)', lightText: true },
+] as const) {
+  test(`the ${palette.scheme} palette follows the system setting`, async ({ page }) => {
+    await page.emulateMedia({ colorScheme: palette.scheme });
+    await openHarness(page);
+    await page.screenshot({ path: `${SHOTS}/${palette.scheme}-harness.png` });
+    const notice = await raiseNotice(page, 'Raise confirmation');
+    const card = notice.locator('.notice');
+    await expect(card).toHaveCSS('background-color', palette.background);
+    await expect(notice.locator('ion-button.notice-ok .button-native')).toHaveCSS('background-color', palette.accept);
+    // The text stands out from the card: near white on the dark card, dark blue-grey on the light one.
+    for (const text of [card, notice.getByRole('heading', { name: 'Incoming Chat' })]) {
+      const rgb = await channels(text, 'color');
+      expect(rgb, await text.evaluate((el) => el.className)).toHaveLength(3);
+      if (palette.lightText) expect(Math.min(...rgb)).toBeGreaterThan(220);
+      else expect(Math.max(...rgb)).toBeLessThan(80);
+    }
+    await page.screenshot({ path: `${SHOTS}/${palette.scheme}-notice-confirm.png` });
+    await notice.getByRole('button', { name: 'Accept' }).click();
+    await expect(page.getByTestId('result')).toHaveText('confirm: true');
+  });
+}
 
 test.describe('placeholder views', () => {
   test('empty state, loading state, visitor count, network card and toast', async ({ page }) => {

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, Locator, test } from '@playwright/test';
 
 import {
   collectDialogs,
@@ -218,11 +218,11 @@ test.describe('tab bar', () => {
     const { VisitorGuid } = await sim.addVisitor({ FirstName: 'Ada', VisitorLastPageVisited: '/pricing' });
     await sim.openChat(VisitorGuid, { message: 'Hello, do you ship abroad?' });
     await expect(badge).toHaveText('1', { timeout: 15_000 });
+    // An unassigned chat arrives with the incoming-chat question; declining it leaves the chat counted.
     const prompt = page.locator('app-confirmation-modal');
-    if (await prompt.count()) {
-      await prompt.getByText('Decline').click();
-      await expect(prompt).toHaveCount(0);
-    }
+    await expect(prompt.getByRole('heading', { name: 'Incoming Chat' })).toBeVisible();
+    await prompt.getByRole('button', { name: 'Decline' }).click();
+    await expect(prompt).toHaveCount(0);
     await expect(badge).toHaveText('1');
     await screenshot(page, 'tabs-badge');
 
@@ -232,12 +232,24 @@ test.describe('tab bar', () => {
   });
 });
 
-test.describe('settings', () => {
-  test('sign-out returns to the sign-in screen for good and tells the service', async ({ page }) => {
+/** Signed in as the demo agent with the Settings tab open; `openSheet` taps one of its rows. */
+const settingsTest = test.extend<{ settings: Locator; openSheet: (row: string) => Promise<void> }>({
+  settings: async ({ page }, use) => {
     await signIn(page);
     await tabButton(page, 'Settings').click();
     const settings = page.locator('page-settings');
     await expect(settings.getByText(DEMO_AGENT.email)).toBeVisible();
+    await use(settings);
+  },
+  openSheet: async ({ settings }, use) => {
+    await use(async (row) => {
+      await settings.getByText(row, { exact: true }).click();
+    });
+  },
+});
+
+test.describe('settings', () => {
+  settingsTest('sign-out returns to the sign-in screen for good and tells the service', async ({ page, settings }) => {
     await expect(settings.getByText(DEMO_AGENT.name)).toBeVisible();
     await screenshot(page, 'settings');
 
@@ -253,82 +265,82 @@ test.describe('settings', () => {
     await expect(page).not.toHaveURL(/\/tabs/);
   });
 
-  test('the online-status toggle: cancel, refused confirmation, accepted confirmation', async ({ page }) => {
-    await signIn(page);
-    await tabButton(page, 'Settings').click();
-    await page.locator('page-settings').getByText('Preferences', { exact: true }).click();
-    const sheet = page.locator('app-preferences-modal');
-    const online = sheet.locator('ion-toggle').filter({ hasText: 'I’m Online' });
-    await expect(online).toHaveClass(/toggle-checked/);
-    await screenshot(page, 'preferences-sheet');
-
-    await test.step('Cancel keeps the agent online and sends nothing', async () => {
-      await online.click();
-      const question = topAlert(page);
-      await expect(question).toContainText('Are you sure you want to change the status?');
-      await screenshot(page, 'preferences-confirmation');
-      await question.getByRole('button', { name: 'Cancel' }).click();
+  settingsTest(
+    'the online-status toggle: cancel, refused confirmation, accepted confirmation',
+    async ({ page, openSheet }) => {
+      await openSheet('Preferences');
+      const sheet = page.locator('app-preferences-modal');
+      const online = sheet.locator('ion-toggle').filter({ hasText: 'I’m Online' });
       await expect(online).toHaveClass(/toggle-checked/);
-      expect(await sim.requestsOf('toggleAgentOnlineStatus')).toHaveLength(0);
-    });
+      await screenshot(page, 'preferences-sheet');
 
-    await test.step('Confirm refused by the service: its message, rollback, then the failure toast', async () => {
-      await sim.reset({ endSessions: true });
+      await test.step('Cancel keeps the agent online and sends nothing', async () => {
+        await online.click();
+        const question = topAlert(page);
+        await expect(question).toContainText('Are you sure you want to change the status?');
+        await screenshot(page, 'preferences-confirmation');
+        await question.getByRole('button', { name: 'Cancel' }).click();
+        await expect(online).toHaveClass(/toggle-checked/);
+        expect(await sim.requestsOf('toggleAgentOnlineStatus')).toHaveLength(0);
+      });
+
+      await test.step('Confirm refused by the service: its message, rollback, then the failure toast', async () => {
+        await sim.reset({ endSessions: true });
+        await online.click();
+        await topAlert(page).getByRole('button', { name: 'Confirm' }).click();
+        const error = topAlert(page);
+        await expect(error).toContainText('Error');
+        await expect(error).toContainText('Your session is no longer valid. Please sign in again.');
+        await expect(online).toHaveClass(/toggle-checked/);
+        await expect(page.getByText('Failed to save changes')).toBeHidden();
+        await screenshot(page, 'preferences-error');
+        await error.getByRole('button', { name: 'OK' }).click();
+        await expect(page.locator('ion-toast').filter({ hasText: 'Failed to save changes' })).toBeVisible();
+        await expect(online).toHaveClass(/toggle-checked/);
+      });
+    },
+  );
+
+  settingsTest(
+    'the online-status toggle accepted by the service takes the agent offline',
+    async ({ page, openSheet }) => {
+      await openSheet('Preferences');
+      const online = page.locator('app-preferences-modal ion-toggle').filter({ hasText: 'I’m Online' });
+      await expect(online).toHaveClass(/toggle-checked/);
       await online.click();
       await topAlert(page).getByRole('button', { name: 'Confirm' }).click();
-      const error = topAlert(page);
-      await expect(error).toContainText('Error');
-      await expect(error).toContainText('Your session is no longer valid. Please sign in again.');
-      await expect(online).toHaveClass(/toggle-checked/);
-      await expect(page.getByText('Failed to save changes')).toBeHidden();
-      await screenshot(page, 'preferences-error');
-      await error.getByRole('button', { name: 'OK' }).click();
-      await expect(page.locator('ion-toast').filter({ hasText: 'Failed to save changes' })).toBeVisible();
-      await expect(online).toHaveClass(/toggle-checked/);
+      await expect(page.locator('ion-toast').filter({ hasText: 'Saved!' })).toBeVisible();
+      await expect(online).not.toHaveClass(/toggle-checked/);
+      expect((await sim.agent(DEMO_AGENT.email)).online).toBe(false);
+      const [toggle] = await sim.requestsOf('toggleAgentOnlineStatus');
+      expect(toggle!.path).toMatch(/&IsAgentOnline=false&IsConfirmed=true&authToken=\[token\]$/);
+      await screenshot(page, 'preferences-saved');
+
+      await test.step('the sheet opens again from the stored state', async () => {
+        await page.locator('app-preferences-modal').getByRole('button', { name: 'Close' }).click();
+        await expect(page.locator('app-preferences-modal')).toHaveCount(0);
+        await openSheet('Preferences');
+        await expect(
+          page.locator('app-preferences-modal ion-toggle').filter({ hasText: 'I’m Online' }),
+        ).not.toHaveClass(/toggle-checked/);
+      });
+    },
+  );
+
+  settingsTest.describe('on a wide screen', () => {
+    settingsTest.use({ viewport: { width: 1024, height: 768 } });
+    settingsTest('the preferences open as a full-screen modal', async ({ page, openSheet }) => {
+      await openSheet('Preferences');
+      const sheet = page.locator('app-preferences-modal');
+      await expect(sheet.getByText('In App Sound', { exact: true })).toBeVisible();
+      await expect
+        .poll(async () => page.locator('ion-modal .modal-wrapper').last().boundingBox())
+        .toMatchObject({ x: 0, y: 0, width: 1024, height: 768 });
     });
   });
 
-  test('the online-status toggle accepted by the service takes the agent offline', async ({ page }) => {
-    await signIn(page);
-    await tabButton(page, 'Settings').click();
-    await page.locator('page-settings').getByText('Preferences', { exact: true }).click();
-    const online = page.locator('app-preferences-modal ion-toggle').filter({ hasText: 'I’m Online' });
-    await expect(online).toHaveClass(/toggle-checked/);
-    await online.click();
-    await topAlert(page).getByRole('button', { name: 'Confirm' }).click();
-    await expect(page.locator('ion-toast').filter({ hasText: 'Saved!' })).toBeVisible();
-    await expect(online).not.toHaveClass(/toggle-checked/);
-    expect((await sim.agent(DEMO_AGENT.email)).online).toBe(false);
-    const [toggle] = await sim.requestsOf('toggleAgentOnlineStatus');
-    expect(toggle!.path).toMatch(/&IsAgentOnline=false&IsConfirmed=true&authToken=\[token\]$/);
-    await screenshot(page, 'preferences-saved');
-
-    await test.step('the sheet opens again from the stored state', async () => {
-      await page.locator('app-preferences-modal').getByRole('button', { name: 'Close' }).click();
-      await expect(page.locator('app-preferences-modal')).toHaveCount(0);
-      await page.locator('page-settings').getByText('Preferences', { exact: true }).click();
-      await expect(page.locator('app-preferences-modal ion-toggle').filter({ hasText: 'I’m Online' })).not.toHaveClass(
-        /toggle-checked/,
-      );
-    });
-  });
-
-  test('on a wide screen the preferences open as a full-screen modal', async ({ page }) => {
-    await page.setViewportSize({ width: 1024, height: 768 });
-    await signIn(page);
-    await tabButton(page, 'Settings').click();
-    await page.locator('page-settings').getByText('Preferences', { exact: true }).click();
-    const sheet = page.locator('app-preferences-modal');
-    await expect(sheet.getByText('In App Sound', { exact: true })).toBeVisible();
-    await expect
-      .poll(async () => page.locator('ion-modal .modal-wrapper').last().boundingBox())
-      .toMatchObject({ x: 0, y: 0, width: 1024, height: 768 });
-  });
-
-  test('the default-message sheet saves only a changed text', async ({ page }) => {
-    await signIn(page);
-    await tabButton(page, 'Settings').click();
-    await page.locator('page-settings').getByText('Default Message', { exact: true }).click();
+  settingsTest('the default-message sheet saves only a changed text', async ({ page, openSheet }) => {
+    await openSheet('Default Message');
     const sheet = page.locator('app-default-message-modal');
     const field = sheet.locator('textarea');
     const save = sheet.getByRole('button', { name: 'Save' });

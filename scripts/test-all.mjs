@@ -1,16 +1,38 @@
-// Runs every suite (app unit tests, simulator tests, browser tests) and ends with one summary line.
-// A scripted simulator runs on its own port during the unit tests for the live-data integration test.
+// Runs lint and every test suite (app unit tests, simulator tests, browser tests) and ends with one
+// tally line: "N passed, N failed" (", N skipped" when any were skipped). A suite that cannot start,
+// crashes, runs no test or meets a focused test (.only) counts as failed, with the reason printed in the
+// lines just above the tally. The unit phase starts a scripted simulator of its own for the live-data
+// integration test; it runs on a free port (or SIM_TEST_PORT), is known by a run id and is ended with its
+// whole process group. The browser tests get a free E2E_PORT unless one is given.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
 
 const results = 'test-results';
 mkdirSync(results, { recursive: true });
-const simPort = process.env.SIM_TEST_PORT ?? '8789';
-const simUrl = `http://127.0.0.1:${simPort}`;
+const runId = `run-${process.pid}-${randomBytes(4).toString('hex')}`;
+// Every runner works as under CI: no focused tests, no reuse of a server already on a port.
+const childEnv = { ...process.env, CI: process.env.CI || '1' };
+
+/** A port that was free a moment ago on the loopback address. */
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(String(port)));
+    });
+  });
+}
 
 function run(label, cmd, args, env = {}) {
   console.log(`\n=== ${label} ===`);
-  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...childEnv, ...env } });
+  if (r.error) console.error(`${label} could not start: ${r.error.message}`);
   return r.status ?? 1;
 }
 
@@ -22,45 +44,127 @@ function readJson(file) {
   }
 }
 
-async function waitFor(url, ms) {
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+/** Waits until the simulator at `base` answers as the one started by this run. */
+async function waitForOwnSimulator(base, child, ms) {
   const end = Date.now() + ms;
-  while (Date.now() < end) {
+  while (Date.now() < end && child.exitCode === null && child.signalCode === null) {
     try {
-      await fetch(url);
-      return true;
+      const res = await fetch(`${base}/_control/run/${runId}`);
+      if (res.ok && (await res.json()).runId === runId) return true;
     } catch {
-      await new Promise((r) => setTimeout(r, 250));
+      // not listening yet
     }
+    await sleep(200);
   }
   return false;
 }
 
+/** Ends a detached child and everything it started (its process group), by force after 5 s. */
+async function endGroup(child) {
+  if (!child || child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((r) => child.once('exit', r));
+  const signal = (name) => {
+    try {
+      process.kill(-child.pid, name);
+    } catch {
+      // the group is gone already
+    }
+  };
+  signal('SIGTERM');
+  if ((await Promise.race([exited.then(() => true), sleep(5000).then(() => false)])) === false) {
+    signal('SIGKILL');
+    await exited;
+  }
+}
+
+/** Test files holding a focused test or group (`it.only`, `test.describe.only`, `fit`...). */
+function focusedTests() {
+  const found = [];
+  const walk = (dir) => {
+    for (const name of readdirSync(dir)) {
+      if (name === 'node_modules' || name.startsWith('.')) continue;
+      const path = join(dir, name);
+      if (statSync(path).isDirectory()) walk(path);
+      else if (name.endsWith('.test.ts')) {
+        readFileSync(path, 'utf8')
+          .split('\n')
+          .forEach((line, i) => {
+            if (/\b(it|test|describe|suite)(\.\w+)*\.only\s*\(|\bf(it|describe)\s*\(/.test(line)) {
+              found.push(`${path}:${i + 1}`);
+            }
+          });
+      }
+    }
+  };
+  for (const dir of ['src', 'e2e', 'service-simulator']) if (existsSync(dir)) walk(dir);
+  return found;
+}
+
 const tally = [];
+const fail = (label, note) => tally.push({ label, passed: 0, failed: 1, skipped: 0, note });
 
 function countVitest(label, file, status) {
   const report = readJson(file);
-  if (!report) {
-    tally.push({ label, passed: 0, failed: 1, note: `no report (exit ${status})` });
-    return;
+  if (!report) return fail(label, `no report (exit ${status})`);
+  const skipped = (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
+  let failed = report.numFailedTests;
+  let note;
+  if (report.numTotalTests === 0) {
+    failed += 1;
+    note = 'ran no test';
+  } else if (status !== 0 && failed === 0) {
+    failed = 1;
+    note = `runner ended with exit ${status}`;
   }
-  const failed = report.numFailedTests + (status !== 0 && report.numFailedTests === 0 ? 1 : 0);
-  tally.push({ label, passed: report.numPassedTests, failed });
+  tally.push({ label, passed: report.numPassedTests, failed, skipped, note });
 }
 
-// 1. App unit tests, with a scripted simulator for the integration test.
-let sim;
-if (existsSync('service-simulator/src/main.ts')) {
-  sim = spawn('npx', ['tsx', 'service-simulator/src/main.ts', '--scripted', '--port', simPort], { stdio: 'ignore' });
-  await waitFor(`${simUrl}/`, 20000);
+const cleanups = new Set();
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(sig, async () => {
+    for (const c of cleanups) await c();
+    process.exit(130);
+  });
 }
+
 for (const f of ['unit.json', 'sim.json', 'e2e-report.json']) rmSync(`${results}/${f}`, { force: true });
+
+// 0. Focused tests and lint.
+const focused = focusedTests();
+if (focused.length > 0) {
+  console.log(`\n=== focused tests ===\n${focused.join('\n')}`);
+  fail('focused tests', `.only in ${focused.join(', ')}`);
+}
+const lint = run('lint', 'npm', ['run', '--silent', 'lint']);
+if (lint !== 0) fail('lint', `npm run lint ended with exit ${lint}`);
+
+// 1. App unit tests, with a scripted simulator of this run for the integration test.
+const simPort = process.env.SIM_TEST_PORT || (await freePort());
+const simUrl = `http://127.0.0.1:${simPort}`;
+let sim;
+let simReady = false;
+if (existsSync('service-simulator/src/main.ts')) {
+  const tsx = createRequire(import.meta.url).resolve('tsx/cli');
+  sim = spawn(
+    process.execPath,
+    [tsx, 'service-simulator/src/main.ts', '--scripted', '--port', simPort, '--run-id', runId],
+    { stdio: ['ignore', 'ignore', 'inherit'], detached: true },
+  );
+  cleanups.add(() => endGroup(sim));
+  simReady = await waitForOwnSimulator(simUrl, sim, 30000);
+  if (!simReady) fail('unit-phase simulator', `the simulator of this run did not answer on port ${simPort}`);
+} else {
+  fail('unit-phase simulator', 'service-simulator/src/main.ts is missing');
+}
 const unit = run(
   'app unit tests',
   'npx',
   ['ng', 'test', '--watch=false', '--reporters=json', `--output-file=${results}/unit.json`, '--reporters=default'],
-  sim ? { SIMULATOR_URL: simUrl } : {},
+  simReady ? { SIMULATOR_URL: simUrl } : {},
 );
-sim?.kill('SIGTERM');
+await endGroup(sim);
 countVitest('app unit tests', `${results}/unit.json`, unit);
 
 // 2. Simulator tests.
@@ -75,22 +179,35 @@ if (existsSync('service-simulator/vitest.config.ts')) {
     '--reporter=default',
   ]);
   countVitest('simulator tests', `${results}/sim.json`, s);
+} else {
+  fail('simulator tests', 'service-simulator/vitest.config.ts is missing');
 }
 
-// 3. Browser tests.
-const e2e = run('browser tests', 'npx', ['playwright', 'test'], { CI: process.env.CI ?? '1' });
+// 3. Browser tests, on a free port unless one is given; the web server waits for its own simulator.
+const e2ePort = process.env.E2E_PORT || (await freePort());
+const e2e = run('browser tests', 'npx', ['playwright', 'test'], { E2E_PORT: e2ePort, E2E_RUN_ID: runId });
 const pw = readJson(`${results}/e2e-report.json`);
 if (pw?.stats) {
-  const failed = pw.stats.unexpected + (e2e !== 0 && pw.stats.unexpected === 0 ? 1 : 0);
-  tally.push({ label: 'browser tests', passed: pw.stats.expected + pw.stats.flaky, failed });
+  const { expected, unexpected, flaky, skipped } = pw.stats;
+  let failed = unexpected;
+  let note;
+  const firstError = pw.errors?.[0]?.message?.split('\n')[0];
+  if (expected + unexpected + flaky === 0) {
+    failed += 1;
+    note = firstError ?? 'ran no test';
+  } else if (e2e !== 0 && failed === 0) {
+    failed = 1;
+    note = firstError ?? `runner ended with exit ${e2e}`;
+  }
+  tally.push({ label: 'browser tests', passed: expected + flaky, failed, skipped, note });
 } else {
-  tally.push({ label: 'browser tests', passed: 0, failed: 1, note: `no report (exit ${e2e})` });
+  fail('browser tests', `no report (exit ${e2e})`);
 }
 
-if (process.env.LINT_FAILED === '1') tally.push({ label: 'lint', passed: 0, failed: 1 });
 console.log('\n=== summary ===');
-for (const t of tally) console.log(`${t.label}: ${t.passed} passed, ${t.failed} failed${t.note ? ` (${t.note})` : ''}`);
-const passed = tally.reduce((n, t) => n + t.passed, 0);
-const failed = tally.reduce((n, t) => n + t.failed, 0);
-console.log(`${passed} passed, ${failed} failed`);
-process.exit(failed === 0 ? 0 : 1);
+const line = (t) =>
+  `${t.passed} passed, ${t.failed} failed${t.skipped ? `, ${t.skipped} skipped` : ''}${t.note ? ` (${t.note})` : ''}`;
+for (const t of tally) console.log(`${t.label}: ${line(t)}`);
+const sum = (key) => tally.reduce((n, t) => n + t[key], 0);
+console.log(line({ passed: sum('passed'), failed: sum('failed'), skipped: sum('skipped') }));
+process.exit(sum('failed') === 0 ? 0 : 1);

@@ -5,5 +5,7 @@ export default defineConfig({
     environment: 'node',
     include: ['service-simulator/**/*.test.ts'],
     root: new URL('..', import.meta.url).pathname,
+    // A focused test (.only) fails the run under CI instead of quietly skipping the rest.
+    allowOnly: !process.env.CI,
   },
 });

@@ -12,6 +12,7 @@ export const USAGE = `usage: npx tsx service-simulator/src/main.ts [options]
   --arrivals N            new visitors per minute in demo mode (default 3; SIM_ARRIVALS_PER_MINUTE)
   --seed N                seed of the random source (SIM_SEED)
   --manual-clock          time moves only through POST /_control/advance (scripted mode)
+  --run-id TEXT           name of the test run that started it, answered by GET /_control/run
   --latency MS            added latency (SIM_LATENCY_MS)      --jitter MS   extra random latency (SIM_JITTER_MS)
   --fail-rate R           share answered with HTTP 500 (SIM_FAIL_RATE)
   --drop-rate R           share dropped without an answer (SIM_DROP_RATE)
@@ -38,6 +39,7 @@ const VALUE_OPTIONS = new Set([
   '--arrivals',
   '--seed',
   '--faults',
+  '--run-id',
   ...Object.keys(FLAG_TO_SETTING),
 ]);
 
@@ -83,6 +85,7 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv): S
     '--arrivals',
     '--seed',
     '--faults',
+    '--run-id',
     ...Object.keys(FLAG_TO_SETTING),
   ]);
   for (const name of values.keys()) if (!known.has(name)) throw new Error(`Unknown option: ${name}`);
@@ -99,6 +102,8 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv): S
     options.simulation = { arrivalsPerMinute: wholeNumber(arrivals, 'Arrivals per minute', 600) };
   const seed = get('--seed', 'SIM_SEED');
   if (seed !== undefined) options.seed = wholeNumber(seed, 'The seed', 2 ** 31);
+  const runId = get('--run-id');
+  if (runId) options.runId = runId;
   if (manualClock) {
     if (!scripted) throw new Error('--manual-clock needs --scripted');
     options.clock = new ManualClock(Date.now());

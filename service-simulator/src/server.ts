@@ -64,6 +64,8 @@ export interface SimulatorOptions {
   /** Seed of the random source that drives faults and the demo world; random when absent. */
   seed?: number;
   timeouts?: Partial<ServerTimeouts>;
+  /** Name of the test run that started this simulator (GET /_control/run). */
+  runId?: string;
 }
 
 export interface RunningSimulator {
@@ -108,6 +110,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     faults: options.faults ?? emptyFaultConfig(),
     cannedMessages: loadCanned(options.cannedMessagesFile ?? join(SIMULATOR_ROOT, 'data', 'canned-messages.json')),
     simulation: { ...DEFAULT_SIMULATION_OPTIONS, ...options.simulation },
+    runId: options.runId,
   });
   if (mode === 'demo') ctx.simulation.populate();
 

@@ -15,6 +15,7 @@ describe('command line and environment', () => {
       { demoEmail: 'a@b.test', demoPassword: 'pw' },
     ],
     ['arrivals', ['--arrivals', '12'], {}, { simulation: { arrivalsPerMinute: 12 } }],
+    ['run id', ['--run-id', 'run-7f3a'], {}, { runId: 'run-7f3a' }],
   ] as const)('%s', (_name, argv, env, expected) => {
     expect(parseOptions(argv, env)).toMatchObject(expected);
   });

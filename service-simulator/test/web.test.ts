@@ -186,6 +186,25 @@ describe('control API and request log', () => {
     }
   });
 
+  it('names the run that started it, and knows only that run', async () => {
+    const own = await startTestSim({ runId: 'run-a' });
+    try {
+      const answers = [];
+      for (const path of ['run', 'run/run-a', 'run/run-b']) {
+        const res = await fetch(`${own.url}/_control/${path}`);
+        answers.push([path, res.status, await res.json()]);
+      }
+      expect(answers).toEqual([
+        ['run', 200, { runId: 'run-a' }],
+        ['run/run-a', 200, { runId: 'run-a' }],
+        ['run/run-b', 404, { error: true, message: 'Started by another run' }],
+      ]);
+      expect(await (await fetch(`${t.url}/_control/run`)).json()).toEqual({ runId: null });
+    } finally {
+      await own.close();
+    }
+  });
+
   it('is closed in demo mode', async () => {
     const demo = await startSimulator({ mode: 'demo', port: 0, clock: new ManualClock(), www });
     try {

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import { FakeSystemService } from '../settings-notices/testing/fake-system-service';
-import { REQUEST_FAILED_TEXT, SEND_FAILED_TEXT, TRANSFER_FAILED_TEXT, TransportFailure } from './chat-actions';
+import { TransportFailure } from './chat-actions';
 import { liveDataInternals } from './testing/internals';
 import { ChatDataService } from './chat-data-service';
 import { HTMLDecode, HTMLEncode, VelunoraLinkify } from './chat-html';
@@ -20,6 +20,13 @@ import { ServiceOutcome } from '../session/service/service-client';
 
 const SEND = 'ReceivedMessageFromStandardCSR';
 const malformed: ServiceOutcome = { kind: 'malformed', status: 200 };
+// The notices the agent reads.
+const SEND_FAILED_TEXT =
+  'An error occurred when trying to send your message. Please make sure you have an internet connection and try again.';
+const REQUEST_FAILED_TEXT =
+  'An error occurred while requesting chat from visitor. Please make sure you have an internet connection and try again.';
+const TRANSFER_FAILED_TEXT =
+  'An error occurred with your transfer attempt. Please make sure you have an internet connection and try again.';
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
 function setup() {
@@ -136,24 +143,33 @@ describe('chat actions', () => {
       expect(system.notices.map((n) => n.request.description)).toEqual(notices);
     });
 
-    it('lists the colleagues online; a refusal shows its message and never completes', async () => {
+    it.each<[string, Parameters<FakeServiceClient['answer']>[1], string, unknown, string[]]>([
+      [
+        'a reply',
+        reply({ OnlineAgents: [{ AgentId: 7, AgentName: 'Bo' }] }),
+        'resolves',
+        [{ AgentId: 7, AgentName: 'Bo' }],
+        [],
+      ],
+      ['a reply without colleagues', reply({}), 'resolves', undefined, []],
+      ['a refusal', refusal('Transfers are off'), 'never settles', undefined, ['Transfers are off']],
+      ['a transport failure', transport, 'rejects', TransportFailure, [TRANSFER_FAILED_TEXT]],
+    ])('the colleagues online, answered with %s: %s', async (_l, outcome, ending, value, notices) => {
       const { service, client, system } = setup();
-      const agents = service.getOnlineChatAgents();
-      client.answer('loadTransferChatMenu', reply({ OnlineAgents: [{ AgentId: 7, AgentName: 'Bo' }] }));
-      await expect(agents).resolves.toEqual([{ AgentId: 7, AgentName: 'Bo' }]);
-      const none = service.getOnlineChatAgents();
-      client.answer('loadTransferChatMenu', reply({}));
-      await expect(none).resolves.toBeUndefined();
-      let settled = false;
-      service.getOnlineChatAgents().finally(() => (settled = true));
-      client.answer('loadTransferChatMenu', refusal('Transfers are off'));
+      let settled: 'resolves' | 'rejects' | 'never settles' = 'never settles';
+      let result: unknown;
+      service.getOnlineChatAgents().then(
+        (v) => ((settled = 'resolves'), (result = v)),
+        (e) => ((settled = 'rejects'), (result = e)),
+      );
+      client.answer('loadTransferChatMenu', outcome);
       await flush();
-      expect(settled).toBe(false);
-      expect(system.last?.request).toEqual({ icon: 'empty-oops', title: 'Error', description: 'Transfers are off' });
-      const lost = service.getOnlineChatAgents();
-      client.answer('loadTransferChatMenu', transport);
-      await expect(lost).rejects.toBeInstanceOf(TransportFailure);
-      expect(system.last?.request.description).toBe(TRANSFER_FAILED_TEXT);
+      expect(settled).toBe(ending);
+      if (ending === 'rejects') expect(result).toBeInstanceOf(value as typeof TransportFailure);
+      else expect(result).toEqual(value);
+      expect(system.notices.map((n) => n.request)).toEqual(
+        notices.map((description) => ({ icon: 'empty-oops', title: 'Error', description })),
+      );
     });
 
     it.each([

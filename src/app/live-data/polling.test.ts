@@ -304,6 +304,50 @@ describe('polling engine', () => {
     expect(client.of(CHAT).length).toBe(1);
   });
 
+  it('a pause (stopPolling(false)) keeps chats, messages and visitors and publishes no wipe', async () => {
+    const { service, client } = setup();
+    service.startPolling(false);
+    await vi.advanceTimersByTimeAsync(3000);
+    client.answer(
+      CHAT,
+      reply({
+        Visitors: [visitor('g1')],
+        ChatSessions: [chat('101', { IsAssigned: 'True' })],
+        ChatMessages: [message('101', 'hi')],
+        LastChatMessageTimestamp: 5,
+      }),
+    );
+    await flush();
+    const cleared: unknown[] = [];
+    service.sendingActiveChats.subscribe((v) => v === null && cleared.push(v));
+    service.sendingCurrentVisitors.subscribe((v) => v === null && cleared.push(v));
+    service.stopPolling(false);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([
+      service.chatSessions.map((c) => c.ChatSessionId),
+      service.visitors.map((v) => v.VisitorGuid),
+      service.getMessagesForChatSession('101').length,
+      cleared,
+    ]).toEqual([['101'], ['g1'], 1, []]);
+  });
+
+  it('a typing batch alone republishes the active chats, carrying the new typing flag', async () => {
+    const { service, client } = setup();
+    service.startPolling(false);
+    await vi.advanceTimersByTimeAsync(3000);
+    client.answer(CHAT, reply({ ChatSessions: [chat('101', { IsAssigned: 'True' })] }));
+    await flush();
+    const typingSeen: unknown[] = [];
+    service.sendingActiveChats.subscribe((list) =>
+      typingSeen.push(list?.map((c) => service.getChatSessionExtraData(c.ChatSessionId)?.userIsTyping)),
+    );
+    typingSeen.length = 0;
+    await vi.advanceTimersByTimeAsync(3000);
+    client.answer(CHAT, reply({ ChatSessionsWithStatusChanges: [{ ChatSessionId: '101', IsUserTyping: 'True' }] }));
+    await flush();
+    expect(typingSeen).toEqual([[1]]);
+  });
+
   it('timers of an earlier run end when a new run starts', async () => {
     const { service, client } = setup();
     service.startPolling(false);

@@ -8,6 +8,16 @@ import { chatState } from './chats.ts';
 import { bool, ControlError, MAX_ADVANCE_MS, num, type ControlRoute } from './fields.ts';
 
 export const WORLD_ROUTES: ControlRoute[] = [
+  // "/_control/run/<id>" exists only in the simulator of that run, so a test runner can wait for its own.
+  ['GET', /^\/_control\/run$/, (ctx) => ({ runId: ctx.runId })],
+  [
+    'GET',
+    /^\/_control\/run\/([^/]+)$/,
+    (ctx, m) => {
+      if (m[1] !== ctx.runId) throw new ControlError(404, 'Started by another run');
+      return { runId: ctx.runId };
+    },
+  ],
   [
     'POST',
     /^\/_control\/reset$/,

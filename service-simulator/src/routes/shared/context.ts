@@ -24,6 +24,8 @@ export interface SimContext {
   faults: FaultConfig;
   rng: Rng;
   cannedMessages: CannedMessage[];
+  /** Name of the test run that started this simulator, or null. */
+  runId: string | null;
   /** Back to a fresh world: no visitors or chats, agents as seeded, ids counted from the start. */
   resetWorld(): void;
 }
@@ -36,6 +38,7 @@ export interface ContextParts {
   faults: FaultConfig;
   cannedMessages: CannedMessage[];
   simulation: SimulationOptions;
+  runId?: string;
 }
 
 export function createSimContext(parts: ContextParts): SimContext {
@@ -55,6 +58,7 @@ export function createSimContext(parts: ContextParts): SimContext {
     faults: parts.faults,
     rng,
     cannedMessages: parts.cannedMessages,
+    runId: parts.runId ?? null,
     resetWorld() {
       accounts.resetAgents();
       const next = freshWorld();

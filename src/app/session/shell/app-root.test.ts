@@ -7,7 +7,7 @@ import { NavController } from '@ionic/angular';
 import { ChatDataService } from '../../live-data/chat-data-service';
 import { APP_PLATFORM, ORIENTATION, PUSH_CLIENT, SPLASH, STATUS_BAR, TEXT_ZOOM } from '../../platform/ports';
 import { FakeAppPlatform, FakePushClient, providePlatformFakes } from '../../platform/testing/fakes';
-import { AppRoot, PUSH_CHANNELS } from './app-root';
+import { AppRoot } from './app-root';
 import { StorageHelper } from '../service/settings-store';
 import { injectStores, provideServiceTestConfig, settle, StoreKit, TEST_API } from '../testing/session-test-kit';
 
@@ -148,10 +148,10 @@ describe('AppRoot', () => {
       expect(pushCalls()).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);
       expect(pushCalls()).toEqual(['requestPermission', 'register']);
-      expect(push.channels).toEqual(PUSH_CHANNELS);
-      expect(push.channels.map((c) => [c.id, c.name, c.sound, c.importance, c.visibility])).toEqual([
-        ['newchatmessage', 'New Chat Message', 'newchatmessagemp3', 5, 1],
-        ['newvisitor', 'New Visitor', 'newvisitormp3', 5, 1],
+      const channel = { description: '', importance: 5, visibility: 1, lights: true, vibration: true };
+      expect(push.channels).toEqual([
+        { ...channel, id: 'newchatmessage', name: 'New Chat Message', sound: 'newchatmessagemp3' },
+        { ...channel, id: 'newvisitor', name: 'New Visitor', sound: 'newvisitormp3' },
       ]);
 
       kit.secure.values.set('authCookie', 'T');

@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { providePlatformFakes } from '../../platform/testing/fakes';
 import { SettingsService } from '../../settings-notices/settings/settings-service';
-import { LoginService, NO_TOKEN_FOUND } from '../sign-in/login-service';
+import { LoginService } from '../sign-in/login-service';
 import { injectStores, provideServiceTestConfig, settle, StoreKit, TEST_API } from '../testing/session-test-kit';
 import { UtilsService } from './utils-service';
 
@@ -55,7 +55,15 @@ describe('session calls to the service', () => {
       const service = TestBed.inject(LoginService);
 
       void service.loginUser('a@b.c', 'pw', 1);
-      (await expectWebCall('AuthenticateMobileUserV2')).flush({ d: '{}' });
+      const signIn = await expectWebCall('AuthenticateMobileUserV2');
+      expect(signIn.request.body).toEqual({
+        username: 'a@b.c',
+        password: 'pw',
+        deviceid: 'push-new',
+        oldDeviceId: 'push-old',
+        pushNotificationType: 1,
+      });
+      signIn.flush({ d: '{}' });
       void service.reAuthUser();
       const verify = await expectWebCall('VerifyAuthenticationToken');
       expect(verify.request.body).toEqual({ token: 'tok+/=', latestDeviceid: 'push-new' });
@@ -63,7 +71,7 @@ describe('session calls to the service', () => {
     });
 
     it('does not ask the service to verify when no token is stored', async () => {
-      expect(await TestBed.inject(LoginService).reAuthUser()).toEqual({ kind: 'noToken', reason: NO_TOKEN_FOUND });
+      expect(await TestBed.inject(LoginService).reAuthUser()).toEqual({ kind: 'noToken', reason: 'No Token Found' });
       http.expectNone(() => true);
     });
   });

@@ -82,18 +82,16 @@ describe('BiometricService', () => {
       expect(await service.isEasyLoginEnabled()).toBe(false);
     });
 
-    it('does nothing at all outside a device or without a sensor', async () => {
-      for (const [kind, available] of [
-        ['web', true],
-        ['android', false],
-      ] as const) {
-        TestBed.resetTestingModule();
-        const service = setUp(kind);
-        authenticator.availability = { isAvailable: available, biometryType: BiometryType.TOUCH_ID };
-        await service.setCredential('ann@site.test', 'x');
-        expect(dialogs.confirms).toHaveLength(0);
-        expect(kit.preferences.values.size).toBe(0);
-      }
+    it.each([
+      ['in a browser', 'web', true],
+      ['on a device without a sensor', 'android', false],
+    ] as const)('does nothing at all %s', async (_case, kind, available) => {
+      const service = setUp(kind);
+      authenticator.availability = { isAvailable: available, biometryType: BiometryType.TOUCH_ID };
+      await service.setCredential('ann@site.test', 'x');
+      expect(dialogs.confirms).toHaveLength(0);
+      expect(kit.preferences.values.size).toBe(0);
+      expect(authenticator.credentials.size).toBe(0);
     });
 
     it.each([

@@ -9,7 +9,13 @@ import { APP_PLATFORM, BIOMETRIC, BiometricErrorCode, KEYBOARD, NATIVE_DIALOG } 
 import { FakeAppPlatform, FakeBiometric, FakeNativeDialog, providePlatformFakes } from '../../platform/testing/fakes';
 import { StorageHelper } from '../service/settings-store';
 import { injectStores, provideServiceTestConfig, settle, StoreKit, TEST_API } from '../testing/session-test-kit';
-import { EMPTY_FIELDS, LOGIN_FAILED, LoginPage, PUSH_ADVICE } from './login';
+import { LoginPage } from './login';
+
+// The texts the agent reads on the sign-in card.
+const LOGIN_FAILED =
+  'An error occurred with your login attempt. Please make sure you have an internet connection and try again.';
+const EMPTY_FIELDS = 'Please enter your Email Address and Password';
+const PUSH_ADVICE = "We highly suggest enabling Push Notifications so you don't miss any messages.";
 
 const WS = `${TEST_API}/velunora-chat.asmx`;
 
@@ -97,6 +103,32 @@ describe('LoginPage', () => {
     return fixture.nativeElement as HTMLElement;
   }
 
+  /** Types into the two fields as the inputs report it, then submits the form as the Login button does. */
+  async function submitForm(email: string, password: string): Promise<void> {
+    const el = await render();
+    const fields = el.querySelectorAll('ion-input');
+    expect(fields.length).toBe(2);
+    fields[0]!.dispatchEvent(new CustomEvent('ionInput', { detail: { value: email } }));
+    fields[1]!.dispatchEvent(new CustomEvent('ionInput', { detail: { value: password } }));
+    const form = el.querySelector('form.login-form')!;
+    expect(form.querySelector('ion-button[type="submit"]')?.textContent?.trim()).toBe('Login');
+    form.dispatchEvent(new Event('submit', { cancelable: true }));
+    await settle();
+  }
+
+  /** The text on the error card as the agent reads it ('' when there is no card). */
+  async function cardText(): Promise<string> {
+    return (await render()).querySelector('.error-card')?.textContent?.trim() ?? '';
+  }
+
+  /** Taps the "Continue with Biometric" button (shown only for the last user who agreed). */
+  async function tapBiometric(): Promise<void> {
+    const button = (await render()).querySelector<HTMLElement>('ion-button.biometric-button');
+    expect(button?.textContent).toContain('Continue with Biometric');
+    button!.click();
+    await settle();
+  }
+
   describe('resume', () => {
     it('without a token shows the overlay briefly, sends nothing and shows no card', async () => {
       await open();
@@ -170,21 +202,18 @@ describe('LoginPage', () => {
       ['', 'pw'],
       ['ann@site.test', ''],
     ])('refuses %j / %j without a request', async (email, password) => {
-      view.user.set({ email, password });
-      await page.loginForm();
-      expect(view.validationErrorMsg()).toBe(EMPTY_FIELDS);
+      await submitForm(email, password);
+      expect(await cardText()).toBe(EMPTY_FIELDS);
       http.expectNone(() => true);
     });
 
     it("shows the service's refusal as sanitised markup", async () => {
-      view.user.set({ email: 'ann@site.test', password: 'bad' });
-      const done = page.loginForm();
-      await settle();
+      await submitForm('ann@site.test', 'bad');
       expect(view.isLoginLoading()).toBe(true);
       http
         .expectOne(`${WS}/AuthenticateMobileUserV2`)
         .flush({ d: JSON.stringify({ error: true, message: 'Wrong <b>password</b><img src=x onerror="alert(1)">' }) });
-      await done;
+      await settle(30);
       expect(view.isLoginLoading()).toBe(false);
       const card = (await render()).querySelector('.error-card')!;
       expect(card.textContent).toContain('Wrong password');
@@ -193,23 +222,21 @@ describe('LoginPage', () => {
     });
 
     it('a transport failure shows the connection advice', async () => {
-      view.user.set({ email: 'ann@site.test', password: 'pw' });
-      const done = page.loginForm();
-      await settle();
+      await submitForm('ann@site.test', 'pw');
       http.expectOne(`${WS}/AuthenticateMobileUserV2`).error(new ProgressEvent('error'), { status: 0 });
-      await done;
-      expect(view.validationErrorMsg()).toBe(LOGIN_FAILED);
+      await settle(30);
+      expect(await cardText()).toBe(
+        'An error occurred with your login attempt. Please make sure you have an internet connection and try again.',
+      );
       expect(view.isLoginLoading()).toBe(false);
     });
 
     it('success stores the e-mail address and the session, then opens the tabs', async () => {
-      view.user.set({ email: 'ann@site.test ', password: 'pw' });
-      const done = page.loginForm();
-      await settle();
+      await submitForm('ann@site.test ', 'pw');
       const req = http.expectOne(`${WS}/AuthenticateMobileUserV2`);
-      expect(req.request.body).toMatchObject({ username: 'ann@site.test ', pushNotificationType: 2 });
+      expect(req.request.body).toMatchObject({ username: 'ann@site.test ', password: 'pw', pushNotificationType: 2 });
       req.flush({ d: JSON.stringify({ authToken: 'T', agentOnlineStatus: 0, agentName: 'Ann' }) });
-      await done;
+      await settle(30);
       expect(kit.settings.values.get('agentEmail')).toBe('ann@site.test ');
       expect(kit.settings.values.get('agentOnlineStatus')).toBe(false);
       expect(events).toEqual(['keyboard hidden', 'startPolling false with token T', 'nav /tabs {"replaceUrl":true}']);
@@ -217,29 +244,26 @@ describe('LoginPage', () => {
   });
 
   describe('when the device store fails', () => {
-    beforeEach(async () => {
+    it.each<[string, () => Promise<void>, () => boolean]>([
+      ['a password sign-in', () => submitForm('ann@site.test', 'pw'), () => view.isLoginLoading()],
+      ['a biometric sign-in', () => tapBiometric(), () => view.isBiometricLoading()],
+    ])('%s ends with the connection advice and sends nothing', async (_case, act, loading) => {
+      kit.preferences.values.set('lastUser', 'ann@site.test');
+      kit.preferences.values.set('easyLogin', '["ann@site.test"]');
+      biometric().credentials.set(`${TEST_API}/ann@site.test`, { username: 'ann@site.test', password: 'pw' });
       await open();
+      await page.checkEasyLogin();
       await vi.advanceTimersByTimeAsync(100);
       await settle();
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       kit.settings.failWith = new Error('store unavailable');
-    });
-
-    it('a password sign-in ends with the connection advice and sends nothing', async () => {
-      view.user.set({ email: 'ann@site.test', password: 'pw' });
-      await page.loginForm();
+      await act();
+      await settle(30);
       http.expectNone(() => true);
-      expect(view.validationErrorMsg()).toBe(LOGIN_FAILED);
-      expect(view.isLoginLoading()).toBe(false);
-    });
-
-    it('a biometric sign-in ends with the connection advice and sends nothing', async () => {
-      kit.preferences.values.set('lastUser', 'ann@site.test');
-      biometric().credentials.set(`${TEST_API}/ann@site.test`, { username: 'ann@site.test', password: 'pw' });
-      await page.biometricLogin();
-      http.expectNone(() => true);
-      expect(view.validationErrorMsg()).toBe(LOGIN_FAILED);
-      expect(view.isBiometricLoading()).toBe(false);
+      expect(await cardText()).toBe(
+        'An error occurred with your login attempt. Please make sure you have an internet connection and try again.',
+      );
+      expect(loading()).toBe(false);
     });
   });
 
@@ -251,15 +275,17 @@ describe('LoginPage', () => {
       events.length = 0;
       vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       kit.preferences.values.set('lastUser', 'ann@site.test');
+      kit.preferences.values.set('easyLogin', '["ann@site.test"]');
       biometric().credentials.set(`${TEST_API}/ann@site.test`, { username: 'ann@site.test', password: 'pw' });
+      await page.checkEasyLogin();
     });
 
     it('a check that does not pass sends nothing and changes nothing', async () => {
       biometric().verifyError = { code: BiometricErrorCode.USER_CANCEL, message: 'Cancelled' };
       view.validationErrorMsg.set(PUSH_ADVICE);
-      await page.biometricLogin();
+      await tapBiometric();
       http.expectNone(() => true);
-      expect(view.validationErrorMsg()).toBe(PUSH_ADVICE);
+      expect(await cardText()).toBe(PUSH_ADVICE);
       expect(view.isBiometricLoading()).toBe(false);
     });
 
@@ -272,13 +298,13 @@ describe('LoginPage', () => {
       ],
       ['refused', { error: true, message: 'Password changed' }, 'Password changed', []],
     ])('%s by the service, without an enrolment question', async (_case, inner, card, steps) => {
-      const done = page.biometricLogin();
+      await tapBiometric();
       await settle(30);
       expect(view.isBiometricLoading()).toBe(true);
       const req = http.expectOne(`${WS}/AuthenticateMobileUserV2`);
       expect(req.request.body).toMatchObject({ username: 'ann@site.test', password: 'pw', pushNotificationType: 2 });
       req.flush({ d: JSON.stringify(inner) });
-      await done;
+      await settle(30);
       expect(view.validationErrorMsg()).toBe(card);
       expect(view.isBiometricLoading()).toBe(false);
       expect(kit.settings.values.get('agentEmail')).toBe(card ? undefined : 'ann@site.test');
@@ -296,20 +322,18 @@ describe('LoginPage', () => {
     expect(view.validationErrorMsg()).toBe(PUSH_ADVICE);
   });
 
-  it('offers the biometric block only when the last user agreed', async () => {
+  it.each([
+    ['the last user agreed', 'ann@site.test', '["ann@site.test"]', true],
+    ['another address agreed', 'bob@site.test', '["ann@site.test"]', false],
+    ['no last user is stored', undefined, '["ann@site.test"]', false],
+    ['nobody agreed', 'ann@site.test', undefined, false],
+  ])('the biometric block when %s: shown %s', async (_case, lastUser, easyLogin, shown) => {
+    if (lastUser) kit.preferences.values.set('lastUser', lastUser);
+    if (easyLogin) kit.preferences.values.set('easyLogin', easyLogin);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await open();
-    for (const [lastUser, easyLogin, shown] of [
-      ['ann@site.test', '["ann@site.test"]', true],
-      ['bob@site.test', '["ann@site.test"]', false],
-      [undefined, '["ann@site.test"]', false],
-      ['ann@site.test', undefined, false],
-    ] as const) {
-      kit.preferences.values.clear();
-      if (lastUser) kit.preferences.values.set('lastUser', lastUser);
-      if (easyLogin) kit.preferences.values.set('easyLogin', easyLogin);
-      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-      await page.checkEasyLogin();
-      expect(view.enableEasyLogin()).toBe(shown);
-    }
+    await page.checkEasyLogin();
+    const button = (await render()).querySelector('ion-button.biometric-button');
+    expect(!!button).toBe(shown);
   });
 });

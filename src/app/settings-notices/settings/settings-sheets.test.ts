@@ -1,12 +1,12 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { AlertController, ModalController } from '@ionic/angular';
+import { AlertController, ModalController, provideIonicAngular } from '@ionic/angular';
 
 import { providePlatformFakes } from '../../platform/testing/fakes';
 import { ServiceOutcome } from '../../session/service/service-client';
 import { injectStores, provideServiceTestConfig, settle, StoreKit } from '../../session/testing/session-test-kit';
 import { DefaultMessageModal } from './default-message-modal';
-import { NO_CONNECTION_TEXT, PreferencesModal } from './preferences-modal';
+import { PreferencesModal } from './preferences-modal';
 import { SettingsService } from './settings-service';
 
 /** Alert dialogs that record their options and close with the role a test picks. */
@@ -58,6 +58,17 @@ describe('preferences sheet', () => {
   let settings: FakeSettingsService;
   let sheet: PreferencesModal;
   let view: PrefsView;
+  let el: HTMLElement;
+
+  /** Switches the toggle with this title as the agent does (the toggle reports the new state). */
+  async function flip(title: string, checked: boolean): Promise<void> {
+    const toggle = [...el.querySelectorAll('ion-toggle')].find(
+      (t) => t.querySelector('.toggle-title')?.textContent?.trim() === title,
+    );
+    expect(toggle, title).toBeDefined();
+    toggle!.dispatchEvent(new CustomEvent('ionChange', { detail: { checked } }));
+    await settle();
+  }
 
   beforeEach(async () => {
     alerts = new ScriptedAlerts();
@@ -65,6 +76,7 @@ describe('preferences sheet', () => {
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
+        provideIonicAngular({ animated: false }),
         ...providePlatformFakes(),
         ...provideServiceTestConfig(),
         { provide: AlertController, useValue: alerts },
@@ -72,18 +84,20 @@ describe('preferences sheet', () => {
         { provide: SettingsService, useValue: settings },
       ],
     });
-    TestBed.overrideComponent(PreferencesModal, { set: { template: '', imports: [] } });
     kit = injectStores();
     kit.settings.values.set('agentOnlineStatus', true);
     kit.settings.values.set('isVisitorAlertEnabled', false);
-    sheet = TestBed.createComponent(PreferencesModal).componentInstance;
+    const fixture = TestBed.createComponent(PreferencesModal);
+    sheet = fixture.componentInstance;
     view = sheet as unknown as PrefsView;
     await settle();
+    fixture.detectChanges();
+    await settle();
+    el = fixture.nativeElement as HTMLElement;
   });
 
   it('starts from the stored states, sound and vibration on when never written', () => {
-    const v = sheet as unknown as Record<string, () => boolean>;
-    expect(['agentStatus', 'inAppVibrate', 'inAppSound', 'newVisitorAlert'].map((k) => v[k]!())).toEqual([
+    expect([...el.querySelectorAll('ion-toggle')].map((t) => (t as HTMLIonToggleElement).checked)).toEqual([
       true,
       true,
       true,
@@ -92,8 +106,7 @@ describe('preferences sheet', () => {
   });
 
   it('"Cancel" puts the status back and sends nothing', async () => {
-    const done = sheet.updateAgentStatus(false);
-    await settle();
+    await flip('I’m Online', false);
     expect(view.agentStatus()).toBe(false);
     expect(alerts.shown[0]).toMatchObject({
       header: 'Confirmation',
@@ -101,16 +114,14 @@ describe('preferences sheet', () => {
       buttons: [{ text: 'Cancel' }, { text: 'Confirm' }],
     });
     await alerts.answer('cancel');
-    await done;
     expect(view.agentStatus()).toBe(true);
     expect(kit.settings.values.get('agentOnlineStatus')).toBe(true);
     expect(settings.statusCalls).toEqual([]);
   });
 
   it('"Confirm" accepted: stores the new status and says "Saved!"', async () => {
-    const done = sheet.updateAgentStatus(false);
+    await flip('I’m Online', false);
     await alerts.answer('confirm');
-    await done;
     expect(settings.statusCalls).toEqual([false]);
     expect(view.agentStatus()).toBe(false);
     expect(kit.settings.values.get('agentOnlineStatus')).toBe(false);
@@ -123,7 +134,11 @@ describe('preferences sheet', () => {
       { kind: 'refusal', message: 'You may not go offline now.', value: {} },
       'You may not go offline now.',
     ],
-    ['no connection', { kind: 'transport', status: 0, message: 'Http failure response: 0' }, NO_CONNECTION_TEXT],
+    [
+      'no connection',
+      { kind: 'transport', status: 0, message: 'Http failure response: 0' },
+      'An error occurred. Please make sure you have an internet connection and try again.',
+    ],
     [
       'an HTTP error',
       { kind: 'transport', status: 500, message: 'Http failure response: 500 Internal Server Error' },
@@ -131,57 +146,69 @@ describe('preferences sheet', () => {
     ],
   ])('"Confirm" met by %s: error dialog, rollback, then "Failed to save changes"', async (_case, reply, text) => {
     settings.reply = reply;
-    const done = sheet.updateAgentStatus(false);
+    await flip('I’m Online', false);
     await alerts.answer('confirm');
     expect(alerts.shown[1]).toEqual({ header: 'Error', subHeader: text, buttons: ['OK'] });
     expect(view.agentStatus()).toBe(true);
     expect(kit.settings.values.get('agentOnlineStatus')).toBe(true);
     expect(view.failedToast()).toBe(false);
     await alerts.answer('cancel');
-    await done;
     expect(view.failedToast()).toBe(true);
     expect(view.savedToast()).toBe(false);
   });
 
   it('the new-visitor alert goes to the service without a question and rolls back on refusal', async () => {
-    await sheet.updateAlertNewVisitors(true);
+    await flip('New Visitors Alert', true);
     expect(kit.settings.values.get('isVisitorAlertEnabled')).toBe(true);
     expect(alerts.shown).toHaveLength(0);
 
     settings.reply = { kind: 'refusal', message: 'No.', value: {} };
-    const done = sheet.updateAlertNewVisitors(false);
-    await settle();
+    await flip('New Visitors Alert', false);
     expect(view.newVisitorAlert()).toBe(true);
     expect(kit.settings.values.get('isVisitorAlertEnabled')).toBe(true);
     await alerts.answer('cancel');
-    await done;
     expect(settings.alertCalls).toEqual([true, false]);
   });
 
   it.each([
-    ['vibration', 'inAppVibrate', (s: PreferencesModal) => s.updateInAppVibrate(false)],
-    ['sound', 'inAppSound', (s: PreferencesModal) => s.updateInAppSound(false)],
-    [
-      'the visitor alert, accepted by the service',
-      'newVisitorAlert',
-      (s: PreferencesModal) => s.updateAlertNewVisitors(true),
-    ],
-  ])('%s refused by the device store: "Failed to save changes", never "Saved!"', async (_l, key, change) => {
-    const before = (sheet as unknown as Record<string, () => boolean>)[key]!();
-    kit.settings.failWith = new Error('disk full');
-    await change(sheet);
-    expect(view.savedToast()).toBe(false);
-    expect(view.failedToast()).toBe(true);
-    // A device setting stays as it was; the visitor alert shows what the service now holds.
-    const after = (sheet as unknown as Record<string, () => boolean>)[key]!();
-    expect(after).toBe(key === 'newVisitorAlert' ? !before : before);
+    ['vibration', 'inAppVibrate', 'In App Vibrate', false],
+    ['sound', 'inAppSound', 'In App Sound', false],
+    ['the visitor alert, accepted by the service', 'newVisitorAlert', 'New Visitors Alert', true],
+  ] as const)(
+    '%s refused by the device store: "Failed to save changes", never "Saved!"',
+    async (_l, key, title, on) => {
+      const before = (sheet as unknown as Record<string, () => boolean>)[key]!();
+      kit.settings.failWith = new Error('disk full');
+      await flip(title, on);
+      expect(view.savedToast()).toBe(false);
+      expect(view.failedToast()).toBe(true);
+      // A device setting stays as it was; the visitor alert shows what the service now holds.
+      const after = (sheet as unknown as Record<string, () => boolean>)[key]!();
+      expect(after).toBe(key === 'newVisitorAlert' ? !before : before);
+    },
+  );
+
+  it('lists the four toggles with their titles and subtitles', async () => {
+    expect(
+      [...el.querySelectorAll('ion-toggle')].map((t) => [
+        t.querySelector('.toggle-title')?.textContent?.trim(),
+        t.querySelector('.toggle-subtitle')?.textContent?.trim(),
+      ]),
+    ).toEqual([
+      ['I’m Online', 'Let others know you’re online'],
+      ['In App Vibrate', 'Fun way to get notified'],
+      ['In App Sound', 'Never miss a notification'],
+      ['New Visitors Alert', 'Say hi to your visitor'],
+    ]);
   });
 
-  it('vibration and sound are stored at once and never sent', async () => {
-    await sheet.updateInAppVibrate(false);
-    await sheet.updateInAppSound(false);
-    expect(kit.settings.values.get('vibrateSetting')).toBe(false);
-    expect(kit.settings.values.get('soundSetting')).toBe(false);
+  it.each<[string, string, string]>([
+    ['In App Vibrate', 'vibrateSetting', 'soundSetting'],
+    ['In App Sound', 'soundSetting', 'vibrateSetting'],
+  ])('switching "%s" off stores %s only, at once, and sends nothing', async (title, changed, untouched) => {
+    await flip(title, false);
+    expect(kit.settings.values.get(changed)).toBe(false);
+    expect(kit.settings.values.has(untouched)).toBe(false);
     expect(view.savedToast()).toBe(true);
     expect(settings.statusCalls.length + settings.alertCalls.length).toBe(0);
   });
@@ -195,61 +222,84 @@ describe('default-message sheet', () => {
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
+        provideIonicAngular({ animated: false }),
         ...providePlatformFakes(),
         ...provideServiceTestConfig(),
         { provide: ModalController, useValue: { dismiss: async () => true } },
       ],
     });
-    TestBed.overrideComponent(DefaultMessageModal, { set: { template: '', imports: [] } });
     kit = injectStores();
   });
   afterEach(() => vi.useRealTimers());
 
   interface SheetView {
-    defaultMessage: { set(v: string): void; (): string };
-    canSave(): boolean;
     savedToast(): boolean;
+    failedToast(): boolean;
   }
 
-  async function open(): Promise<[DefaultMessageModal, SheetView]> {
-    const sheet = TestBed.createComponent(DefaultMessageModal).componentInstance;
+  /** The rendered sheet: its text field, its Save button, typing and tapping as the agent does. */
+  async function open() {
+    const fixture = TestBed.createComponent(DefaultMessageModal);
     await vi.advanceTimersByTimeAsync(0);
-    return [sheet, sheet as unknown as SheetView];
+    const render = async () => {
+      fixture.detectChanges();
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    await render();
+    const el = fixture.nativeElement as HTMLElement;
+    const field = () => el.querySelector('ion-textarea') as HTMLIonTextareaElement;
+    const save = () => {
+      const button = el.querySelector('ion-button.save-button') as HTMLIonButtonElement;
+      expect(button.textContent?.trim()).toBe('Save');
+      return button;
+    };
+    return {
+      view: fixture.componentInstance as unknown as SheetView,
+      text: () => field().value,
+      canSave: async () => (await render(), !save().disabled),
+      type: async (value: string) => {
+        field().dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+        await render();
+      },
+      tapSave: async () => {
+        save().click();
+        await render();
+      },
+    };
   }
 
   it('Save is enabled only for a changed text; the toast follows 800 ms later', async () => {
-    const [sheet, view] = await open();
-    expect(view.defaultMessage()).toBe('Hello, is there anything I can help you with today?');
-    expect(view.canSave()).toBe(false);
+    const sheet = await open();
+    expect(sheet.text()).toBe('Hello, is there anything I can help you with today?');
+    expect(await sheet.canSave()).toBe(false);
 
-    view.defaultMessage.set('  Hi! ');
-    expect(view.canSave()).toBe(true);
-    sheet.updateDefaultMessage();
-    expect(view.canSave()).toBe(false);
+    await sheet.type('  Hi! ');
+    expect(await sheet.canSave()).toBe(true);
+    await sheet.tapSave();
+    expect(await sheet.canSave()).toBe(false);
     await vi.advanceTimersByTimeAsync(799);
-    expect(view.savedToast()).toBe(false);
+    expect(sheet.view.savedToast()).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(view.savedToast()).toBe(true);
+    expect(sheet.view.savedToast()).toBe(true);
     expect(kit.settings.values.get('requestChatDefaultText')).toBe('Hi!');
   });
 
   it('a save the device store refused says "Failed to save changes" and leaves Save enabled', async () => {
-    const [sheet, view] = await open();
-    const shown = sheet as unknown as { failedToast(): boolean };
-    view.defaultMessage.set('Hi!');
+    const sheet = await open();
+    await sheet.type('Hi!');
     kit.settings.failWith = new Error('disk full');
-    await sheet.updateDefaultMessage();
+    await sheet.tapSave();
     await vi.advanceTimersByTimeAsync(1000);
-    expect([view.savedToast(), shown.failedToast(), view.canSave()]).toEqual([false, true, true]);
+    expect([sheet.view.savedToast(), sheet.view.failedToast(), await sheet.canSave()]).toEqual([false, true, true]);
   });
 
   it('a blank text stores the empty text and brings the built-in text back next time', async () => {
-    const [sheet, view] = await open();
-    view.defaultMessage.set('   ');
-    sheet.updateDefaultMessage();
+    const sheet = await open();
+    await sheet.type('   ');
+    await sheet.tapSave();
     await vi.advanceTimersByTimeAsync(1000);
     expect(kit.settings.values.get('requestChatDefaultText')).toBe('');
-    const [, again] = await open();
-    expect(again.defaultMessage()).toBe('Hello, is there anything I can help you with today?');
+    const again = await open();
+    expect(again.text()).toBe('Hello, is there anything I can help you with today?');
   });
 });
