@@ -24,7 +24,7 @@ import { UserAvatar } from './user-avatar';
   template: `
     @let d = display();
     @if (!d.isReply) {
-      <app-user-avatar class="bubble-avatar" [text]="d.initials" size="4rem"></app-user-avatar>
+      <app-user-avatar class="bubble-avatar" [text]="d.initials" size="2.5rem"></app-user-avatar>
     }
     <div class="bubble-column">
       <div class="bubble-heading">

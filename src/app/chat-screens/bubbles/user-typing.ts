@@ -11,7 +11,7 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
       display: inline-flex;
       align-items: center;
       gap: 5px;
-      margin: 4px 0 8px 16px;
+      margin: 2px 0 10px 64px;
       padding: 12px 14px;
       border-radius: 4px 18px 18px 18px;
       background: rgba(var(--ion-text-color-rgb, 0, 0, 0), 0.07);
