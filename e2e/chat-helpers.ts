@@ -109,8 +109,12 @@ export async function openChatRow(page: Page, name: string): Promise<ReturnType<
   return screen;
 }
 
-/** Saves a picture of the current state under /work/shots/chat/ (not part of the repository). */
+/** Saves pictures of the current state, light and dark, under /work/shots/chat/ (outside the repository). */
 export async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(450);
   await page.screenshot({ path: `/work/shots/chat/${name}.png` });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.waitForTimeout(150);
+  await page.screenshot({ path: `/work/shots/chat/${name}-dark.png` });
+  await page.emulateMedia({ colorScheme: 'light' });
 }

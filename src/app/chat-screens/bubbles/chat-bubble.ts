@@ -20,6 +20,8 @@ import { UserAvatar } from './user-avatar';
   host: {
     '[class.reply]': 'display().isReply',
     '[class.visitor]': '!display().isReply',
+    // Links in the text are focusable themselves; their clicks (and Enter on them) arrive here.
+    '(click)': 'followLink($event)',
   },
   template: `
     @let d = display();
@@ -35,7 +37,6 @@ import { UserAvatar } from './user-avatar';
         class="bubble-text"
         appLongPress
         (longPress)="copyText(d.message)"
-        (click)="followLink($event)"
         [innerHTML]="html()"
       ></div>
     </div>
@@ -68,7 +69,7 @@ export class ChatBubble {
 
   /** Links in a message open outside the app, and only when they are web, mail or phone addresses. */
   protected followLink(event: MouseEvent): void {
-    const target = event.target instanceof Element ? event.target.closest('a') : null;
+    const target = event.target instanceof Element ? event.target.closest('.bubble-text a') : null;
     if (!target) return;
     event.preventDefault();
     openExternalLink(target.getAttribute('href'), this.browser);

@@ -14,7 +14,7 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
       margin: 2px 0 10px 64px;
       padding: 12px 14px;
       border-radius: 4px 18px 18px 18px;
-      background: rgba(var(--ion-text-color-rgb, 0, 0, 0), 0.07);
+      background: rgba(var(--ion-text-color-rgb, 0, 0, 0), 0.09);
     }
     .dot {
       width: 7px;
