@@ -33,12 +33,7 @@ import { UserAvatar } from './user-avatar';
         <span class="bubble-from">{{ d.from }}</span>
         <span class="bubble-time">{{ d.time }}</span>
       </div>
-      <div
-        class="bubble-text"
-        appLongPress
-        (longPress)="copyText(d.message)"
-        [innerHTML]="html()"
-      ></div>
+      <div class="bubble-text" appLongPress (longPress)="copyText(d.message)" [innerHTML]="html()"></div>
     </div>
     <app-toast [(open)]="copied" kind="success" message="Copied!"></app-toast>
   `,
