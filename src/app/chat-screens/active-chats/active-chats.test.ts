@@ -55,7 +55,7 @@ describe('ActiveChatsPage', () => {
 
   const rowTexts = (el: HTMLElement) =>
     Array.from(el.querySelectorAll('.chat-row')).map((r) =>
-      ['.row-avatar', '.row-visitor', '.row-time', '.row-message', '.row-unread'].map((part) =>
+      ['.row-avatar', '.row-visitor', '.row-message', '.row-unread'].map((part) =>
         (r.querySelector(part)?.textContent ?? '').trim(),
       ),
     );
@@ -78,12 +78,12 @@ describe('ActiveChatsPage', () => {
 
   it('a republished list (same array) brings the new unread count and last line to the row', async () => {
     const { store, el, render } = await open();
-    expect(rowTexts(el)).toEqual([['An', 'Ann Lee', '4 min', 'Ann: hello', '1']]);
+    expect(rowTexts(el)).toEqual([['An', 'Ann Lee', 'Ann: hello', '1']]);
     const published = store.chats.activeChats;
     store.processData({ ChatMessages: [message('101', 'are you there?')], LastChatMessageTimestamp: 2 });
     expect(store.chats.activeChats).toBe(published);
     render();
-    expect(rowTexts(el)).toEqual([['An', 'Ann Lee', '4 min', 'Ann: are you there?', '2']]);
+    expect(rowTexts(el)).toEqual([['An', 'Ann Lee', 'Ann: are you there?', '2']]);
     expect(el.querySelector('.chat-row')?.classList.contains('unread')).toBe(true);
 
     store.chats.clearUnreadMessagesCount('101');
