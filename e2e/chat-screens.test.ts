@@ -208,3 +208,25 @@ test('with 5 s latency and two polls in flight no line is shown twice or lost', 
   await page.waitForTimeout(8000);
   await expect(screen.bubbles).toHaveText([/Hello, is anybody there\?/, /line one/, /line two/, /line three/]);
 });
+
+test('hostile visitor text is shown as text: nothing runs, nothing leaves its bubble, no script link', async ({
+  page,
+}) => {
+  const { chatId, name } = await acceptNewChat(page, sim, { FirstName: '<b>Eve</b>', LastName: 'X' });
+  expect(name).toBe('<b>Eve</b> X');
+  const screen = await openChatRow(page, name);
+  await chats.visitorSays(
+    chatId,
+    '<img src=x onerror="window.__ran=1"><script>window.__ran=2</script>' +
+      '<a href="javascript:window.__ran=3">tap me</a> <div style="position:fixed;inset:0">cover</div>',
+  );
+  const bubble = screen.bubbles.nth(1);
+  await expect(bubble).toContainText('tap me');
+  await expect(bubble.locator('.bubble-text').locator('img, script, [style], [onerror]')).toHaveCount(0);
+  await expect(bubble.locator('a[href^="javascript"]')).toHaveCount(0);
+  await bubble.getByText('tap me').click();
+  await expect(page).toHaveURL(/\/chat-detail$/);
+  expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
+  await expect(screen.root.locator('.visitor-name b')).toHaveCount(0);
+  await shot(page, 'chat-hostile');
+});
