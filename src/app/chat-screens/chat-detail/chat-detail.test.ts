@@ -2,9 +2,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { GestureController, ModalController, NavController, provideIonicAngular } from '@ionic/angular';
-import { Subject } from 'rxjs';
 
-import { CannedMessagesService } from '../../live-data/canned-messages';
 import { ChatDataService } from '../../live-data/chat-data-service';
 import type { ChatSession } from '../../live-data/records';
 import { chat, message, visitor } from '../../live-data/testing/builders';
@@ -63,7 +61,6 @@ describe('ChatDetailPage', () => {
           },
         },
         { provide: ModalController, useValue: { create: () => Promise.reject(new Error('no sheet in this test')) } },
-        { provide: CannedMessagesService, useValue: { sendingShowCannedMessages: new Subject<boolean>() } },
         {
           provide: GestureController,
           useValue: { create: () => ({ enable: () => undefined, destroy: () => undefined }) },
@@ -99,7 +96,9 @@ describe('ChatDetailPage', () => {
     fixture!.detectChanges();
   }
   const buttons = (el: HTMLElement) =>
-    Array.from(el.querySelectorAll('ion-button')).map((b) => (b.textContent ?? '').replace(/\s+/g, ' ').trim());
+    Array.from(el.querySelectorAll('ion-header ion-button, ion-button.footer-button')).map((b) =>
+      (b.textContent ?? '').replace(/\s+/g, ' ').trim(),
+    );
 
   it.each<[string, Partial<ChatSession>, string[], boolean]>([
     ['an assigned open chat', { IsAssigned: 'True' }, ['Details', 'Transfer', 'End'], true],
