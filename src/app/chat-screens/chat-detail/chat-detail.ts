@@ -1,19 +1,293 @@
-import { Component } from '@angular/core';
+import { Component, computed, DestroyRef, inject, signal, viewChild } from '@angular/core';
+import { Router } from '@angular/router';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonToolbar,
+  ModalController,
+  NavController,
+} from '@ionic/angular';
+import { Subscription } from 'rxjs';
 
-import { ScreenPlaceholder } from '../../settings-notices/ui/screen-placeholder/screen-placeholder';
+import { CannedMessagesService } from '../../live-data/canned-messages';
+import { SEND_FAILED_TEXT } from '../../live-data/chat-actions';
+import { ChatDataService } from '../../live-data/chat-data-service';
+import {
+  ChatMessage,
+  ChatSession,
+  isPresenceFlagSet,
+  isTextFlagTrue,
+  RecordId,
+  Visitor,
+} from '../../live-data/records';
+import { APP_PLATFORM, SYSTEM_BROWSER } from '../../platform/ports';
+import { SystemService } from '../../settings-notices/notices/system-service';
+import { EmptyState } from '../../settings-notices/ui/empty-state/empty-state';
+import { LoadingState } from '../../settings-notices/ui/loading-state/loading-state';
+import { NamedIcon } from '../../settings-notices/ui/named-icon';
+import { presentVisitorInfo } from '../../visitor-screens/visitor-info/present-visitor-info';
+import { ChatBubbleInput } from '../bubbles/bubble-display';
+import { ChatBubble } from '../bubbles/chat-bubble';
+import { getRelativeUrl, openableAddress, openExternalLink } from '../bubbles/chat-text';
+import { SystemMessage } from '../bubbles/system-message';
+import { UserTyping } from '../bubbles/user-typing';
+import { ShortcutMessages } from '../composer/shortcut-messages';
+import { WriteMessage } from '../composer/write-message';
 
-/** Placeholder until the screen itself is built: a back button over an empty state. */
+/** Delay before the conversation scrolls to its end, and the length of that scroll. */
+export const SCROLL_DELAY_MS = 700;
+export const SCROLL_DURATION_MS = 200;
+
+interface ChatDetailState {
+  VisitorGuid?: string;
+  ChatSession?: ChatSession;
+}
+
+/** One conversation line: a system message or a bubble with its visitor. */
+interface ConversationLine {
+  system: boolean;
+  bubble: ChatBubbleInput;
+}
+
+/**
+ * One chat: the visitor and the page being viewed, the conversation with the visitor's typing state,
+ * and at its foot the composer, the accept button or who accepted it. Follows the store only while
+ * shown; sends through the store's chat actions.
+ */
 @Component({
   selector: 'page-chat-detail',
-  imports: [ScreenPlaceholder],
-  template: `
-    <app-screen-placeholder
-      heading="Chat"
-      icon="empty-message"
-      emptyTitle="Chat"
-      description="The conversation will show up here."
-      backHref="/tabs/chats"
-    />
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonContent,
+    IonFooter,
+    NamedIcon,
+    EmptyState,
+    LoadingState,
+    ChatBubble,
+    SystemMessage,
+    UserTyping,
+    WriteMessage,
+    ShortcutMessages,
+  ],
+  templateUrl: './chat-detail.html',
+  styleUrl: './chat-detail.scss',
 })
-export class ChatDetailPage {}
+export class ChatDetailPage {
+  private readonly chatData = inject(ChatDataService);
+  private readonly canned = inject(CannedMessagesService);
+  private readonly system = inject(SystemService);
+  private readonly nav = inject(NavController);
+  private readonly modals = inject(ModalController);
+  private readonly platform = inject(APP_PLATFORM);
+  private readonly browser = inject(SYSTEM_BROWSER);
+  private readonly content = viewChild(IonContent);
+
+  readonly chatSessionId: RecordId | undefined;
+  private readonly visitorGuid: string | undefined;
+
+  /** The held record; the store's own once a published list holds the chat. Changed in place, so never "equal". */
+  protected readonly chatSession = signal<ChatSession | undefined>(undefined, { equal: () => false });
+  protected readonly visitor = signal<Visitor | undefined>(undefined);
+  protected readonly chatMessages = signal<ChatMessage[]>([]);
+  protected readonly userIsTyping = signal(false);
+  protected readonly hideActionsBtn = signal(false);
+  protected readonly showMessageFooterBar = signal(true);
+  protected readonly showCannedMsg = signal(false);
+  protected readonly showWifiError = signal(false);
+  protected readonly building = signal(true);
+
+  protected readonly isComplete = computed(() => isTextFlagTrue(this.chatSession()?.IsComplete));
+  protected readonly isAssigned = computed(() => isTextFlagTrue(this.chatSession()?.IsAssigned));
+  protected readonly isAccepted = computed(() => isTextFlagTrue(this.chatSession()?.IsChatAccepted));
+  /** Transfer and End: hidden for a completed chat (also right after End) and for one a colleague accepted. */
+  protected readonly showActions = computed(() => !this.hideActionsBtn() && !this.isComplete() && !this.isAccepted());
+  protected readonly lines = computed<ConversationLine[]>(() => {
+    const visitor = this.visitor();
+    return this.chatMessages().map((chat) => ({
+      system: isPresenceFlagSet(chat.IsSkipAlert),
+      bubble: { chat, visitor },
+    }));
+  });
+  protected readonly pageAddress = computed(() => openableAddress(this.visitor()?.VisitorLastPageVisited));
+  protected readonly pagePath = computed(() => getRelativeUrl(this.visitor()?.VisitorLastPageVisited));
+
+  private shownSubscriptions: Subscription[] = [];
+  private readonly scrollTimers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor() {
+    const router = inject(Router);
+    const state = (router.currentNavigation()?.extras.state ?? history.state ?? {}) as ChatDetailState;
+    const session = state.ChatSession && typeof state.ChatSession === 'object' ? state.ChatSession : undefined;
+    this.visitorGuid = typeof state.VisitorGuid === 'string' ? state.VisitorGuid : session?.VisitorGuid;
+    this.chatSessionId = session?.ChatSessionId;
+    const network = this.chatData.sendingNetworkChanges.subscribe((failing) => {
+      if (typeof failing === 'boolean') this.showWifiError.set(failing);
+    });
+    inject(DestroyRef).onDestroy(() => {
+      network.unsubscribe();
+      this.stopFollowing();
+      for (const timer of this.scrollTimers) clearTimeout(timer);
+      this.scrollTimers.clear();
+    });
+    if (!session || this.chatSessionId === undefined) {
+      this.building.set(false);
+      return;
+    }
+    this.chatSession.set(session);
+    this.isTransferChat();
+    this.chatData.clearUnreadMessagesCount(this.chatSessionId);
+    this.scrollToBottom();
+  }
+
+  ionViewWillEnter(): void {
+    if (this.chatSessionId === undefined) return;
+    this.stopFollowing();
+    this.shownSubscriptions = [
+      this.chatData.sendingActiveChats.subscribe(() => this.onMessagesChanged()),
+      this.chatData.sendingChatSessions.subscribe((list) => this.onSessionsChanged(list)),
+      this.canned.sendingShowCannedMessages.subscribe((show) => {
+        if (typeof show === 'boolean') this.showCannedMsg.set(show);
+      }),
+    ];
+    this.building.set(false);
+  }
+
+  ionViewWillLeave(): void {
+    if (this.chatSessionId !== undefined) this.chatData.clearUnreadMessagesCount(this.chatSessionId);
+    this.stopFollowing();
+  }
+
+  /** A chat handed over by a colleague says so each time it is opened while open. */
+  isTransferChat(): void {
+    const session = this.chatSession();
+    if (!session || !isTextFlagTrue(session.IsChatTransfer) || isTextFlagTrue(session.IsComplete)) return;
+    const from = String(session.ChatTransferFromAgentName ?? '');
+    const note = typeof session.ChatTransferText === 'string' ? session.ChatTransferText : '';
+    const description =
+      'This chat was transferred to you by ' + from + (note !== '' ? ' with a private message: ' + note : '');
+    void this.system.alert({ icon: 'empty-bell', title: 'Transfer Notice', description });
+  }
+
+  updateUserIsTyping(): void {
+    const typing = this.chatData.getChatSessionExtraData(this.chatSessionId)?.userIsTyping === 1;
+    const was = this.userIsTyping();
+    this.userIsTyping.set(typing);
+    if (typing && !was) this.scrollToBottom();
+  }
+
+  /** After 700 ms, scrolls to the end the conversation has then, in 200 ms. */
+  scrollToBottom(): void {
+    const timer = setTimeout(() => {
+      this.scrollTimers.delete(timer);
+      const content = this.content();
+      if (!content) return;
+      content.scrollToBottom(SCROLL_DURATION_MS).catch(() => console.debug('Error scrolling'));
+    }, SCROLL_DELAY_MS);
+    this.scrollTimers.add(timer);
+  }
+
+  showIncomingChatAction(): void {
+    const session = this.chatSession();
+    if (!session) return;
+    void this.chatData.showIncomingChatAction(session, 'Would you like to Accept or Decline this chat?', true);
+  }
+
+  async handleTransferChat(): Promise<void> {
+    let agents;
+    try {
+      agents = await this.chatData.getOnlineChatAgents();
+    } catch {
+      return; // the lookup has shown its own notice
+    }
+    if (!agents || agents.length === 0) {
+      void this.system.alert({ icon: 'empty-oops', title: 'Offline', description: 'All other agents are offline.' });
+      return;
+    }
+    await this.nav.navigateForward('/transfer-chat', {
+      state: { ChatSessionId: this.chatSessionId, OnlineAgents: agents },
+    });
+  }
+
+  /**
+   * Ends the chat at once, then tells the service with "~end". When the service does not confirm, the
+   * chat is open again: the mark is taken back, the composer and the actions return, and one notice
+   * says so (a refusal has already been shown by the send action).
+   */
+  async endChat(): Promise<void> {
+    const session = this.chatSession();
+    if (!session || this.chatSessionId === undefined) return;
+    session.IsComplete = 'True';
+    this.chatSession.set(session);
+    this.showMessageFooterBar.set(false);
+    this.hideActionsBtn.set(true);
+    this.userIsTyping.set(false);
+
+    let confirmed = false;
+    let tell = false;
+    try {
+      const reply = await this.chatData.sendVelunoraChatMessage('~end', this.chatSessionId);
+      if (reply === null || reply === undefined) tell = true;
+      else confirmed = !(typeof reply === 'object' && (reply as { error?: unknown }).error);
+    } catch {
+      tell = true;
+    }
+    if (confirmed) return;
+    session.IsComplete = 'False';
+    this.chatSession.set(session);
+    this.applyFooterRules(session);
+    this.hideActionsBtn.set(isTextFlagTrue(session.IsChatAccepted));
+    this.chatData.refreshActiveChats();
+    if (tell) void this.system.alert({ icon: 'empty-oops', title: 'Error', description: SEND_FAILED_TEXT });
+  }
+
+  async showVisitorInfo(visitorGuid: string | undefined): Promise<void> {
+    try {
+      await presentVisitorInfo(this.modals, this.platform, visitorGuid ?? '', this.isComplete());
+    } catch {
+      console.error('Visitor details could not be shown');
+    }
+  }
+
+  protected openPage(event: Event): void {
+    event.preventDefault();
+    openExternalLink(this.visitor()?.VisitorLastPageVisited, this.browser);
+  }
+
+  private onMessagesChanged(): void {
+    const shown = this.chatMessages().length;
+    const messages = this.chatData.getMessagesForChatSession(this.chatSessionId);
+    if (messages.length > 0) this.chatMessages.set(messages.slice());
+    this.updateUserIsTyping();
+    if (this.chatMessages().length !== shown) this.scrollToBottom();
+  }
+
+  private onSessionsChanged(list: ChatSession[] | null): void {
+    const found = this.chatData.getChatSessionFromRefreshData(Array.isArray(list) ? list : null, this.chatSessionId);
+    if (found) this.chatSession.set(found);
+    this.updateUserIsTyping();
+    const session = this.chatSession();
+    if (!session) return;
+    this.hideActionsBtn.set(isTextFlagTrue(session.IsComplete) || isTextFlagTrue(session.IsChatAccepted));
+    this.applyFooterRules(session);
+    this.visitor.set(this.chatData.getVisitor(session.VisitorGuid ?? this.visitorGuid, true));
+  }
+
+  /** Composer for an assigned chat, the accept button for an incoming one; otherwise as it was. */
+  private applyFooterRules(session: ChatSession): void {
+    if (isTextFlagTrue(session.IsAssigned)) this.showMessageFooterBar.set(true);
+    else if (!isTextFlagTrue(session.IsChatAccepted)) this.showMessageFooterBar.set(false);
+  }
+
+  private stopFollowing(): void {
+    for (const s of this.shownSubscriptions) s.unsubscribe();
+    this.shownSubscriptions = [];
+  }
+}

@@ -1,0 +1,93 @@
+import type { ChatMessage, ChatSession, ChatSessionExtraData, Visitor } from '../../live-data/records';
+import { buildRows, chatDisplayData, ChatRowLookups, completedBadgeOf, visitorTotalOf } from './chat-rows';
+
+function lookups(
+  visitors: Visitor[],
+  messages: Record<string, ChatMessage[]>,
+  unread: Record<string, unknown>,
+): ChatRowLookups {
+  return {
+    getVisitor: (guid) => visitors.find((v) => v.VisitorGuid === guid),
+    getMessagesForChatSession: (id) => messages[String(id)] ?? [],
+    getChatSessionExtraData: (id) =>
+      String(id) in unread
+        ? ({
+            ChatSessionId: String(id),
+            iUnreadMessages: unread[String(id)],
+            userIsTyping: 0,
+            agentIsTyping: 0,
+          } as ChatSessionExtraData)
+        : undefined,
+  };
+}
+
+const session = (id: string, guid = 'g' + id): ChatSession => ({
+  ChatSessionId: id,
+  VisitorGuid: guid,
+  IsComplete: 'False',
+});
+const line = (Message: string): ChatMessage => ({ ChatSessionId: '1', Message });
+
+describe('chat rows', () => {
+  it.each<[string, ChatRowLookups, object]>([
+    [
+      'visitor, last line decoded with its prefix, unread count',
+      lookups(
+        [{ VisitorGuid: 'g1', VisitorIdInfo: 'Ann Lee' }],
+        { '1': [line('Ann: hi'), line('Me: a &lt;b&gt; &amp; c')] },
+        { '1': 3 },
+      ),
+      { VisitorInfo: 'Ann Lee', VisitorInitials: 'An', Message: 'Me: a <b> &amp; c', UnreadMessageCount: 3 },
+    ],
+    [
+      'visitor no longer current, no messages, no companion',
+      lookups([], {}, {}),
+      { VisitorInfo: '', VisitorInitials: '', Message: '', UnreadMessageCount: 0 },
+    ],
+    [
+      'odd types from the service',
+      lookups(
+        [{ VisitorGuid: 'g1', VisitorIdInfo: 4711 as unknown as string }],
+        { '1': [line(undefined as unknown as string)] },
+        { '1': 'x' },
+      ),
+      { VisitorInfo: '4711', VisitorInitials: '47', Message: '', UnreadMessageCount: 0 },
+    ],
+    ['unread count as digits', lookups([], {}, { '1': '2' }), { UnreadMessageCount: 2 }],
+  ])('%s', (_label, store, expected) => {
+    expect(chatDisplayData(session('1'), store)).toMatchObject(expected);
+  });
+
+  it('rows are fresh copies in the published order; a non-list leaves the rows as they are', () => {
+    const store = lookups([], {}, { '1': 1, '2': 0 });
+    const list = [session('2'), session('1')];
+    const first = buildRows(list, store)!;
+    expect(first.map((r) => [r.ChatSessionId, r.UnreadMessageCount])).toEqual([
+      ['2', 0],
+      ['1', 1],
+    ]);
+    expect(first[0]).not.toBe(list[0]);
+    const second = buildRows(list, store)!;
+    expect(second[0]).not.toBe(first[0]);
+    expect(buildRows(null, store)).toBeUndefined();
+    expect(buildRows({}, store)).toBeUndefined();
+    expect(buildRows([], store)).toEqual([]);
+  });
+
+  it.each<[unknown, number]>([
+    [{ completedChatsQty: 2 }, 2],
+    [{ completedChatsQty: 0 }, 0],
+    [{ activeChatsQty: 4 }, 0],
+    [{}, 0],
+    [null, 0],
+  ])('completed badge of %j is %i', (quantities, badge) => {
+    expect(completedBadgeOf(quantities as never)).toBe(badge);
+  });
+
+  it.each<[unknown, number]>([
+    [7, 7],
+    [0, 0],
+    [null, 0],
+    [{}, 0],
+  ])('visitor total of %j is %i', (value, total) => expect(visitorTotalOf(value)).toBe(total));
+});

@@ -1,0 +1,110 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { GestureConfig, GestureController, provideIonicAngular } from '@ionic/angular';
+
+import type { ChatMessage } from '../../live-data/records';
+import { APP_PLATFORM, CLIPBOARD, SYSTEM_BROWSER } from '../../platform/ports';
+import { FakeAppPlatform, FakeClipboard, FakeSystemBrowser } from '../../platform/testing/fakes';
+import { ChatBubble } from './chat-bubble';
+
+describe('app-chat-bubble', () => {
+  let platform: FakeAppPlatform;
+  let clipboard: FakeClipboard;
+  let browser: FakeSystemBrowser;
+  let press: GestureConfig | undefined;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    platform = new FakeAppPlatform();
+    clipboard = new FakeClipboard();
+    browser = new FakeSystemBrowser();
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideIonicAngular({ animated: false }),
+        { provide: APP_PLATFORM, useValue: platform },
+        { provide: CLIPBOARD, useValue: clipboard },
+        { provide: SYSTEM_BROWSER, useValue: browser },
+        {
+          provide: GestureController,
+          useValue: {
+            create: (c: GestureConfig) => ((press = c), { enable: () => undefined, destroy: () => undefined }),
+          },
+        },
+      ],
+    });
+  });
+  afterEach(() => {
+    for (const toast of Array.from(document.querySelectorAll('ion-toast'))) toast.remove();
+    vi.useRealTimers();
+  });
+
+  async function mount(Message: string, extra: Partial<ChatMessage> = {}) {
+    const fixture = TestBed.createComponent(ChatBubble);
+    fixture.componentRef.setInput('chat', {
+      chat: { ChatSessionId: '1', IsCSR: 'False', UserName: 'Ann', Message, ...extra },
+      visitor: { VisitorGuid: 'g', VisitorIdInfo: 'Ann Lee' },
+    });
+    fixture.detectChanges();
+    await fixture.whenStable();
+    return { fixture, el: fixture.nativeElement as HTMLElement };
+  }
+
+  async function longPress() {
+    press!.onStart!({} as never);
+    await vi.advanceTimersByTimeAsync(500);
+    press!.onEnd!({} as never);
+  }
+
+  it.each([
+    [true, ['fish & chips at https://shop.example/menu']],
+    [false, []],
+  ])('a long press on a device %s copies the text as read, not its markup', async (native, copied) => {
+    platform.native = native;
+    const { fixture } = await mount('Ann: fish &amp; chips at https://shop.example/menu');
+    await longPress();
+    expect(clipboard.written).toEqual(copied);
+    fixture.detectChanges();
+    const toast = document.querySelector('ion-toast');
+    expect(toast?.getAttribute('message') ?? (toast as { message?: string } | null)?.message).toBe('Copied!');
+    expect((toast as unknown as { isOpen: boolean }).isOpen).toBe(native);
+  });
+
+  it('a failed copy shows no toast', async () => {
+    platform.native = true;
+    clipboard.writeText = () => Promise.reject(new Error('denied'));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { fixture } = await mount('Ann: hello');
+    await longPress();
+    fixture.detectChanges();
+    expect((document.querySelector('ion-toast') as unknown as { isOpen: boolean }).isOpen).toBe(false);
+  });
+
+  it.each([
+    ['a web link', 'Ann: look at https://shop.example/x', ['https://shop.example/x']],
+    ['a mail link', 'Ann: write to ann@mail.example', ['mailto:ann@mail.example']],
+  ])('tapping %s opens it in the system browser', async (_label, text, opened) => {
+    const { el } = await mount(text);
+    const anchor = el.querySelector<HTMLAnchorElement>('.bubble-text a')!;
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    anchor.dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(true);
+    expect(browser.opened).toEqual(opened);
+  });
+
+  it('hostile text stays inside its bubble as text: no script, handler, style or unsafe link', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { el } = await mount(
+      'Ann: <img src=x onerror="window.__ran=1"><script>window.__ran=2</script>' +
+        '<a href="javascript:window.__ran=3">tap</a><b style="position:fixed">big</b>',
+    );
+    const body = el.querySelector('.bubble-text')!;
+    expect(body.querySelectorAll('img, script, [onerror], [style]')).toHaveLength(0);
+    const anchor = body.querySelector('a');
+    expect(anchor?.getAttribute('href') ?? '').not.toMatch(/javascript:/i);
+    anchor?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    expect(browser.opened).toEqual([]);
+    expect((window as { __ran?: number }).__ran).toBeUndefined();
+    expect(body.textContent).toContain('tap');
+  });
+});

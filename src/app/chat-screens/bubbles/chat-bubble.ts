@@ -1,0 +1,72 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+
+import { APP_PLATFORM, CLIPBOARD, SYSTEM_BROWSER } from '../../platform/ports';
+import { sanitizeRichText } from '../../settings-notices/ui/rich-text/sanitize-rich-text';
+import { Toast } from '../../settings-notices/ui/toast/toast';
+import { ChatBubbleInput, chatBubbleDisplay, visibleText } from './bubble-display';
+import { openExternalLink } from './chat-text';
+import { LongPress } from './long-press';
+import { UserAvatar } from './user-avatar';
+
+/**
+ * One message of a conversation: the agent's on the right in the primary colour, the visitor's on the
+ * left with an avatar. Its text is drawn only after sanitising; a tap on a link opens it through the
+ * system browser (web, mail and phone addresses only); a long press copies the text as it is read.
+ */
+@Component({
+  selector: 'app-chat-bubble',
+  imports: [UserAvatar, LongPress, Toast],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: {
+    '[class.reply]': 'display().isReply',
+    '[class.visitor]': '!display().isReply',
+    // Links in the text are focusable themselves; their clicks (and Enter on them) arrive here.
+    '(click)': 'followLink($event)',
+  },
+  template: `
+    @let d = display();
+    @if (!d.isReply) {
+      <app-user-avatar class="bubble-avatar" [text]="d.initials" size="2.5rem"></app-user-avatar>
+    }
+    <div class="bubble-column">
+      <div class="bubble-heading">
+        <span class="bubble-from">{{ d.from }}</span>
+        <span class="bubble-time">{{ d.time }}</span>
+      </div>
+      <div class="bubble-text" appLongPress (longPress)="copyText(d.message)" [innerHTML]="html()"></div>
+    </div>
+    <app-toast [(open)]="copied" kind="success" message="Copied!"></app-toast>
+  `,
+  styleUrl: './chat-bubble.scss',
+})
+export class ChatBubble {
+  private readonly platform = inject(APP_PLATFORM);
+  private readonly clipboard = inject(CLIPBOARD);
+  private readonly browser = inject(SYSTEM_BROWSER);
+
+  readonly chat = input.required<ChatBubbleInput>();
+
+  protected readonly display = computed(() => chatBubbleDisplay(this.chat()));
+  protected readonly html = computed(() => sanitizeRichText(this.display().message));
+  /** Set while the "Copied!" toast shows; the toast clears it when it closes. */
+  protected readonly copied = signal(false);
+
+  /** On the device: copies what the agent reads of the message (not its markup), then confirms. */
+  async copyText(markup: string): Promise<void> {
+    if (!this.platform.isNative()) return;
+    try {
+      await this.clipboard.writeText(visibleText(markup));
+      this.copied.set(true);
+    } catch {
+      console.error('Message could not be copied');
+    }
+  }
+
+  /** Links in a message open outside the app, and only when they are web, mail or phone addresses. */
+  protected followLink(event: MouseEvent): void {
+    const target = event.target instanceof Element ? event.target.closest('.bubble-text a') : null;
+    if (!target) return;
+    event.preventDefault();
+    openExternalLink(target.getAttribute('href'), this.browser);
+  }
+}
