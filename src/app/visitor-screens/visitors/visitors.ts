@@ -1,18 +1,257 @@
-import { Component } from '@angular/core';
+import { CdkVirtualForOf, CdkVirtualScrollableElement, CdkVirtualScrollViewport, CdkFixedSizeVirtualScroll } from '@angular/cdk/scrolling';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  ElementRef,
+  inject,
+  InjectionToken,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { IonContent, IonHeader, IonList, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import { Subscription } from 'rxjs';
 
-import { ScreenPlaceholder } from '../../settings-notices/ui/screen-placeholder/screen-placeholder';
+import { openExternalLink } from '../../chat-screens/bubbles/chat-text';
+import { ChatDataService } from '../../live-data/chat-data-service';
+import type { Visitor } from '../../live-data/records';
+import { APP_PLATFORM, SYSTEM_BROWSER } from '../../platform/ports';
+import { errorName } from '../../session/service/diagnostics';
+import { StorageHelper } from '../../session/service/settings-store';
+import { EmptyState } from '../../settings-notices/ui/empty-state/empty-state';
+import { LoadingState } from '../../settings-notices/ui/loading-state/loading-state';
+import { NetworkWarningCard } from '../../settings-notices/ui/network-warning-card/network-warning-card';
+import { getScrollFraction } from '../../settings-notices/ui/scroll-fraction';
+import { Toast } from '../../settings-notices/ui/toast/toast';
+import { VisitorCount } from '../../settings-notices/ui/visitor-count/visitor-count';
+import { presentVisitorInfo } from '../visitor-info/present-visitor-info';
+import { listedVisitors, sameVisitorOrder, toVisitorRow, VisitorRow } from './visitor-row';
+import { VISITOR_ROW_HEIGHT, VisitorRowItem } from './visitor-row-item';
 
-/** The Visitors tab; its list of live visitors comes with the visitor screens. */
+/** How long the screen shows its spinner after it is created, whatever has arrived meanwhile. */
+export const VISITORS_LOADING_MS = 4000;
+
+/** A click this soon after a swipe gesture moved is the end of that gesture, not a tap. */
+const DRAG_CLICK_MS = 250;
+
+/**
+ * How the list draws its rows. The app always uses the virtual list; the benchmark build may ask for
+ * every row in the page ("plain") to measure what the virtual list saves.
+ */
+export type VisitorListRendering = 'virtual' | 'plain';
+export const VISITOR_LIST_RENDERING = new InjectionToken<VisitorListRendering>('VISITOR_LIST_RENDERING', {
+  providedIn: 'root',
+  factory: () => 'virtual',
+});
+
+/**
+ * The Visitors tab: the people on the customer's site now, as the visitor store keeps them, with a
+ * swipe to ask one of them for a chat and a tap to open the details sheet.
+ *
+ * The list is virtual: only the rows on screen (plus a small buffer) exist, so a site with thousands
+ * of visitors costs what a screenful costs. The streams are followed only while the tab is the visible
+ * screen. A revealed "request" action is closed on every tap, on scroll and whenever a new list moves
+ * visitors to other places, so a swipe always acts on the visitor under the finger.
+ */
 @Component({
   selector: 'page-visitors',
-  imports: [ScreenPlaceholder],
-  template: `
-    <app-screen-placeholder
-      heading="Visitors"
-      icon="empty-bell"
-      emptyTitle="No Visitors"
-      description="Visitors browsing your site will show up here."
-    />
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    CdkVirtualScrollableElement,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
+    VisitorRowItem,
+    VisitorCount,
+    NetworkWarningCard,
+    LoadingState,
+    EmptyState,
+    Toast,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './visitors.html',
+  styleUrl: './visitors.scss',
 })
-export class VisitorsPage {}
+export class VisitorsPage {
+  private readonly chatData = inject(ChatDataService);
+  private readonly storage = inject(StorageHelper);
+  private readonly modals = inject(ModalController);
+  private readonly platform = inject(APP_PLATFORM);
+  private readonly browser = inject(SYSTEM_BROWSER);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+
+  protected readonly rendering = inject(VISITOR_LIST_RENDERING);
+  protected readonly rowHeight = VISITOR_ROW_HEIGHT;
+
+  /** The listed visitors: the store's own records, in store order, without those who left. */
+  readonly visitors = signal<Visitor[]>([]);
+  readonly totalActiveVisitors = signal(0);
+  readonly showWifiError = signal(false);
+  readonly isSuccess = signal(false);
+  readonly isChatAlreadyRequested = signal(false);
+  readonly isChattingOtherAgent = signal(false);
+  readonly percentScroll = signal(0);
+  readonly loading = signal(true);
+
+  /** Bumped when this screen changes a record in place (the request mark), so its row redraws. */
+  private readonly marks = signal(0);
+  protected readonly rows = computed<VisitorRow[]>(() => {
+    this.marks();
+    return this.visitors().map(toVisitorRow);
+  });
+  protected readonly trackByGuid = (_index: number, row: VisitorRow): string => row.guid;
+
+  private readonly scrollHost = viewChild<ElementRef<HTMLElement>>('scrollHost');
+  private following: Subscription | undefined;
+  /** A row may be revealed (Ionic told us of a drag since the last close). */
+  private rowMayBeOpen = false;
+  private openingSheet = false;
+
+  constructor() {
+    const loadingTimer = setTimeout(() => this.loading.set(false), VISITORS_LOADING_MS);
+    const element = this.host.nativeElement;
+    let lastDragAt = -Infinity;
+    const onDrag = () => {
+      this.rowMayBeOpen = true;
+      lastDragAt = performance.now();
+    };
+    // Capture phase: a tap closes revealed rows even where a control stops the click from going further.
+    // A mouse drag ends in a click of its own, which must not close the row it has just revealed.
+    const onTap = () => {
+      if (performance.now() - lastDragAt > DRAG_CLICK_MS) this.closeOpenRows();
+    };
+    element.addEventListener('ionDrag', onDrag);
+    element.addEventListener('click', onTap, true);
+    // Scroll events are read without waking change detection; only a changed fraction redraws.
+    const onScroll = (event: Event) => {
+      this.closeOpenRows();
+      this.handleScroll((event.target as HTMLElement).scrollTop);
+    };
+    element.addEventListener('scroll', onScroll, { capture: true, passive: true });
+    inject(DestroyRef).onDestroy(() => {
+      clearTimeout(loadingTimer);
+      element.removeEventListener('ionDrag', onDrag);
+      element.removeEventListener('click', onTap, true);
+      element.removeEventListener('scroll', onScroll, true);
+      this.stopFollowing();
+    });
+  }
+
+  // ---- lifecycle of the tab ----
+
+  ionViewWillEnter(): void {
+    this.startFollowing();
+  }
+
+  ionViewWillLeave(): void {
+    this.stopFollowing();
+    this.closeOpenRows();
+  }
+
+  private startFollowing(): void {
+    if (this.following) return;
+    const subs = new Subscription();
+    subs.add(this.chatData.sendingCurrentVisitors.subscribe((value) => this.onVisitors(value)));
+    subs.add(
+      this.chatData.sendingCurrentVisitorsQty.subscribe((value) =>
+        this.totalActiveVisitors.set(typeof value === 'number' && Number.isFinite(value) ? value : 0),
+      ),
+    );
+    subs.add(
+      this.chatData.sendingNetworkChanges.subscribe((value) => {
+        if (value === true || value === false) this.showWifiError.set(value);
+      }),
+    );
+    this.following = subs;
+  }
+
+  private stopFollowing(): void {
+    this.following?.unsubscribe();
+    this.following = undefined;
+  }
+
+  private onVisitors(value: unknown): void {
+    if (!Array.isArray(value)) return;
+    const next = listedVisitors(value as Visitor[]);
+    if (!sameVisitorOrder(this.visitors(), next)) this.closeOpenRows();
+    this.visitors.set(next);
+  }
+
+  // ---- operations ----
+
+  /** Opens the details sheet of a visitor, with its footer; the screen does not wait for it. */
+  showVisitorInfo(visitorGuid: string): void {
+    if (this.openingSheet) return;
+    this.openingSheet = true;
+    const opened = presentVisitorInfo(this.modals, this.platform, visitorGuid, false);
+    // The sheet is on screen (or failed) well before it closes; a second tap meanwhile opens nothing.
+    setTimeout(() => (this.openingSheet = false), 600);
+    opened.catch((err: unknown) => console.error('Visitor details could not be opened', errorName(err)));
+  }
+
+  openPage(address: string): void {
+    openExternalLink(address, this.browser);
+  }
+
+  handleScroll(offset: number): void {
+    this.percentScroll.set(getScrollFraction(offset));
+  }
+
+  /** Asks the visitor for a chat, or says why not. The mark on the record shows before the service answers. */
+  async requestChat(visitor: Visitor): Promise<void> {
+    if (visitor.IsRequestChatEnabled !== 'True') {
+      switch (visitor.VisitorChatStatus) {
+        case 'Chat Requested':
+          this.isChatAlreadyRequested.set(true);
+          break;
+        case 'In a chat with another agent':
+          this.isChattingOtherAgent.set(true);
+          break;
+        case 'In a Chat':
+          this.showVisitorInfo(visitor.VisitorGuid);
+          break;
+      }
+      return;
+    }
+    const status = visitor.VisitorChatStatus;
+    const statusClass = visitor.VisitorChatStatusClass;
+    visitor.VisitorChatStatus = 'Chat Requested';
+    visitor.IsRequestChatEnabled = 'False';
+    visitor.VisitorChatStatusClass = 'request';
+    this.marks.update((n) => n + 1);
+    let succeeded = false;
+    try {
+      const text = await this.storage.getRequestChatDefaultText();
+      const outcome = await this.chatData.requestChatFromVisitor(visitor.VisitorGuid, text);
+      succeeded = outcome.kind === 'success';
+    } catch (err) {
+      console.error('Chat request failed', errorName(err));
+    }
+    if (succeeded) {
+      this.isSuccess.set(true);
+      return;
+    }
+    // The outcome belongs to the record that was marked, even if a newer one has replaced it meanwhile.
+    visitor.VisitorChatStatus = status;
+    visitor.VisitorChatStatusClass = statusClass;
+    visitor.IsRequestChatEnabled = 'True';
+    this.marks.update((n) => n + 1);
+  }
+
+  /** Closes every row whose action is revealed. */
+  closeOpenRows(): void {
+    if (!this.rowMayBeOpen) return;
+    this.rowMayBeOpen = false;
+    const list = this.host.nativeElement.querySelector('ion-list');
+    if (list) void list.closeSlidingItems();
+  }
+
+  protected scrollToTop(): void {
+    this.scrollHost()?.nativeElement.scrollTo({ top: 0, behavior: 'smooth' });
+  }
+}

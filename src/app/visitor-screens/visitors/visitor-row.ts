@@ -1,0 +1,84 @@
+import { getRelativeUrl } from '../../chat-screens/bubbles/chat-text';
+import type { Visitor } from '../../live-data/records';
+
+/** What one row of the visitors list shows, derived afresh from the store's record on every new list. */
+export interface VisitorRow {
+  readonly guid: string;
+  /** The store's own record: a chat request marks this very record. */
+  readonly visitor: Visitor;
+  readonly idInfo: string;
+  readonly time: string;
+  /** Full address of the page the visitor is on, and the text of its link. */
+  readonly page: string;
+  readonly pageText: string;
+  /** Tint of the person icon. */
+  readonly statusTone: string;
+  readonly pillText: string;
+  readonly pillOutlined: boolean;
+  readonly pillTone: string;
+  readonly countryCode: string;
+  readonly osIcon: string;
+  readonly browserIcon: string;
+}
+
+function text(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
+/** A service class name as a CSS class suffix: lower case letters, digits and dashes only. */
+export function toneOf(value: unknown): string {
+  return (
+    text(value)
+      .toLowerCase()
+      .replace(/[^a-z0-9-]+/g, '-') || 'none'
+  );
+}
+
+/**
+ * The row's pill: while the visitor has no chat status ("none") an outlined pill with the visit
+ * status ("return" reads "returning"); otherwise a filled pill with the chat status. Always lower case.
+ */
+export function pillOf(visitor: Visitor): { text: string; outlined: boolean; tone: string } {
+  if (visitor.VisitorChatStatusClass === 'none') {
+    const status = text(visitor.VisitorStatusClass);
+    return { text: (status === 'return' ? 'returning' : status).toLowerCase(), outlined: true, tone: toneOf(status) };
+  }
+  return {
+    text: text(visitor.VisitorChatStatus).toLowerCase(),
+    outlined: false,
+    tone: toneOf(visitor.VisitorChatStatusClass),
+  };
+}
+
+export function toVisitorRow(visitor: Visitor): VisitorRow {
+  const pill = pillOf(visitor);
+  const page = text(visitor.VisitorLastPageVisited);
+  return {
+    guid: text(visitor.VisitorGuid),
+    visitor,
+    idInfo: text(visitor.VisitorIdInfo),
+    time: text(visitor.TimeElapsedDisplay),
+    page,
+    pageText: getRelativeUrl(page),
+    statusTone: toneOf(visitor.VisitorStatusClass),
+    pillText: pill.text,
+    pillOutlined: pill.outlined,
+    pillTone: pill.tone,
+    countryCode: text(visitor.CountryCode),
+    osIcon: text(visitor.VisitorOperatingSystemIcon),
+    browserIcon: 'b-' + text(visitor.VisitorBrowserIcon),
+  };
+}
+
+/** The listed visitors: every record of the store's list except those who left ("exit"), order kept. */
+export function listedVisitors(list: readonly Visitor[]): Visitor[] {
+  return list.filter((v) => v !== null && typeof v === 'object' && v.VisitorStatusClass !== 'exit');
+}
+
+/** True when two lists hold the same visitors in the same places (records may have been renewed). */
+export function sameVisitorOrder(a: readonly Visitor[], b: readonly Visitor[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i].VisitorGuid !== b[i].VisitorGuid) return false;
+  return true;
+}
