@@ -1,0 +1,339 @@
+import { expect, test } from '@playwright/test';
+
+import { DEMO_AGENT, screenshot, signIn, SimControl, tabButton } from './helpers';
+import {
+  openAmount,
+  shopper,
+  swipeOpen,
+  toast,
+  VisitorControl,
+  visitorSheet,
+  visitorsScreen,
+  waitForVisitorList,
+} from './visitor-helpers';
+
+let sim: SimControl;
+let visitors: VisitorControl;
+
+test.beforeEach(async ({ request }) => {
+  sim = new SimControl(request);
+  visitors = new VisitorControl(request);
+  await sim.reset({ endSessions: true });
+  await sim.setAgent(DEMO_AGENT.email, { online: true });
+});
+
+test.describe('visitors list', () => {
+  test('visitors show after the loading period with pill and icons; one who leaves disappears', async ({ page }) => {
+    const ana = await visitors.addVisitor(shopper('Ana'));
+    await visitors.addVisitor(
+      shopper('Ben', {
+        VisitorStatus: 'Returning',
+        CountryCode: 'fr',
+        VisitorBrowserIcon: 'firefox',
+        VisitorOperatingSystemIcon: 'apple',
+      }),
+    );
+    await visitors.addVisitor(shopper('Cleo', { CountryCode: 'zz', VisitorBrowserIcon: 'netscape' }));
+    const screen = visitorsScreen(page);
+
+    await test.step('the spinner shows first, then the rows, newest first', async () => {
+      await signIn(page);
+      await expect(screen.spinner).toBeVisible();
+      await expect(screen.rows).toHaveCount(0);
+      await waitForVisitorList(page);
+      await expect(screen.rows).toHaveCount(3);
+      await expect(screen.rows.nth(0)).toContainText('Cleo Tester');
+      await expect(screen.rows.nth(2)).toContainText('Ana Tester');
+      await expect(screen.largeCount).toContainText('3');
+    });
+
+    await test.step('each row shows its pill, page path and the three icons', async () => {
+      const cases = [
+        { name: 'Ana Tester', pill: 'new', icons: ['de', 'windows', 'chrome'], unknown: 0 },
+        { name: 'Ben Tester', pill: 'returning', icons: ['fr', 'apple', 'firefox'], unknown: 0 },
+        { name: 'Cleo Tester', pill: 'new', icons: ['zz', 'windows', 'netscape'], unknown: 2 },
+      ];
+      for (const c of cases) {
+        const row = screen.row(c.name);
+        await expect(row.locator('.pill')).toHaveText(c.pill);
+        await expect(row.locator('.pill')).toHaveClass(/outlined/);
+        await expect(row.locator('.page-link')).toHaveText('/products/lamp?color=red');
+        const icons = row.locator('.icons app-named-icon');
+        for (const [i, label] of c.icons.entries()) await expect(icons.nth(i)).toHaveAttribute('aria-label', label);
+        await expect(row.locator('.icons app-named-icon.placeholder')).toHaveCount(c.unknown);
+      }
+      await expect(screen.row('Ana Tester').locator('.time')).toHaveText('5 min', { timeout: 15_000 });
+      await screenshot(page, 'visitors-list');
+    });
+
+    await test.step('a visitor who leaves disappears from the list', async () => {
+      await visitors.leave(ana.VisitorGuid);
+      await expect(screen.row('Ana Tester')).toHaveCount(0);
+      await expect(screen.rows).toHaveCount(2);
+    });
+  });
+
+  test('the empty state shows when nobody is on the site, and the count reads 0', async ({ page }) => {
+    await signIn(page);
+    const screen = visitorsScreen(page);
+    await waitForVisitorList(page);
+    await expect(screen.empty).toContainText('No Visitors');
+    await expect(screen.empty).toContainText('There are no active visitors at the moment');
+    await expect(screen.largeCount).toContainText('0');
+  });
+
+  test('the page link opens the browser with the full address and leaves the sheet closed', async ({ page }) => {
+    await visitors.addVisitor(shopper('Ana'));
+    await signIn(page);
+    await waitForVisitorList(page);
+    await page.context().route('https://shop.example/**', (route) => route.fulfill({ body: 'shop' }));
+    const popup = page.context().waitForEvent('page');
+    await visitorsScreen(page).row('Ana Tester').locator('.page-link').click();
+    expect((await popup).url()).toBe('https://shop.example/products/lamp?color=red');
+    await page.waitForTimeout(500);
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+  });
+
+  test('swiping "request" marks the row at once and shows "Chat Requested!"', async ({ page }) => {
+    await visitors.addVisitor(shopper('Ana'));
+    await signIn(page);
+    await waitForVisitorList(page);
+    const row = visitorsScreen(page).row('Ana Tester');
+    await sim.setFaults({ operations: { requestChatFromVisitor: { latencyMs: 1500 } } });
+
+    await swipeOpen(page, row);
+    await screenshot(page, 'visitors-swiped');
+    await row.getByText('request', { exact: true }).click();
+    // The service has not answered yet: the mark is the screen's own.
+    await expect(row.locator('.pill')).toHaveText('chat requested');
+    await expect(row.locator('.pill')).not.toHaveClass(/outlined/);
+    await expect(toast(page, 'Chat Requested!')).toHaveCount(0);
+    await expect(toast(page, 'Chat Requested!')).toBeVisible({ timeout: 5000 });
+    const [sent] = await sim.requestsOf('requestChatFromVisitor');
+    expect(sent.path).toContain(
+      'requestChatMessage=Hello%2C%20is%20there%20anything%20I%20can%20help%20you%20with%20today%3F',
+    );
+    expect(await openAmount(row)).toBe(0);
+
+    await test.step('a second "request" sends nothing and says the visitor is waiting', async () => {
+      await sim.clearRequests();
+      await swipeOpen(page, row);
+      await row.getByText('request', { exact: true }).click();
+      await expect(toast(page, 'Waiting for Response')).toBeVisible();
+      expect(await sim.requestsOf('requestChatFromVisitor')).toHaveLength(0);
+    });
+  });
+
+  test('a refused request restores the pill without a toast, and the row can be requested again', async ({ page }) => {
+    const ana = await visitors.addVisitor(shopper('Ana'));
+    await signIn(page);
+    await waitForVisitorList(page);
+    const row = visitorsScreen(page).row('Ana Tester');
+    await expect(row.locator('.pill')).toHaveText('new');
+
+    // The visitor opens a chat that the app has not seen yet (its polls hang), so the service refuses.
+    await sim.setFaults({ operations: { getVelunoraChatMessagesForStandardCSR: { latencyMs: 60_000 } } });
+    await page.waitForTimeout(3500);
+    await visitors.openChat(ana.VisitorGuid, { message: 'hi' });
+    await swipeOpen(page, row);
+    await row.getByText('request', { exact: true }).click();
+    await expect(page.locator('app-alert-modal')).toContainText(
+      'An error occurred while requesting chat from visitor.',
+    );
+    await expect(row.locator('.pill')).toHaveText('new');
+    await expect(toast(page, 'Chat Requested!')).toHaveCount(0);
+
+    await test.step('the row can be requested again', async () => {
+      await page.locator('app-alert-modal').getByRole('button', { name: 'OK' }).click();
+      await sim.clearRequests();
+      await swipeOpen(page, row);
+      await row.getByText('request', { exact: true }).click();
+      await expect.poll(async () => (await sim.requestsOf('requestChatFromVisitor')).length).toBe(1);
+    });
+  });
+
+  test('a row swiped open closes when a poll puts another visitor in its place', async ({ page }) => {
+    await visitors.addVisitor(shopper('Ana'));
+    await visitors.addVisitor(shopper('Ben'));
+    await signIn(page);
+    await waitForVisitorList(page);
+    const screen = visitorsScreen(page);
+    await expect(screen.rows.first()).toContainText('Ben Tester');
+
+    await swipeOpen(page, screen.rows.first());
+    await visitors.addVisitor(shopper('Cleo'));
+    await expect(screen.rows.first()).toContainText('Cleo Tester');
+    await expect.poll(() => openAmount(screen.row('Ben Tester'))).toBe(0);
+    for (const name of ['Ana Tester', 'Ben Tester', 'Cleo Tester']) expect(await openAmount(screen.row(name))).toBe(0);
+  });
+
+  test('an open swipe never shows on another visitor after scrolling the list', async ({ page }) => {
+    for (let i = 0; i < 80; i++) await visitors.addVisitor(shopper(`V${String(i).padStart(2, '0')}`));
+    await signIn(page);
+    await waitForVisitorList(page);
+    const screen = visitorsScreen(page);
+    await expect(screen.rows.first()).toContainText('V79 Tester');
+    // Only a screenful of rows exists at a time.
+    expect(await screen.rows.count()).toBeLessThan(40);
+
+    await swipeOpen(page, screen.rows.first());
+    for (const top of [2000, 6000, 9000, 3000, 0]) {
+      await screen.scrollHost.evaluate((el, y) => el.scrollTo({ top: y }), top);
+      await page.waitForTimeout(250);
+      const opened = await screen.rows.evaluateAll((rows) =>
+        rows
+          .filter((r) => {
+            const item = r.querySelector('ion-item') as HTMLElement | null;
+            return !!item && item.style.transform !== '' && item.style.transform !== 'translate3d(0px, 0px, 0px)';
+          })
+          .map((r) => r.textContent?.trim().slice(0, 12)),
+      );
+      expect(opened, `rows drawn open at scroll offset ${top}`).toEqual([]);
+    }
+    await expect(screen.rows.first()).toContainText('V79 Tester');
+    expect(await openAmount(screen.rows.first())).toBe(0);
+  });
+
+  test('leaving the tab and coming back shows the current list at once, without a new loading period', async ({
+    page,
+  }) => {
+    await visitors.addVisitor(shopper('Ana'));
+    await signIn(page);
+    await waitForVisitorList(page);
+    await tabButton(page, 'Settings').click();
+    await expect(page).toHaveURL(/settings$/);
+    await visitors.addVisitor(shopper('Ben'));
+    await page.waitForTimeout(3500);
+    await tabButton(page, 'Visitors').click();
+    const screen = visitorsScreen(page);
+    await expect(screen.spinner).toHaveCount(0);
+    await expect(screen.rows).toHaveCount(2, { timeout: 1000 });
+    await expect(screen.largeCount).toContainText('2');
+  });
+});
+
+test.describe('visitor details sheet', () => {
+  test('shows the sections with only the rows that have values, and opens links in the browser', async ({ page }) => {
+    await visitors.addVisitor(
+      shopper('Ana', {
+        Phone: '',
+        Custom1: 'gold customer',
+        VisitorLastPagesViewed: ['https://shop.example/', 'https://shop.example/products/lamp?color=red'],
+      }),
+    );
+    await signIn(page);
+    await waitForVisitorList(page);
+    await visitorsScreen(page).row('Ana Tester').click();
+    const sheet = visitorSheet(page);
+    await expect(sheet.root).toBeVisible();
+
+    const shown = [
+      ['User', 'Ana Tester'],
+      ['First Name', 'Ana'],
+      ['Last Name', 'Tester'],
+      ['Country', 'Germany'],
+      ['Region', 'Berlin'],
+      ['Viewing', '/products/lamp?color=red'],
+      ['Referred', '/?q=lamps'],
+      ['Status', 'New User'],
+      ['Chat', 'None'],
+      ['Browser', 'Chrome 131'],
+      ['O.S.', 'Windows 11'],
+      ['Screen', '1920x1080'],
+      ['I.P. Address', '203.0.113.7'],
+      ['Custom1', 'gold customer'],
+    ];
+    for (const [label, value] of shown) await expect(sheet.row(label)).toContainText(value);
+    for (const label of ['Phone', 'Custom2', 'Custom3']) await expect(sheet.row(label)).toHaveCount(0);
+    for (const heading of ['Visitor Details', 'Device Used', 'Pages Visited']) {
+      await expect(sheet.root.getByRole('heading', { name: heading })).toBeVisible();
+    }
+    await expect(sheet.root.locator('.page-entry')).toHaveText([
+      '/products/lamp?color=red',
+      'https://shop.example/',
+      '/products/lamp?color=red',
+    ]);
+    await expect(sheet.composer).toBeVisible({ timeout: 1000 });
+    await expect(sheet.statusButton).toHaveCount(0);
+    await screenshot(page, 'visitor-sheet-request');
+
+    await page.context().route('https://shop.example/**', (route) => route.fulfill({ body: 'shop' }));
+    const popup = page.context().waitForEvent('page');
+    await sheet.row('Viewing').getByRole('link').click();
+    expect((await popup).url()).toBe('https://shop.example/products/lamp?color=red');
+    await expect(sheet.root).toBeVisible();
+
+    await sheet.close.click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+  });
+
+  test('a request from the sheet turns the footer into "Chat Requested" at once', async ({ page }) => {
+    await visitors.addVisitor(shopper('Ana'));
+    await signIn(page);
+    await waitForVisitorList(page);
+    await sim.setFaults({ operations: { requestChatFromVisitor: { latencyMs: 2000 } } });
+    await visitorsScreen(page).row('Ana Tester').click();
+    const sheet = visitorSheet(page);
+    await sheet.composer.getByRole('button', { name: 'Send' }).click();
+    const sentAt = Date.now();
+    await expect(sheet.statusButton).toHaveText('Chat Requested', { timeout: 1000 });
+    expect(Date.now() - sentAt).toBeLessThan(1000);
+    await expect(sheet.composer).toHaveCount(0);
+    await screenshot(page, 'visitor-sheet-requested');
+    await sheet.statusButton.click();
+    await expect(toast(page, 'Waiting for Response')).toBeVisible();
+  });
+
+  test('"In a Chat - Click to View" closes the sheet and opens the agent\'s chat', async ({ page }) => {
+    const ana = await visitors.addVisitor(shopper('Ana'));
+    await signIn(page);
+    await waitForVisitorList(page);
+    const row = visitorsScreen(page).row('Ana Tester');
+    await swipeOpen(page, row);
+    await row.getByText('request', { exact: true }).click();
+    await expect(toast(page, 'Chat Requested!')).toBeVisible();
+    const { ChatSessionId } = await visitors.answerRequest(ana.VisitorGuid, true);
+    await expect(row.locator('.pill')).toHaveText('in a chat', { timeout: 8000 });
+
+    await row.locator('.id-info').click();
+    const sheet = visitorSheet(page);
+    await expect(sheet.statusButton).toHaveText('In a Chat - Click to View');
+    await screenshot(page, 'visitor-sheet-in-chat');
+    await sheet.statusButton.click();
+    await expect(page).toHaveURL(/\/chat-detail$/);
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    const state = await page.evaluate(
+      () => history.state as { VisitorGuid?: string; ChatSession?: { ChatSessionId?: unknown } },
+    );
+    expect(state.VisitorGuid).toBe(ana.VisitorGuid);
+    expect(String(state.ChatSession?.ChatSessionId)).toBe(String(ChatSessionId));
+  });
+
+  test('a visitor chatting with a colleague: the row and the sheet say so with a toast', async ({ page }) => {
+    const ana = await visitors.addVisitor(shopper('Ana'));
+    // Offline, the agent is offered no chats: the colleague takes this one unseen.
+    await sim.setAgent(DEMO_AGENT.email, { online: false });
+    const { ChatSessionId } = await visitors.openChat(ana.VisitorGuid, { message: 'hello' });
+    await visitors.acceptChat(ChatSessionId);
+    await signIn(page);
+    await waitForVisitorList(page);
+    const row = visitorsScreen(page).row('Ana Tester');
+    await expect(row.locator('.pill')).toHaveText('in a chat with another agent');
+
+    await swipeOpen(page, row);
+    await sim.clearRequests();
+    await row.getByText('request', { exact: true }).click();
+    await expect(toast(page, 'Chat ongoing with another agent')).toBeVisible();
+    expect(await sim.requestsOf('requestChatFromVisitor')).toHaveLength(0);
+
+    await row.locator('.id-info').click();
+    const sheet = visitorSheet(page);
+    await expect(sheet.statusButton).toHaveText('In a chat with another agent');
+    await expect(sheet.composer).toHaveCount(0);
+    await screenshot(page, 'visitor-sheet-other-agent');
+    await page.waitForTimeout(2200);
+    await sheet.statusButton.click();
+    await expect(toast(page, 'Chat ongoing with another agent')).toBeVisible();
+    await expect(sheet.root).toBeVisible();
+  });
+});
