@@ -62,7 +62,9 @@ export function visitorsScreen(page: Page) {
   return {
     root,
     rows: root.locator('app-visitor-row'),
-    row: (name: string): Locator => root.locator('app-visitor-row').filter({ hasText: name }),
+    /** The row whose first line is exactly this name. */
+    row: (name: string): Locator =>
+      root.locator('app-visitor-row').filter({ has: page.locator('.id-info').getByText(name, { exact: true }) }),
     spinner: root.locator('app-loading-state'),
     empty: root.locator('app-empty-state'),
     largeCount: root.locator('.large-title app-visitor-count'),
@@ -78,6 +80,7 @@ export async function waitForVisitorList(page: Page): Promise<void> {
 /** Swipes a row to the left by touch until its "request" action is revealed. */
 export async function swipeOpen(page: Page, row: Locator): Promise<void> {
   const item = row.locator('ion-item');
+  await item.scrollIntoViewIfNeeded();
   const box = await item.boundingBox();
   if (!box) throw new Error('row not on screen');
   const y = box.y + box.height / 2;

@@ -6,7 +6,7 @@ import type { Visitor } from '../../live-data/records';
 import type { VisitorRow } from './visitor-row';
 
 /** Height of one row in CSS pixels; the virtual list lays rows out by it, so the row never grows. */
-export const VISITOR_ROW_HEIGHT = 116;
+export const VISITOR_ROW_HEIGHT = 128;
 
 /**
  * One visitor of the list: who, for how long, on which page, the status pill and the flag, system and
@@ -20,7 +20,7 @@ export const VISITOR_ROW_HEIGHT = 116;
   template: `
     @let r = row();
     <ion-item-sliding>
-      <ion-item class="visitor-item" [button]="true" [detail]="false" lines="full" (click)="open.emit(r.guid)">
+      <ion-item class="visitor-item" [button]="true" [detail]="false" lines="none" (click)="open.emit(r.guid)">
         <ion-icon slot="start" name="person" class="person" [class]="'tone-' + r.statusTone" aria-hidden="true"></ion-icon>
         <div class="body">
           <div class="first-line">

@@ -243,6 +243,11 @@ export class VisitorsPage {
     this.marks.update((n) => n + 1);
   }
 
+  /** The tab bar, which the toasts sit above. */
+  protected toastAnchor(): HTMLElement | undefined {
+    return this.host.nativeElement.closest('ion-tabs')?.querySelector<HTMLElement>('ion-tab-bar') ?? undefined;
+  }
+
   /** Closes every row whose action is revealed. */
   closeOpenRows(): void {
     if (!this.rowMayBeOpen) return;
