@@ -21,14 +21,28 @@ export const VISITOR_ROW_HEIGHT = 128;
     @let r = row();
     <ion-item-sliding>
       <ion-item class="visitor-item" [button]="true" [detail]="false" lines="none" (click)="open.emit(r.guid)">
-        <ion-icon slot="start" name="person" class="person" [class]="'tone-' + r.statusTone" aria-hidden="true"></ion-icon>
+        <ion-icon
+          slot="start"
+          name="person"
+          class="person"
+          [class]="'tone-' + r.statusTone"
+          aria-hidden="true"
+        ></ion-icon>
         <div class="body">
           <div class="first-line">
             <span class="id-info">{{ r.idInfo }}</span>
             <span class="time">{{ r.time }}</span>
           </div>
           @if (r.pageText) {
-            <a class="page-link" [attr.href]="null" role="link" tabindex="0" (click)="onPage($event, r.page)" (keydown.enter)="onPage($event, r.page)">{{ r.pageText }}</a>
+            <a
+              class="page-link"
+              [attr.href]="null"
+              role="link"
+              tabindex="0"
+              (click)="onPage($event, r.page)"
+              (keydown.enter)="onPage($event, r.page)"
+              >{{ r.pageText }}</a
+            >
           } @else {
             <span class="page-link"></span>
           }
