@@ -7,6 +7,7 @@ import { AppRoot } from './app/session/shell/app-root';
 import { registerNamedIcons } from './app/settings-notices/ui/named-icons';
 import { e2eBiometricProviders } from './e2e-harness/biometric';
 import { harnessRoutes } from './e2e-harness/harness-routes';
+import { e2eListRenderingProviders } from './e2e-harness/list-rendering';
 
 /**
  * Browser-test build: the app as shipped, plus the test harness pages under "/_harness" (never part of
@@ -14,13 +15,15 @@ import { harnessRoutes } from './e2e-harness/harness-routes';
  * The app opens its first screen only through start-up, so a harness address in the address bar is
  * opened here once the app is up; the harness route keeps it in front of start-up's sign-in screen.
  * A test may also script the biometric authenticator before the app loads (`e2e-harness/biometric.ts`);
- * without that the device ports are the app's own.
+ * without that the device ports are the app's own. The UI benchmark may likewise ask for the plain
+ * visitors list (`e2e-harness/list-rendering.ts`) to compare it with the virtual one.
  */
 const e2eConfig: ApplicationConfig = {
   ...appConfig,
   providers: [
     ...appConfig.providers,
     ...e2eBiometricProviders(),
+    ...e2eListRenderingProviders(),
     provideAppInitializer(() => {
       const router = inject(Router);
       router.resetConfig([...harnessRoutes, ...router.config]);

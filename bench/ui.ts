@@ -1,0 +1,425 @@
+// `npm run bench:ui`: the visitors list with thousands of live visitors, in Chromium at phone size with
+// the CPU slowed down 4x, against the service simulator in scripted mode. The virtual list is measured
+// beside the plain list (every row in the page) of the same app build, so the reader sees what the
+// virtual list buys. Each figure is printed with its budget and the ratio figure / budget.
+//
+//   npm run bench:ui                    # build, then measure
+//   BENCH_SKIP_BUILD=1 npm run bench:ui # reuse dist/bench
+//   BENCH_UI_PORT=8790 BENCH_VISITORS=5000
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+
+import { startSimulator, type RunningSimulator } from '../service-simulator/src/server.ts';
+
+const PORT = Number(process.env.BENCH_UI_PORT ?? 8790);
+const BASE = `http://127.0.0.1:${PORT}`;
+const VISITORS = Number(process.env.BENCH_VISITORS ?? 5000);
+const SMALL_SITE = Math.round(VISITORS / 10);
+const CHANGED_PER_POLL = 300;
+const THROTTLE = 4;
+const OUT_DIR = 'dist/bench';
+/** The application builder puts the browser files in a sub-folder when the output path is given alone. */
+const WWW_DIR = `${OUT_DIR}/browser`;
+const CHROMIUM = process.env.CHROMIUM_PATH ?? (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined);
+const DEMO = (
+  JSON.parse(readFileSync('service-simulator/data/demo-credentials.json', 'utf8')) as {
+    demoAgent: { email: string; password: string };
+  }
+).demoAgent;
+
+type Mode = 'virtual' | 'plain';
+
+interface Figures {
+  firstRowMs: number;
+  pollWorkMs: number;
+  pollLongTasks: number;
+  pollLongestTaskMs: number;
+  pollWorstFrameMs: number;
+  scrollMissedPct: number;
+  scrollP99Ms: number;
+  heapMb: number;
+  heapSmallMb?: number;
+}
+
+function build(): void {
+  const env = { ...process.env, API_ENDPOINT: BASE };
+  const steps: [string, string[]][] = [
+    ['node', ['scripts/write-env.mjs']],
+    [
+      'npx',
+      ['ng', 'build', '--configuration', 'e2e', '--optimization', '--source-map=false', '--output-path', OUT_DIR],
+    ],
+  ];
+  for (const [cmd, args] of steps) {
+    const r = spawnSync(cmd, args, { stdio: 'inherit', env });
+    if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed`);
+  }
+}
+
+// Runs in the page before the app: marks each chat-data reply as its load handler starts (the task that
+// applies it), and a frame sampler that can be switched on and off.
+const INIT_SCRIPT = (mode: Mode) => `(() => {
+  // tsx keeps function names with a helper that the functions handed to page.evaluate refer to.
+  window.__name = (f) => f;
+  localStorage.setItem('e2e.visitorList', ${JSON.stringify(mode)});
+  window.__replies = [];
+  const add = XMLHttpRequest.prototype.addEventListener;
+  XMLHttpRequest.prototype.addEventListener = function (type, listener, options) {
+    if (type !== 'load' || typeof listener !== 'function') return add.call(this, type, listener, options);
+    const xhr = this;
+    return add.call(this, type, function (event) {
+      if ((xhr.responseURL || '').includes('getVelunoraChatMessagesForStandardCSR')) {
+        const size = (xhr.responseText || '').length;
+        const t = performance.now();
+        window.__replies.push({ t, size });
+        if (size > 50000) performance.mark('poll:big');
+      }
+      return listener.call(this, event);
+    }, options);
+  };
+  const fm = { on: false, last: 0, deltas: [], stamps: [] };
+  const loop = (t) => { if (!fm.on) return; if (fm.last) { fm.deltas.push(t - fm.last); fm.stamps.push(t); } fm.last = t; requestAnimationFrame(loop); };
+  fm.start = () => { fm.deltas = []; fm.stamps = []; fm.last = 0; fm.on = true; requestAnimationFrame(loop); };
+  fm.stop = () => { fm.on = false; return { deltas: fm.deltas, stamps: fm.stamps }; };
+  window.__frames = fm;
+})();`;
+
+interface TraceEvent {
+  ph: string;
+  name: string;
+  cat?: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+async function startTrace(cdp: CDPSession): Promise<() => Promise<TraceEvent[]>> {
+  const events: TraceEvent[] = [];
+  const onData = (e: { value: TraceEvent[] }) => events.push(...e.value);
+  cdp.on('Tracing.dataCollected', onData);
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: {
+      recordMode: 'recordContinuously',
+      includedCategories: ['devtools.timeline', 'toplevel', 'blink.user_timing'],
+    },
+  });
+  return async () => {
+    const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+    await cdp.send('Tracing.end');
+    await done;
+    cdp.off('Tracing.dataCollected', onData);
+    return events;
+  };
+}
+
+/** Top-level tasks (ms) of the renderer main thread that carries the marks, and the marks' times. */
+function mainThreadTasks(events: TraceEvent[], markName: string) {
+  const marks = events.filter((e) => (e.cat ?? '').includes('blink.user_timing') && e.name === markName);
+  if (marks.length === 0) throw new Error(`no ${markName} mark in the trace`);
+  const { pid, tid } = marks[0];
+  const raw = events
+    .filter((e) => e.ph === 'X' && e.pid === pid && e.tid === tid)
+    .filter((e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask')
+    .map((e) => ({ ts: e.ts / 1000, dur: (e.dur ?? 0) / 1000 }))
+    .sort((a, b) => a.ts - b.ts);
+  const tasks: { ts: number; dur: number }[] = [];
+  for (const t of raw) {
+    const last = tasks[tasks.length - 1];
+    if (last && t.ts < last.ts + last.dur) continue;
+    tasks.push(t);
+  }
+  return { tasks, marks: marks.map((m) => m.ts / 1000) };
+}
+
+function busyBetween(tasks: { ts: number; dur: number }[], from: number, to: number): number {
+  let sum = 0;
+  for (const t of tasks) {
+    const a = Math.max(from, t.ts);
+    const b = Math.min(to, t.ts + t.dur);
+    if (b > a) sum += b - a;
+  }
+  return sum;
+}
+
+function percentile(values: number[], p: number): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s.length ? s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))] : NaN;
+}
+
+/** Time-weighted share of missed vsyncs: a frame of 50 ms at 60 Hz misses two of its three. */
+function missedShare(deltas: number[]): number {
+  const vsync = 1000 / 60;
+  let slots = 0;
+  let missed = 0;
+  for (const d of deltas) {
+    const n = Math.max(1, Math.round(d / vsync));
+    slots += n;
+    missed += n - 1;
+  }
+  return slots ? (missed / slots) * 100 : NaN;
+}
+
+async function post(path: string, body: unknown): Promise<void> {
+  const res = await fetch(BASE + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${path} answered ${res.status}`);
+}
+
+function addVisitors(sim: RunningSimulator, count: number, from: number): void {
+  const world = sim.context.world;
+  const now = world.now();
+  for (let i = from; i < from + count; i++) {
+    world.addVisitor({
+      firstName: `Visitor${i}`,
+      lastName: 'Bench',
+      countryCode: ['de', 'fr', 'us', 'jp', 'br'][i % 5],
+      browserIcon: ['chrome', 'firefox', 'safari', 'edge'][i % 4],
+      osIcon: ['windows', 'apple', 'android', 'linux', 'ios'][i % 5],
+      page: `https://shop.example/category/${i % 40}/item-${i}`,
+      referrer: 'https://search.example/?q=lamps',
+      startedAt: now - (i % 50) * 60_000,
+    });
+  }
+}
+
+function changeVisitors(sim: RunningSimulator, count: number, round: number): void {
+  const world = sim.context.world;
+  const all = [...world.visitors.values()].filter((v) => v.status !== 'Exited');
+  const step = Math.max(1, Math.floor(all.length / count));
+  for (let i = 0; i < count && i * step < all.length; i++) {
+    world.movePage(all[i * step], `https://shop.example/checkout/step-${round}/${i}`);
+  }
+}
+
+async function heapMb(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  return (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN) / 1e6;
+}
+
+async function signedInPage(browser: Browser, sim: RunningSimulator, mode: Mode) {
+  sim.context.resetWorld();
+  await post(`/_control/agents/${encodeURIComponent(DEMO.email)}`, { online: true });
+  const context = await browser.newContext({
+    baseURL: BASE,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  await page.addInitScript(INIT_SCRIPT(mode));
+  await page.goto('/');
+  await page.getByRole('textbox', { name: 'Email' }).fill(DEMO.email);
+  await page.getByRole('textbox', { name: 'Password' }).fill(DEMO.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.locator('page-visitors app-empty-state').waitFor({ timeout: 20_000 });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  return { page, cdp, close: () => context.close() };
+}
+
+async function waitForCount(page: Page, count: number, timeout: number): Promise<void> {
+  await page.waitForFunction(
+    (n) => document.querySelector('page-visitors .large-title app-visitor-count')?.textContent?.trim() === String(n),
+    count,
+    { timeout, polling: 200 },
+  );
+}
+
+async function measure(browser: Browser, sim: RunningSimulator, mode: Mode): Promise<Figures> {
+  const { page, cdp, close } = await signedInPage(browser, sim, mode);
+  try {
+    // First row: from the reply that lists every visitor to the first row drawn.
+    await page.evaluate(() => {
+      const w = window as unknown as { __firstRowAt?: number };
+      const seen = () => {
+        if (w.__firstRowAt === undefined && document.querySelector('page-visitors app-visitor-row')) {
+          requestAnimationFrame(() => setTimeout(() => (w.__firstRowAt = performance.now())));
+          observer.disconnect();
+        }
+      };
+      const observer = new MutationObserver(seen);
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
+    addVisitors(sim, VISITORS, 0);
+    await page.waitForFunction(
+      () => (window as unknown as { __firstRowAt?: number }).__firstRowAt !== undefined,
+      null,
+      {
+        timeout: 300_000,
+        polling: 250,
+      },
+    );
+    const firstRowMs = await page.evaluate(() => {
+      const w = window as unknown as { __firstRowAt: number; __replies: { t: number; size: number }[] };
+      const reply = w.__replies.filter((r) => r.size > 50_000 && r.t <= w.__firstRowAt).pop();
+      return w.__firstRowAt - (reply?.t ?? NaN);
+    });
+    await waitForCount(page, VISITORS, 60_000);
+    await page.waitForTimeout(4000);
+
+    // Polls that change some hundreds of visitors, traced; the worst of two counts.
+    let pollWorkMs = 0;
+    let pollLongTasks = 0;
+    let pollLongestTaskMs = 0;
+    let pollWorstFrameMs = 0;
+    for (const round of [1, 2]) {
+      const stopTrace = await startTrace(cdp);
+      await page.evaluate(() => (window as unknown as { __frames: { start(): void } }).__frames.start());
+      const before = await page.evaluate(() => (window as unknown as { __replies: unknown[] }).__replies.length);
+      await page.waitForTimeout(600);
+      changeVisitors(sim, CHANGED_PER_POLL, round);
+      await page.waitForFunction(
+        (n) => (window as unknown as { __replies: { size: number }[] }).__replies.slice(n).some((r) => r.size > 50_000),
+        before,
+        { timeout: 60_000, polling: 100 },
+      );
+      await page.waitForTimeout(3000);
+      const frames = await page.evaluate(() =>
+        (window as unknown as { __frames: { stop(): { deltas: number[]; stamps: number[] } } }).__frames.stop(),
+      );
+      const replyAt = await page.evaluate(
+        (n) =>
+          (window as unknown as { __replies: { t: number; size: number }[] }).__replies
+            .slice(n)
+            .find((r) => r.size > 50_000)!.t,
+        before,
+      );
+      const { tasks, marks } = mainThreadTasks(await stopTrace(), 'poll:big');
+      const mark = marks[marks.length - 1];
+      const baseline = busyBetween(tasks, mark - 500, mark) / 500;
+      const work = busyBetween(tasks, mark, mark + 2000) - baseline * 2000;
+      const inWindow = tasks.filter((t) => t.ts + t.dur > mark && t.ts < mark + 2000);
+      const long = inWindow.filter((t) => t.dur > 50);
+      const worstFrame = Math.max(
+        0,
+        ...frames.deltas.filter(
+          (_d, i) => frames.stamps[i] > replyAt && frames.stamps[i] - frames.deltas[i] < replyAt + 2000,
+        ),
+      );
+      pollWorkMs = Math.max(pollWorkMs, Math.max(0, work));
+      pollLongTasks = Math.max(pollLongTasks, long.length);
+      pollLongestTaskMs = Math.max(pollLongestTaskMs, ...inWindow.map((t) => t.dur));
+      pollWorstFrameMs = Math.max(pollWorstFrameMs, worstFrame);
+      await page.waitForTimeout(1500);
+    }
+
+    // Scrolling the whole list, one step per frame, as a fast fling would.
+    const scroll = await page.evaluate(async () => {
+      const host = document.querySelector('page-visitors .visitors-scroll') as HTMLElement;
+      const deltas: number[] = [];
+      let last = 0;
+      await new Promise<void>((resolve) => {
+        const step = (t: number) => {
+          if (last) deltas.push(t - last);
+          last = t;
+          const before = host.scrollTop;
+          host.scrollTop = before + 1200;
+          if (host.scrollTop === before && before > 0) resolve();
+          else requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      });
+      return { deltas, end: host.scrollTop };
+    });
+
+    await page.waitForTimeout(1000);
+    const heap = await heapMb(cdp);
+    return {
+      firstRowMs,
+      pollWorkMs,
+      pollLongTasks,
+      pollLongestTaskMs,
+      pollWorstFrameMs,
+      scrollMissedPct: missedShare(scroll.deltas),
+      scrollP99Ms: percentile(scroll.deltas, 99),
+      heapMb: heap,
+    };
+  } finally {
+    await close();
+  }
+}
+
+async function smallSiteHeap(browser: Browser, sim: RunningSimulator): Promise<number> {
+  const { page, cdp, close } = await signedInPage(browser, sim, 'virtual');
+  try {
+    addVisitors(sim, SMALL_SITE, 0);
+    await waitForCount(page, SMALL_SITE, 60_000);
+    await page.waitForTimeout(4000);
+    return await heapMb(cdp);
+  } finally {
+    await close();
+  }
+}
+
+function fmt(n: number, unit: string): string {
+  return Number.isFinite(n) ? `${n < 10 ? n.toFixed(2) : n.toFixed(0)} ${unit}` : 'n/a';
+}
+
+async function main(): Promise<void> {
+  if (!process.env.BENCH_SKIP_BUILD) build();
+  const sim = await startSimulator({ mode: 'scripted', port: PORT, www: WWW_DIR });
+  const browser = await chromium.launch({
+    executablePath: CHROMIUM,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+  });
+  try {
+    console.log(
+      `visitors list: ${VISITORS} visitors, ${CHANGED_PER_POLL} changed per poll, CPU ${THROTTLE}x slower, 390x844`,
+    );
+    const virtual = await measure(browser, sim, 'virtual');
+    virtual.heapSmallMb = await smallSiteHeap(browser, sim);
+    const plain = await measure(browser, sim, 'plain');
+
+    const rows: [string, number, number, number, string][] = [
+      // label, virtual figure, budget, plain figure, unit
+      ['first row after the reply', virtual.firstRowMs, 1500, plain.firstRowMs, 'ms'],
+      ['poll: longest task (no long task > 50 ms)', virtual.pollLongestTaskMs, 50, plain.pollLongestTaskMs, 'ms'],
+      ['poll: worst frame', virtual.pollWorstFrameMs, 33.4, plain.pollWorstFrameMs, 'ms'],
+      ['poll: main-thread work (5 % of plain)', virtual.pollWorkMs, plain.pollWorkMs * 0.05, plain.pollWorkMs, 'ms'],
+      ['scroll: missed frames', virtual.scrollMissedPct, 15, plain.scrollMissedPct, '%'],
+      ['scroll: 99th-percentile frame', virtual.scrollP99Ms, 100, plain.scrollP99Ms, 'ms'],
+      [
+        `heap with ${VISITORS} (1.5x that with ${SMALL_SITE}: ${fmt(virtual.heapSmallMb, 'MB')})`,
+        virtual.heapMb,
+        virtual.heapSmallMb * 1.5,
+        plain.heapMb,
+        'MB',
+      ],
+    ];
+    let over = 0;
+    console.log('');
+    console.log(
+      `${'figure'.padEnd(58)}${'virtual'.padStart(11)}${'budget'.padStart(11)}${'ratio'.padStart(8)}${'plain list'.padStart(13)}`,
+    );
+    for (const [label, fig, budget, ref, unit] of rows) {
+      const ratio = fig / budget;
+      if (!(ratio <= 1)) over++;
+      console.log(
+        `${label.padEnd(58)}${fmt(fig, unit).padStart(11)}${fmt(budget, unit).padStart(11)}${(Number.isFinite(ratio) ? ratio.toFixed(2) : 'n/a').padStart(8)}${fmt(ref, unit).padStart(13)}`,
+      );
+    }
+    console.log(
+      `\npoll work: virtual ${fmt(virtual.pollWorkMs, 'ms')} vs plain ${fmt(plain.pollWorkMs, 'ms')}; long tasks in a poll: virtual ${virtual.pollLongTasks}, plain ${plain.pollLongTasks}`,
+    );
+    console.log(over === 0 ? 'every ratio is at most 1' : `${over} figure(s) over budget`);
+    process.exitCode = over === 0 ? 0 : 1;
+  } finally {
+    await browser.close();
+    await sim.close();
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exitCode = 1;
+});
