@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, Input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, Input, signal } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -115,7 +115,11 @@ export class VisitorInfoModal {
     this.subscriptions.add(
       this.canned.sendingShowCannedMessages.subscribe((shown) => this.showCannedMessages.set(shown === true)),
     );
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    const onClick = (event: MouseEvent) => this.onDetailsClick(event);
+    host.addEventListener('click', onClick);
     inject(DestroyRef).onDestroy(() => {
+      host.removeEventListener('click', onClick);
       this.subscriptions.unsubscribe();
       this.coalescer.stop();
     });
@@ -159,7 +163,7 @@ export class VisitorInfoModal {
   }
 
   /** A link inside a rich-text value opens in the system browser, never inside the app. */
-  protected onDetailsClick(event: MouseEvent): void {
+  private onDetailsClick(event: MouseEvent): void {
     const anchor = (event.target as Element | null)?.closest?.('a[href]');
     if (!anchor) return;
     event.preventDefault();
