@@ -274,7 +274,7 @@ test.describe('visitor details sheet', () => {
     await sim.setFaults({ operations: { requestChatFromVisitor: { latencyMs: 2000 } } });
     await visitorsScreen(page).row('Ana Tester').click();
     const sheet = visitorSheet(page);
-    await sheet.composer.getByRole('button', { name: 'Send' }).click();
+    await sheet.composer.getByRole('button', { name: 'Request chat' }).click();
     const sentAt = Date.now();
     await expect(sheet.statusButton).toHaveText('Chat Requested', { timeout: 1000 });
     expect(Date.now() - sentAt).toBeLessThan(1000);
