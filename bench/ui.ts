@@ -251,6 +251,7 @@ async function measure(browser: Browser, sim: RunningSimulator, mode: Mode): Pro
       observer.observe(document.body, { childList: true, subtree: true });
     });
     addVisitors(sim, VISITORS, 0);
+    progress(mode, 'waiting for the first row');
     await page.waitForFunction(
       () => (window as unknown as { __firstRowAt?: number }).__firstRowAt !== undefined,
       null,
@@ -264,6 +265,7 @@ async function measure(browser: Browser, sim: RunningSimulator, mode: Mode): Pro
       const reply = w.__replies.filter((r) => r.size > 50_000 && r.t <= w.__firstRowAt).pop();
       return w.__firstRowAt - (reply?.t ?? NaN);
     });
+    progress(mode, `first row after ${Math.round(firstRowMs)} ms`);
     await waitForCount(page, VISITORS, 60_000);
     await page.waitForTimeout(4000);
 
@@ -313,6 +315,7 @@ async function measure(browser: Browser, sim: RunningSimulator, mode: Mode): Pro
       await page.waitForTimeout(1500);
     }
 
+    progress(mode, 'polls measured, scrolling');
     // Scrolling the whole list, one step per frame, as a fast fling would.
     const scroll = await page.evaluate(async () => {
       const host = document.querySelector('page-visitors .visitors-scroll') as HTMLElement;
@@ -322,16 +325,19 @@ async function measure(browser: Browser, sim: RunningSimulator, mode: Mode): Pro
         const step = (t: number) => {
           if (last) deltas.push(t - last);
           last = t;
-          const before = host.scrollTop;
-          host.scrollTop = before + 1200;
-          if (host.scrollTop === before && before > 0) resolve();
-          else requestAnimationFrame(step);
+          const bottom = host.scrollHeight - host.clientHeight - 1;
+          if (host.scrollTop >= bottom || deltas.length > 6000) resolve();
+          else {
+            host.scrollTop = Math.min(bottom + 1, host.scrollTop + 1200);
+            requestAnimationFrame(step);
+          }
         };
         requestAnimationFrame(step);
       });
-      return { deltas, end: host.scrollTop };
+      return { deltas, end: host.scrollTop, height: host.scrollHeight };
     });
 
+    progress(mode, `scrolled ${scroll.end} of ${scroll.height} px in ${scroll.deltas.length} frames`);
     await page.waitForTimeout(1000);
     const heap = await heapMb(cdp);
     return {
@@ -359,6 +365,10 @@ async function smallSiteHeap(browser: Browser, sim: RunningSimulator): Promise<n
   } finally {
     await close();
   }
+}
+
+function progress(mode: Mode, text: string): void {
+  console.error(`  [${mode}] ${text}`);
 }
 
 function fmt(n: number, unit: string): string {
