@@ -102,33 +102,29 @@ export async function expectOnScreen(page: Page, control: Locator, what: string)
   expect(box!.y + box!.height, `${what}: bottom`).toBeLessThanOrEqual(viewport!.height);
   expect(box!.x + box!.width, `${what}: right`).toBeLessThanOrEqual(viewport!.width);
   const reached = await control.evaluate((el) => {
+    // A control drawn inside a component's shadow root is hit as that component.
+    let target: Element = el;
+    for (let root = target.getRootNode(); root instanceof ShadowRoot; root = target.getRootNode()) target = root.host;
     const r = el.getBoundingClientRect();
-    let hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-    while (hit?.shadowRoot) {
-      const inner = hit.shadowRoot.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-      if (!inner || inner === hit) break;
-      hit = inner;
-    }
-    for (let node: Node | null = hit; node; node = node.parentNode ?? (node as ShadowRoot).host ?? null) {
-      if (node === el) return true;
-    }
-    return false;
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return !!hit && (hit === target || target.contains(hit));
   });
   expect(reached, `${what}: a tap reaches it`).toBe(true);
 }
 
 /**
  * True when the text of the element is laid out left to right: its first character stands left of its
- * last. A direction override that leaked out of a service text would flip it.
+ * last. A direction override that leaked out of a service text would flip it. Null for a control
+ * without text of its own (a text field).
  */
-export function readsLeftToRight(control: Locator): Promise<boolean> {
+export function readsLeftToRight(control: Locator): Promise<boolean | null> {
   return control.evaluate((el) => {
     const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
     const texts: Text[] = [];
     for (let n = walker.nextNode(); n; n = walker.nextNode()) if (n.textContent?.trim()) texts.push(n as Text);
     const first = texts[0];
     const last = texts[texts.length - 1];
-    if (!first || !last) return false;
+    if (!first || !last) return null;
     const start = first.textContent!.search(/\S/);
     const end = last.textContent!.trimEnd().length - 1;
     const rect = (node: Text, at: number) => {
