@@ -155,7 +155,7 @@ const SOURCES: Source[] = [
       return {
         holder: notice(page).locator('.notice-description'),
         // The referrer is the visitor's: it reads exactly as written (markup parsing drops null bytes).
-        exact: `Incoming chat from ${text.replace(/\u0000/g, '')}`,
+        exact: `Incoming chat from ${text.replaceAll('\u0000', '')}`,
         controls: [
           ['Decline button', notice(page).getByRole('button', { name: 'Decline' })],
           ['Accept button', notice(page).getByRole('button', { name: 'Accept' })],
