@@ -1,6 +1,7 @@
 import { expect, Page, test } from '@playwright/test';
 
 import { collectDialogs, DEMO_AGENT, openLogin, SimControl, signIn, tabButton, typeCredentials } from './helpers';
+import { openComposer, prepareWorld } from './composer-helpers';
 import { fromThePage, HostileSim, PWNED, pwned, watchPolicy } from './hostile-helpers';
 
 const E2E_ORIGIN = `http://127.0.0.1:${process.env.E2E_PORT ?? 8788}`;
@@ -173,6 +174,20 @@ test.describe('content security policy', () => {
 
     expect(dialogs).toEqual([]);
     expect(await pwned(page)).toBe(false);
+  });
+
+  test('the composer and its canned-message picker work under the policy', async ({ page, request }) => {
+    const sim = new SimControl(request);
+    const policy = await watchPolicy(page);
+    const world = await prepareWorld(sim, request, true);
+    const c = await openComposer(page, world);
+    await c.hashButton.click();
+    await expect(c.rows.first()).toBeVisible();
+    await c.rows.first().click();
+    await expect(c.input).not.toHaveValue('');
+    await c.sendButton.click();
+    await expect(c.input).toHaveValue('');
+    expect(await policy.violations()).toEqual([]);
   });
 
   test('script that gets into the page anyway is refused, and so is sending the token elsewhere', async ({ page }) => {
