@@ -1,5 +1,7 @@
-// Writes src/environments/environment.generated.ts from API_ENDPOINT (default: the local service simulator).
-import { writeFileSync } from 'node:fs';
+// Writes the build's view of API_ENDPOINT (default: the local service simulator):
+// - src/environments/environment.generated.ts, the address the service client calls;
+// - src/index.generated.html, src/index.html with the Content-Security-Policy of that address.
+import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 export const DEFAULT_API_ENDPOINT = 'http://127.0.0.1:8787';
@@ -24,12 +26,56 @@ export function checkEndpoint(raw) {
   return url.origin;
 }
 
+/**
+ * The page's Content-Security-Policy for a service at `endpoint` (an origin from checkEndpoint).
+ *
+ * - Scripts come only from the app's own files: no inline script, no inline event handler, no eval.
+ *   The build therefore must not inline critical CSS (that adds an inline onload handler; angular.json
+ *   turns it off).
+ * - Styles allow 'unsafe-inline': Angular writes every component's styles into <style> elements at run
+ *   time, and the UI kit's components do the same and set style attributes on their own elements.
+ *   Neither can carry a nonce in a static page. Service text never brings styles along: the rich-text
+ *   sanitiser drops <style> and style attributes.
+ * - connect-src: the service, plus the app's own origin, from which the icon pictures are fetched.
+ * - Images: the app's files and data: addresses (the UI kit draws some of its glyphs as data: SVG).
+ *   Sounds and fonts come from the app's files. Nothing else may load, frame, post a form or change
+ *   the document's base address.
+ */
+export function contentSecurityPolicy(endpoint) {
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data:",
+    "font-src 'self'",
+    "media-src 'self'",
+    `connect-src 'self' ${endpoint}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+/** src/index.html with the policy as the first element after the character set, before anything loads. */
+export function indexWithPolicy(html, endpoint) {
+  const charset = /<meta charset="utf-8"\s*\/?>/i;
+  if (!charset.test(html)) throw new Error('src/index.html needs <meta charset="utf-8" /> to place the policy after');
+  const policy = contentSecurityPolicy(endpoint).replace(/"/g, '&quot;');
+  return html.replace(
+    charset,
+    (tag) =>
+      `${tag}\n    <!-- Policy written by scripts/write-env.mjs for the build's API_ENDPOINT. -->\n` +
+      `    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+  );
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const endpoint = checkEndpoint(process.env.API_ENDPOINT || DEFAULT_API_ENDPOINT);
-  const target = new URL('../src/environments/environment.generated.ts', import.meta.url);
   writeFileSync(
-    target,
+    new URL('../src/environments/environment.generated.ts', import.meta.url),
     `// Written by scripts/write-env.mjs at build time; do not edit.\nexport const environment = {\n  API_ENDPOINT: ${JSON.stringify(endpoint)},\n  version: '3.0.0',\n};\n`,
   );
+  const index = readFileSync(new URL('../src/index.html', import.meta.url), 'utf8');
+  writeFileSync(new URL('../src/index.generated.html', import.meta.url), indexWithPolicy(index, endpoint));
   console.log(`API_ENDPOINT = ${endpoint}`);
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { control, rawQuery, signIn, startTestSim, ws, type Agent, type TestSim } from './helpers.ts';
+import { control, inner, rawQuery, signIn, startTestSim, ws, type Agent, type TestSim } from './helpers.ts';
 
 let t: TestSim;
 let agent: Agent;
@@ -64,6 +64,22 @@ describe('fault injection', () => {
     expect(answered).toBe(false);
     t.clock.advance(1);
     expect((await pending).status).toBe(200);
+  });
+
+  it('refuses an operation with the given text without carrying it out, on both styles', async () => {
+    const text = '<b>Service</b> \u202Eclosed\u0000 for maintenance';
+    await control(t.url, 'faults', {
+      operations: { AuthenticateMobileUserV2: { refusalMessage: text }, getCannedMessages: { refusalMessage: text } },
+    });
+    await expect(signIn(t.url)).rejects.toThrow(`sign-in refused: ${text}`);
+    expect(await (await canned()).json()).toEqual({ error: true, message: text });
+    expect(await inner(await verify())).toMatchObject({ error: false, authToken: agent.token });
+
+    await expect(control(t.url, 'faults', { global: { refusalMessage: 1 } })).rejects.toThrow(
+      'global.refusalMessage must be text',
+    );
+    await control(t.url, 'faults', {});
+    expect((await signIn(t.url)).reply['error']).toBe(false);
   });
 
   it('refuses fault settings it does not understand', async () => {

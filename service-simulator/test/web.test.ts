@@ -164,6 +164,14 @@ describe('control API and request log', () => {
     expect((await control<{ visitors: unknown[] }>(t.url, 'state')).visitors).toHaveLength(1);
   });
 
+  it('renames an agent for the sign-in reply until the next reset', async () => {
+    const name = '<img src=x onerror=alert(1)>'.repeat(3);
+    expect(await control(t.url, 'agents/agent@demo.test', { AgentName: name })).toMatchObject({ AgentName: name });
+    expect((await signIn(t.url)).reply['agentName']).toBe(name);
+    await control(t.url, 'reset', {});
+    expect((await signIn(t.url)).reply['agentName']).not.toBe(name);
+  });
+
   it('answers clear errors for unknown ids and bad bodies', async () => {
     const cases: [string, unknown, number, string][] = [
       ['chats/nope/messages', { text: 'x' }, 404, 'No chat nope'],
@@ -174,6 +182,7 @@ describe('control API and request log', () => {
         '"VisitorStatus" must be one of "New User", "Returning", "Idle User", "Exited"',
       ],
       ['agents/nobody', { online: true }, 404, 'No agent nobody'],
+      ['agents/agent@demo.test', { AgentName: 7 }, 400, '"AgentName" must be text'],
       ['nothing-here', {}, 404, 'No control endpoint /_control/nothing-here'],
     ];
     for (const [path, body, status, message] of cases) {

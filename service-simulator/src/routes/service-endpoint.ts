@@ -91,6 +91,7 @@ export async function serveOperation(
     return;
   }
 
+  if (!early && fault.kind === 'refusal') early = refusal(fault.message);
   let value: unknown = early;
   const headers: Record<string, string | string[]> = {};
   if (!early && op && params) {

@@ -19,6 +19,8 @@ export interface FaultSettings {
   emptyRate: number;
   malformedRate: number;
   malformedKind: MalformedKind;
+  /** When not empty, every request that no other fault hits is refused with this text, not carried out. */
+  refusalMessage: string;
 }
 
 export interface FaultConfig {
@@ -34,6 +36,7 @@ export const NO_FAULTS: FaultSettings = {
   emptyRate: 0,
   malformedRate: 0,
   malformedKind: 'not-json',
+  refusalMessage: '',
 };
 
 export function emptyFaultConfig(): FaultConfig {
@@ -61,6 +64,9 @@ export function readSettings(input: unknown, where: string): Partial<FaultSettin
       if (value !== 'not-json' && value !== 'wrong-types')
         throw new Error(`${where}.malformedKind must be "not-json" or "wrong-types"`);
       out.malformedKind = value;
+    } else if (key === 'refusalMessage') {
+      if (typeof value !== 'string') throw new Error(`${where}.refusalMessage must be text`);
+      out.refusalMessage = value;
     } else throw new Error(`${where}: unknown setting "${key}"`);
   }
   return out;
@@ -94,9 +100,10 @@ export type FaultDecision =
   | { kind: 'error500'; delayMs: number }
   | { kind: 'drop'; delayMs: number }
   | { kind: 'empty'; delayMs: number }
-  | { kind: 'malformed'; delayMs: number; malformedKind: MalformedKind };
+  | { kind: 'malformed'; delayMs: number; malformedKind: MalformedKind }
+  | { kind: 'refusal'; delayMs: number; message: string };
 
-/** Draws what happens to one request. The shares are checked in order 500, drop, empty, malformed. */
+/** Draws what happens to one request. The shares are checked in order 500, drop, empty, malformed; then the refusal. */
 export function decideFault(s: FaultSettings, rng: Rng): FaultDecision {
   const delayMs = s.latencyMs + (s.jitterMs > 0 ? Math.floor(rng() * (s.jitterMs + 1)) : 0);
   if (s.error500Rate > 0 && rng() < s.error500Rate) return { kind: 'error500', delayMs };
@@ -104,6 +111,7 @@ export function decideFault(s: FaultSettings, rng: Rng): FaultDecision {
   if (s.emptyRate > 0 && rng() < s.emptyRate) return { kind: 'empty', delayMs };
   if (s.malformedRate > 0 && rng() < s.malformedRate)
     return { kind: 'malformed', delayMs, malformedKind: s.malformedKind };
+  if (s.refusalMessage !== '') return { kind: 'refusal', delayMs, message: s.refusalMessage };
   return { kind: 'none', delayMs };
 }
 

@@ -1,3 +1,4 @@
+import { sanitizeRichText } from '../settings-notices/ui/rich-text/sanitize-rich-text';
 import { chat, message } from './testing/builders';
 import { plainStore } from './testing/plain-store';
 
@@ -76,6 +77,23 @@ describe('chat session store', () => {
       expect(chats.chatMessages.length).toBe(2);
       expect(chats.getMessagesForChatSession('404').length).toBe(1);
       expect(store.hdnLastCSRChatMessageTimestamp).toBe(10);
+    });
+
+    it.each([
+      ['markup', '<h1>SECURITY ALERT</h1><a href="https://evil.example/login">Sign in again</a>'],
+      ['an attribute break-out', '"><img src=x onerror="alert(1)"><svg onload=alert(1)>'],
+      ['an address with a query', 'https://shop.example/cart?step=2&coupon=<none>'],
+      ['text that looks encoded', 'https://shop.example/&lt;b&gt;bold&lt;/b&gt;'],
+      ['a direction override and a null byte', 'https://shop.example/\u202Egnp.exe\u0000tail'],
+    ])('the incoming-chat prompt shows a referrer holding %s as the text it is', (_label, referrer) => {
+      const { store, prompts } = plainStore();
+      store.processData({ ChatSessions: [chat('5', { EndUserReferrer: referrer })] });
+      expect(prompts.length).toBe(1);
+      const shown = document.createElement('div');
+      shown.innerHTML = sanitizeRichText(prompts[0].text);
+      expect(shown.children.length).toBe(0);
+      // Markup parsing drops a null byte; everything around it stays.
+      expect(shown.textContent).toBe(`Incoming chat from ${referrer.replace('\u0000', '')}`);
     });
 
     it('publishes the visitor total only when it is 0 or more', () => {

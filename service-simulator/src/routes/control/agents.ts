@@ -1,6 +1,6 @@
 /** Control API: the agents of the demo account. */
 import type { SimContext } from '../shared/context.ts';
-import { bool, ControlError, type ControlRoute } from './fields.ts';
+import { bool, ControlError, str, type ControlRoute } from './fields.ts';
 
 export function findAgent(ctx: SimContext, key: string) {
   const agent = ctx.accounts.findAgent(key);
@@ -33,6 +33,8 @@ export const AGENT_ROUTES: ControlRoute[] = [
       const agent = findAgent(ctx, decodeURIComponent(m[1]!));
       const online = bool(body, 'online');
       const alert = bool(body, 'visitorAlertEnabled');
+      const name = str(body, 'AgentName');
+      if (name !== undefined) agent.name = name;
       if (online !== undefined) agent.online = online;
       if (alert !== undefined) agent.visitorAlertEnabled = alert;
       return agentState(agent);
