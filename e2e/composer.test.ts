@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { chatState, composer, openComposer, prepareWorld, pressAt, shot } from './composer-helpers';
+import { chatState, openComposer, prepareWorld, pressAt, shot } from './composer-helpers';
 import { SimControl } from './helpers';
 
 const GREETING = 'Hello Ann, thanks for reaching out! My name is Dana Whitfield. How can I help?';
