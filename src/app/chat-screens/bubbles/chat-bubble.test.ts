@@ -61,11 +61,12 @@ describe('app-chat-bubble', () => {
     [false, []],
   ])('a long press on a device %s copies the text as read, not its markup', async (native, copied) => {
     platform.native = native;
-    const { fixture } = await mount('Ann: fish &amp; chips at https://shop.example/menu');
+    const { fixture, el } = await mount('Ann: fish &amp; chips at https://shop.example/menu');
     await longPress();
     expect(clipboard.written).toEqual(copied);
     fixture.detectChanges();
-    const toast = document.querySelector('ion-toast');
+    // This bubble's own toast: other test files may leave theirs in the shared document.
+    const toast = el.querySelector('ion-toast');
     expect(toast?.getAttribute('message') ?? (toast as { message?: string } | null)?.message).toBe('Copied!');
     expect((toast as unknown as { isOpen: boolean }).isOpen).toBe(native);
   });
@@ -74,10 +75,10 @@ describe('app-chat-bubble', () => {
     platform.native = true;
     clipboard.writeText = () => Promise.reject(new Error('denied'));
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const { fixture } = await mount('Ann: hello');
+    const { fixture, el } = await mount('Ann: hello');
     await longPress();
     fixture.detectChanges();
-    expect((document.querySelector('ion-toast') as unknown as { isOpen: boolean }).isOpen).toBe(false);
+    expect((el.querySelector('ion-toast') as unknown as { isOpen: boolean }).isOpen).toBe(false);
   });
 
   it.each([
