@@ -5,31 +5,47 @@ import { existsSync } from 'node:fs';
 
 const chromium = process.env.CHROMIUM_PATH ?? (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined);
 
-// Without E2E_PORT the run takes a free port. Both choices go into the environment, so the workers,
-// which load this file again, see the same port and run id.
-if (!process.env.E2E_PORT) {
-  process.env.E2E_PORT = execFileSync(process.execPath, [
-    '-e',
-    "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})",
-  ]).toString();
+/**
+ * The browser tests run in E2E_SHARDS groups of files (1 unless set), each against its own build and
+ * scripted simulator on its own port, one file at a time per group; the groups run side by side.
+ * Ports: E2E_PORT, E2E_PORT + 1, ... when E2E_PORT is given, otherwise free ones. Both choices go into
+ * the environment, so the workers, which load this file again, see the same ports and run id.
+ */
+const SHARDS = Math.max(1, Number(process.env.E2E_SHARDS ?? 1));
+if (!process.env.E2E_PORTS) {
+  const given = process.env.E2E_PORT ? Number(process.env.E2E_PORT) : undefined;
+  const ports = Array.from({ length: SHARDS }, (_, i) =>
+    given !== undefined
+      ? String(given + i)
+      : execFileSync(process.execPath, [
+          '-e',
+          "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})",
+        ]).toString(),
+  );
+  process.env.E2E_PORTS = ports.join(',');
 }
 process.env.E2E_RUN_ID ||= `e2e-${process.pid}-${randomBytes(4).toString('hex')}`;
-export const E2E_PORT = Number(process.env.E2E_PORT);
+const PORTS = process.env.E2E_PORTS.split(',').map(Number);
 const RUN_ID = process.env.E2E_RUN_ID;
+
+/** Files of the longest suites, one group each, in this order; every other file joins the last group. */
+const HEAVY = ['chat-screens.test.ts', 'hostile-input.test.ts', 'visitor-list.test.ts'];
+const groups: RegExp[][] = PORTS.map(() => []);
+HEAVY.forEach((file, i) => groups[i % (PORTS.length - 1 || 1)].push(new RegExp(`${file.replace('.', '\\.')}$`)));
+const lastGets = PORTS.length === 1 ? undefined : HEAVY.map((file) => new RegExp(`${file.replace('.', '\\.')}$`));
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
   outputDir: 'test-results',
   fullyParallel: false,
-  workers: 1,
+  workers: PORTS.length,
   retries: 0,
   forbidOnly: !!process.env.CI,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list'], ['json', { outputFile: 'test-results/e2e-report.json' }]],
   use: {
-    baseURL: `http://127.0.0.1:${E2E_PORT}`,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -39,16 +55,31 @@ export default defineConfig({
     trace: 'off',
     launchOptions: {
       executablePath: chromium,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     },
   },
-  webServer: {
+  projects: PORTS.map((port, i) => ({
+    name: PORTS.length === 1 ? 'phone' : `phone-${i + 1}`,
+    // One simulator per group: its files run one after the other.
+    workers: 1,
+    use: { baseURL: `http://127.0.0.1:${port}` },
+    ...(PORTS.length === 1 ? {} : i < PORTS.length - 1 ? { testMatch: groups[i] } : { testIgnore: lastGets }),
+  })),
+  webServer: PORTS.map((port, i) => ({
     command: 'node scripts/e2e-server.mjs',
+    env: { E2E_PORT: String(port), E2E_RUN_ID: `${RUN_ID}-${i + 1}` },
     // Answers only once the simulator started for this run listens (another run's answers 404).
-    url: `http://127.0.0.1:${E2E_PORT}/_control/run/${RUN_ID}`,
+    url: `http://127.0.0.1:${port}/_control/run/${RUN_ID}-${i + 1}`,
     reuseExistingServer: !process.env.CI,
     timeout: 240_000,
-    stdout: 'pipe',
-    gracefulShutdown: { signal: 'SIGTERM', timeout: 5000 },
-  },
+    stdout: 'pipe' as const,
+    gracefulShutdown: { signal: 'SIGTERM' as const, timeout: 5000 },
+  })),
 });

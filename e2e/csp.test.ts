@@ -4,7 +4,8 @@ import { collectDialogs, DEMO_AGENT, openLogin, SimControl, signIn, tabButton, t
 import { openComposer, prepareWorld } from './composer-helpers';
 import { fromThePage, HostileSim, PWNED, pwned, watchPolicy } from './hostile-helpers';
 
-const E2E_ORIGIN = `http://127.0.0.1:${process.env.E2E_PORT ?? 8788}`;
+/** The origin of the app and simulator this test's project runs against. */
+const e2eOrigin = () => new URL(String(test.info().project.use.baseURL)).origin;
 const SHOTS = 'e2e/screenshots';
 
 /** Reads the policy of the served start page: directive name → its sources. */
@@ -43,7 +44,7 @@ test.describe('content security policy', () => {
       ['base-uri', ["'self'"]],
       ['form-action', ["'none'"]],
       ['img-src', ["'self'", 'data:']],
-      ['connect-src', ["'self'", E2E_ORIGIN]],
+      ['connect-src', ["'self'", e2eOrigin()]],
       ['media-src', ["'self'"]],
       ['font-src', ["'self'"]],
     ];
@@ -309,8 +310,8 @@ test.describe('content security policy', () => {
           .not.toEqual([]);
         await page.waitForTimeout(100);
         expect(await pwned(page), `${PWNED} set by ${name}`).toBe(false);
-        expect(new URL(page.url()).origin).toBe(E2E_ORIGIN);
-        expect(new URL(await page.evaluate(() => document.baseURI)).origin).toBe(E2E_ORIGIN);
+        expect(new URL(page.url()).origin).toBe(e2eOrigin());
+        expect(new URL(await page.evaluate(() => document.baseURI)).origin).toBe(e2eOrigin());
       });
     }
     expect(dialogs).toEqual([]);
