@@ -196,7 +196,10 @@ export function buildChatData(world: World, agent: Agent, session: Session, q: C
 }
 
 export function buildSessionSummary(world: World, agent: Agent, session: Session): Record<string, unknown> {
-  return {
-    ChatSessions: chatsFor(world, agent, session, 'summary').map((c) => chatRecord(world, c, agent.id)),
-  };
+  const chats = chatsFor(world, agent, session, 'summary');
+  // The console drops every chat a summary leaves out, messages included: one listed again later
+  // (offered anew, handed back) is new to it and brings its whole history.
+  const listed = new Set(chats.map((c) => c.id));
+  for (const id of session.introducedChats) if (!listed.has(id)) session.introducedChats.delete(id);
+  return { ChatSessions: chats.map((c) => chatRecord(world, c, agent.id)) };
 }
