@@ -220,6 +220,9 @@ test('hostile visitor text is shown as text: nothing runs, nothing leaves its bu
     '<img src=x onerror="window.__ran=1"><script>window.__ran=2</script>' +
       '<a href="javascript:window.__ran=3">tap me</a> <div style="position:fixed;inset:0">cover</div>',
   );
+  // The name prefix goes although the name holds markup characters, and the name stays text.
+  await expect(screen.bubbles.first().locator('.bubble-text')).toHaveText('Hello, is anybody there?');
+  await expect(screen.bubbles.first()).toContainText('<b>Eve</b> X');
   const bubble = screen.bubbles.nth(1);
   await expect(bubble).toContainText('tap me');
   await expect(bubble.locator('.bubble-text').locator('img, script, [style], [onerror]')).toHaveCount(0);

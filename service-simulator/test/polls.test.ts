@@ -4,6 +4,7 @@ import {
   control,
   freshPoll,
   poll,
+  query,
   sendMessage,
   signIn,
   startTestSim,
@@ -100,6 +101,55 @@ describe('chat-data poll', () => {
     expect(reply['ChatSessions']).toEqual([expect.objectContaining({ ChatSessionId: chatId })]);
     expect(texts(reply)).toEqual(['Ann: while you were away']);
     expect(state.msg).toBeGreaterThan(before);
+    expect(texts(await poll(t.url, agent, state))).toEqual([]);
+  });
+
+  // The console drops a chat that leaves its lists, messages and all; when the chat comes back it
+  // must bring its history again, once.
+  const roundTrips: {
+    road: string;
+    away: (chatId: string) => Promise<void>;
+    back: (chatId: string) => Promise<void>;
+  }[] = [
+    {
+      road: 'handed to a colleague and handed back',
+      away: async (chatId) => {
+        await accept(t.url, agent, chatId);
+        await sendMessage(t.url, agent, chatId, 'one moment');
+        await query(t.url, 'sendChatTransfer', [
+          ['authToken', encodeURIComponent(agent.token)],
+          ['chatSessionId', chatId],
+          ['agentId', '1002'],
+          ['txtTransferMessage', ''],
+        ]);
+      },
+      back: (chatId) => control(t.url, `chats/${chatId}/transfer`, { to: 'agent@demo.test' }).then(() => undefined),
+    },
+    {
+      road: 'offered, left out of a summary while the agent was offline, offered again',
+      away: async () => {
+        await setOnline(false);
+        expect((await summary(t.url, agent)).ChatSessions).toEqual([]);
+      },
+      back: () => setOnline(true),
+    },
+  ];
+
+  it.each(roundTrips)('brings the history again of a chat $road', async ({ away, back }) => {
+    const state = freshPoll();
+    const { chatId } = await visitorWithChat(t.url, 'first');
+    expect(texts(await poll(t.url, agent, state))).toEqual(['Ann: first']);
+    await away(chatId);
+    await control(t.url, `chats/${chatId}/messages`, { text: 'meanwhile' });
+    const gone = await poll(t.url, agent, state);
+    expect(gone['ChatSessions']).toEqual([]);
+    expect(texts(gone)).toEqual([]);
+
+    await back(chatId);
+    const again = await poll(t.url, agent, state);
+    expect(again['ChatSessions']).toEqual([expect.objectContaining({ ChatSessionId: chatId })]);
+    expect(texts(again)[0]).toBe('Ann: first');
+    expect(texts(again).at(-1)).toBe('Ann: meanwhile');
     expect(texts(await poll(t.url, agent, state))).toEqual([]);
   });
 

@@ -4,7 +4,14 @@
  * "In a chat with another agent", and only the agent's own or still offered chats are listed.
  */
 import type { Agent, Session } from '../world/accounts.ts';
-import { statusClass, type SimChat, type SimMessage, type SimVisitor, type World } from '../world/world.ts';
+import {
+  statusClass,
+  visitorTextToHtml,
+  type SimChat,
+  type SimMessage,
+  type SimVisitor,
+  type World,
+} from '../world/world.ts';
 
 const flag = (b: boolean): 'True' | 'False' => (b ? 'True' : 'False');
 
@@ -96,13 +103,6 @@ export function chatRecord(world: World, chat: SimChat, viewerId: string): Recor
   };
 }
 
-const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-/** Plain text (a name) made safe to stand in message markup. */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]!);
-}
-
 export function messageRecord(m: SimMessage): Record<string, unknown> {
   const author = m.isCsr ? m.csrName : m.userName;
   return {
@@ -110,7 +110,7 @@ export function messageRecord(m: SimMessage): Record<string, unknown> {
     IsCSR: flag(m.isCsr),
     CsrName: m.csrName,
     UserName: m.userName,
-    Message: m.skipAlert || !author ? m.html : `${escapeHtml(author)}: ${m.html}`,
+    Message: m.skipAlert || !author ? m.html : `${visitorTextToHtml(author)}: ${m.html}`,
     SentDateAsUnixTimestamp: m.sentAt,
     IsSkipAlert: m.skipAlert,
   };
@@ -196,7 +196,10 @@ export function buildChatData(world: World, agent: Agent, session: Session, q: C
 }
 
 export function buildSessionSummary(world: World, agent: Agent, session: Session): Record<string, unknown> {
-  return {
-    ChatSessions: chatsFor(world, agent, session, 'summary').map((c) => chatRecord(world, c, agent.id)),
-  };
+  const chats = chatsFor(world, agent, session, 'summary');
+  // The console drops every chat a summary leaves out, messages included: one listed again later
+  // (offered anew, handed back) is new to it and brings its whole history.
+  const listed = new Set(chats.map((c) => c.id));
+  for (const id of session.introducedChats) if (!listed.has(id)) session.introducedChats.delete(id);
+  return { ChatSessions: chats.map((c) => chatRecord(world, c, agent.id)) };
 }

@@ -210,6 +210,16 @@ export class Accounts {
     return [...this.sessions.values()];
   }
 
+  /**
+   * The agent's consoles no longer hold the chat (it was handed to a colleague): should it come back,
+   * it is listed to them as new again, with its whole history.
+   */
+  forgetChat(agentId: string, chatId: string): void {
+    for (const session of this.sessions.values()) {
+      if (session.agentId === agentId) session.introducedChats.delete(chatId);
+    }
+  }
+
   /** True when the text is the token of a live session (for masking it in the request log). */
   isLiveToken(token: string): boolean {
     return this.tokens.has(digest(token));

@@ -410,6 +410,7 @@ export class World {
     chat.agentTyping = false;
     chat.transferFromName = from.name;
     chat.transferText = note;
+    this.accounts.forgetChat(from.id, chat.id);
     const v = this.visitors.get(chat.visitorGuid);
     if (v) this.touch(v);
     return { ok: true };

@@ -137,6 +137,25 @@ describe('visitor store', () => {
     });
   });
 
+  it.each([
+    ['the same visit under a new GUID keeps it', {}, '4 min', '4 min'],
+    ['a new visit under a new GUID has none yet', { SessionStartTimestamp: '2024-05-01T10:03:30' }, undefined, '1 min'],
+    ['a GUID that names no current visitor has none yet', { OldVisitorGuid: 'nobody' }, undefined, '4 min'],
+  ])('time on site when the identity moves, before and after the next refresh: %s', (_label, fields, before, after) => {
+    const start = Date.UTC(2024, 4, 1, 10, 0, 0);
+    const { store } = plainStore(() => start + 4 * 60_000);
+    store.processData({ Visitors: [visitor('old')] });
+    store.updateMinsElapsed();
+    store.processData({
+      Visitors: [
+        visitor('new', { OldVisitorGuid: 'old', VisitorLastPageVisited: 'https://shop.example/cart', ...fields }),
+      ],
+    });
+    expect(store.visitorStore.getVisitor('new')?.TimeElapsedDisplay).toBe(before);
+    store.updateMinsElapsed();
+    expect(store.visitorStore.getVisitor('new')?.TimeElapsedDisplay).toBe(after);
+  });
+
   it('skips records without a usable GUID', () => {
     const { store } = plainStore();
     store.processData({ Visitors: [null, 'x', { VisitorIdInfo: 'no guid' }, visitor('a')] });

@@ -50,9 +50,11 @@ export class VisitorStore {
       const key = visitorKey(v.VisitorGuid);
       if (key === undefined) continue;
       // A visitor whose identity moved: the record under the old GUID goes, its chat follows.
+      let predecessor: Visitor | undefined;
       if (isPresenceFlagSet(v.OldVisitorGuid)) {
         const old = this.byGuid.get(visitorKey(v.OldVisitorGuid) ?? '');
         if (old) {
+          predecessor = old.visitor;
           this.drop(old);
           removedAny = true;
           if (isPresenceFlagSet(v.VisitorChatSession)) this.moveChat(v);
@@ -63,6 +65,14 @@ export class VisitorStore {
       if (known) {
         this.update(known, v);
         continue;
+      }
+      // The same visit under a new GUID: its minutes stay shown until the next summary renews them.
+      if (
+        predecessor &&
+        v.TimeElapsedDisplay === undefined &&
+        v.SessionStartTimestamp === predecessor.SessionStartTimestamp
+      ) {
+        v.TimeElapsedDisplay = predecessor.TimeElapsedDisplay;
       }
       const pages = isPresenceFlagSet(v.VisitorLastPagesViewed)
         ? String(v.VisitorLastPagesViewed).split(',')

@@ -29,6 +29,23 @@ describe('chat text functions', () => {
     ['a visitor who writes "Me:" inside', msg('Ann: tell Me: now'), false, 'tell Me: now', 'Visitor 1'],
     ['a visitor line with a colon later', msg('Ann: a: b'), false, 'a: b', 'Visitor 1'],
     ['no text', msg(undefined), false, undefined, 'Visitor 1'],
+    // The text is markup with "<" and ">" written as references; the names are plain text.
+    [
+      'a visitor whose name holds markup',
+      msg('&lt;b&gt;Eve&lt;/b&gt;: hi &lt;b&gt;', { UserName: '<b>Eve</b>' }),
+      false,
+      'hi &lt;b&gt;',
+      'Visitor 1',
+    ],
+    [
+      'an agent whose name holds markup',
+      msg('&lt;i&gt;Dana&lt;/i&gt;: on my way', { IsCSR: 'True', CsrName: '<i>Dana</i>' }),
+      true,
+      'on my way',
+      '<i>Dana</i>',
+    ],
+    ['a name written as it stands', msg('<b>Eve</b>: hi', { UserName: '<b>Eve</b>' }), false, 'hi', 'Visitor 1'],
+    ['a name with an ampersand', msg('Tom & Jerry: hi', { UserName: 'Tom & Jerry' }), false, 'hi', 'Visitor 1'],
   ])('%s', (_label, message, agent, text, author) => {
     expect(isAgentMessage(message)).toBe(agent);
     expect(getMessageText(message)).toBe(text);

@@ -5,6 +5,7 @@
  * The agent's own copies of sent messages begin with "Me:"; only that prefix at the start of the text
  * marks a message as the agent's, so a visitor who types "Me:" somewhere keeps the text and the side.
  */
+import { HTMLEncode } from '../../live-data/chat-html';
 import type { ChatMessage, Visitor } from '../../live-data/records';
 import type { SystemBrowserPort } from '../../platform/ports';
 
@@ -135,7 +136,11 @@ export function getMessageText(message: ChatMessage): string {
   if (hasAgentPrefix(text)) return text.trimStart().substring(AGENT_PREFIX.length).trim();
   const author = message.IsCSR === 'True' ? message.CsrName : message.UserName;
   if (!author) return text.trim();
-  return text.replace(author + ':', () => '').trim();
+  // The text is markup in which "<" and ">" stand as "&lt;" and "&gt;", the name is plain text: a name
+  // holding those characters is looked for in the written form first, then as it stands.
+  const written = HTMLEncode(author) + ':';
+  const prefix = text.includes(written) ? written : author + ':';
+  return text.replace(prefix, () => '').trim();
 }
 
 /** The author shown on a bubble. */
