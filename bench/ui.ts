@@ -6,6 +6,7 @@
 //   npm run bench:ui                    # build, then measure
 //   BENCH_SKIP_BUILD=1 npm run bench:ui # reuse dist/bench
 //   BENCH_UI_PORT=8790 BENCH_VISITORS=5000
+//   BENCH_LISTS=virtual                 # the virtual list alone, while tuning
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
@@ -33,6 +34,8 @@ type Mode = 'virtual' | 'plain';
 interface Figures {
   firstRowMs: number;
   pollWorkMs: number;
+  /** From the start of the task that receives the reply to the end of the last task before quiet. */
+  pollSettleMs: number;
   pollLongTasks: number;
   pollLongestTaskMs: number;
   pollWorstFrameMs: number;
@@ -40,6 +43,20 @@ interface Figures {
   scrollP99Ms: number;
   heapMb: number;
   heapSmallMb?: number;
+}
+
+function noFigures(): Figures {
+  return {
+    firstRowMs: NaN,
+    pollWorkMs: NaN,
+    pollSettleMs: NaN,
+    pollLongTasks: NaN,
+    pollLongestTaskMs: NaN,
+    pollWorstFrameMs: NaN,
+    scrollMissedPct: NaN,
+    scrollP99Ms: NaN,
+    heapMb: NaN,
+  };
 }
 
 function build(): void {
@@ -135,14 +152,30 @@ function mainThreadTasks(events: TraceEvent[], markName: string) {
   return { tasks, marks: marks.map((m) => m.ts / 1000) };
 }
 
-function busyBetween(tasks: { ts: number; dur: number }[], from: number, to: number): number {
-  let sum = 0;
-  for (const t of tasks) {
-    const a = Math.max(from, t.ts);
-    const b = Math.min(to, t.ts + t.dur);
-    if (b > a) sum += b - a;
+/** A quiet stretch this long (no task of 1 ms or more) means the screen has settled after a poll. */
+const SETTLED_GAP_MS = 100;
+
+/**
+ * Main-thread work of applying one poll: the durations of the renderer's tasks summed from the task
+ * that receives the reply (it carries the mark) to the last task before the main thread goes quiet.
+ */
+function pollWork(tasks: { ts: number; dur: number }[], mark: number) {
+  let first = tasks.findIndex((t) => t.ts <= mark && mark <= t.ts + t.dur);
+  if (first < 0) first = tasks.findIndex((t) => t.ts >= mark);
+  if (first < 0) throw new Error('no task after the reply');
+  const start = tasks[first].ts;
+  let end = tasks[first].ts + tasks[first].dur;
+  let last = first;
+  for (let i = first + 1; i < tasks.length; i++) {
+    const t = tasks[i];
+    if (t.ts - end > SETTLED_GAP_MS || t.ts - start > 10_000) break;
+    if (t.dur >= 1) {
+      end = Math.max(end, t.ts + t.dur);
+      last = i;
+    }
   }
-  return sum;
+  const within = tasks.slice(first, last + 1);
+  return { workMs: within.reduce((sum, t) => sum + t.dur, 0), settleMs: end - start, tasks: within };
 }
 
 function percentile(values: number[], p: number): number {
@@ -196,6 +229,42 @@ function changeVisitors(sim: RunningSimulator, count: number, round: number): vo
   for (let i = 0; i < count && i * step < all.length; i++) {
     world.movePage(all[i * step], `https://shop.example/checkout/step-${round}/${i}`);
   }
+}
+
+/** Scrolling speed: 400 px per frame at 60 Hz, a quick fling held steady. */
+const SCROLL_PX_PER_S = 24_000;
+
+/**
+ * Scrolls the list from the top to its end with the mouse wheel at a steady speed (Chromium's synthetic
+ * scroll gesture, through the browser's own input and scrolling path), sampling frames on the main
+ * thread. (A synthetic touch drag does not scroll the list in headless Chromium.)
+ */
+async function touchScroll(page: Page, cdp: CDPSession) {
+  const distance = await page.evaluate(() => {
+    const host = document.querySelector('page-visitors .visitors-scroll') as HTMLElement;
+    host.scrollTop = 0;
+    return host.scrollHeight - host.clientHeight;
+  });
+  await page.waitForTimeout(500);
+  await page.evaluate(() => (window as unknown as { __frames: { start(): void } }).__frames.start());
+  const started = Date.now();
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: 195,
+    y: 600,
+    yDistance: -distance,
+    speed: SCROLL_PX_PER_S,
+    gestureSourceType: 'mouse',
+    preventFling: true,
+  });
+  const ms = Date.now() - started;
+  const frames = await page.evaluate(() =>
+    (window as unknown as { __frames: { stop(): { deltas: number[] } } }).__frames.stop(),
+  );
+  const where = await page.evaluate(() => {
+    const host = document.querySelector('page-visitors .visitors-scroll') as HTMLElement;
+    return { end: host.scrollTop, height: host.scrollHeight };
+  });
+  return { deltas: frames.deltas, ms, ...where };
 }
 
 async function heapMb(cdp: CDPSession): Promise<number> {
@@ -269,14 +338,18 @@ async function measure(browser: Browser, sim: RunningSimulator, mode: Mode): Pro
     await waitForCount(page, VISITORS, 60_000);
     await page.waitForTimeout(4000);
 
-    // Polls that change some hundreds of visitors, traced; the worst of two counts.
+    // Polls that change some hundreds of visitors, traced; the worst of two counts. The frame sampler
+    // runs during the first (worst frame); the second runs without it, so that the work summed from the
+    // trace is the poll's own.
     let pollWorkMs = 0;
+    let pollSettleMs = 0;
     let pollLongTasks = 0;
     let pollLongestTaskMs = 0;
     let pollWorstFrameMs = 0;
     for (const round of [1, 2]) {
+      const sampling = round === 1;
       const stopTrace = await startTrace(cdp);
-      await page.evaluate(() => (window as unknown as { __frames: { start(): void } }).__frames.start());
+      if (sampling) await page.evaluate(() => (window as unknown as { __frames: { start(): void } }).__frames.start());
       const before = await page.evaluate(() => (window as unknown as { __replies: unknown[] }).__replies.length);
       await page.waitForTimeout(600);
       changeVisitors(sim, CHANGED_PER_POLL, round);
@@ -286,9 +359,6 @@ async function measure(browser: Browser, sim: RunningSimulator, mode: Mode): Pro
         { timeout: 60_000, polling: 100 },
       );
       await page.waitForTimeout(3000);
-      const frames = await page.evaluate(() =>
-        (window as unknown as { __frames: { stop(): { deltas: number[]; stamps: number[] } } }).__frames.stop(),
-      );
       const replyAt = await page.evaluate(
         (n) =>
           (window as unknown as { __replies: { t: number; size: number }[] }).__replies
@@ -297,52 +367,42 @@ async function measure(browser: Browser, sim: RunningSimulator, mode: Mode): Pro
         before,
       );
       const { tasks, marks } = mainThreadTasks(await stopTrace(), 'poll:big');
-      const mark = marks[marks.length - 1];
-      const baseline = busyBetween(tasks, mark - 500, mark) / 500;
-      const work = busyBetween(tasks, mark, mark + 2000) - baseline * 2000;
-      const inWindow = tasks.filter((t) => t.ts + t.dur > mark && t.ts < mark + 2000);
-      const long = inWindow.filter((t) => t.dur > 50);
-      const worstFrame = Math.max(
-        0,
-        ...frames.deltas.filter(
-          (_d, i) => frames.stamps[i] > replyAt && frames.stamps[i] - frames.deltas[i] < replyAt + 2000,
-        ),
-      );
-      pollWorkMs = Math.max(pollWorkMs, Math.max(0, work));
-      pollLongTasks = Math.max(pollLongTasks, long.length);
-      pollLongestTaskMs = Math.max(pollLongestTaskMs, ...inWindow.map((t) => t.dur));
-      pollWorstFrameMs = Math.max(pollWorstFrameMs, worstFrame);
+      const poll = pollWork(tasks, marks[marks.length - 1]);
+      if (sampling) {
+        const frames = await page.evaluate(() =>
+          (window as unknown as { __frames: { stop(): { deltas: number[]; stamps: number[] } } }).__frames.stop(),
+        );
+        // Frames that end after the reply arrived and began before the screen settled.
+        const worstFrame = Math.max(
+          0,
+          ...frames.deltas.filter(
+            (d, i) => frames.stamps[i] > replyAt && frames.stamps[i] - d < replyAt + Math.max(poll.settleMs, 100),
+          ),
+        );
+        pollWorstFrameMs = Math.max(pollWorstFrameMs, worstFrame);
+      } else {
+        pollWorkMs = Math.max(pollWorkMs, poll.workMs);
+      }
+      pollSettleMs = Math.max(pollSettleMs, poll.settleMs);
+      pollLongTasks = Math.max(pollLongTasks, poll.tasks.filter((t) => t.dur > 50).length);
+      pollLongestTaskMs = Math.max(pollLongestTaskMs, ...poll.tasks.map((t) => t.dur));
       await page.waitForTimeout(1500);
     }
 
     progress(mode, 'polls measured, scrolling');
-    // Scrolling the whole list, one step per frame, as a fast fling would.
-    const scroll = await page.evaluate(async () => {
-      const host = document.querySelector('page-visitors .visitors-scroll') as HTMLElement;
-      const deltas: number[] = [];
-      let last = 0;
-      await new Promise<void>((resolve) => {
-        const step = (t: number) => {
-          if (last) deltas.push(t - last);
-          last = t;
-          const bottom = host.scrollHeight - host.clientHeight - 1;
-          if (host.scrollTop >= bottom || deltas.length > 6000) resolve();
-          else {
-            host.scrollTop = Math.min(bottom + 1, host.scrollTop + 1200);
-            requestAnimationFrame(step);
-          }
-        };
-        requestAnimationFrame(step);
-      });
-      return { deltas, end: host.scrollTop, height: host.scrollHeight };
-    });
-
-    progress(mode, `scrolled ${scroll.end} of ${scroll.height} px in ${scroll.deltas.length} frames`);
+    // Scrolling: the wheel over the list at a steady speed, through the browser's own input path
+    // (the compositor scrolls, the list draws its rows on the main thread as the offset moves).
+    const scroll = await touchScroll(page, cdp);
+    progress(
+      mode,
+      `scrolled ${Math.round(scroll.end)} of ${scroll.height} px in ${scroll.deltas.length} frames (${(scroll.ms / 1000).toFixed(1)} s)`,
+    );
     await page.waitForTimeout(1000);
     const heap = await heapMb(cdp);
     return {
       firstRowMs,
       pollWorkMs,
+      pollSettleMs,
       pollLongTasks,
       pollLongestTaskMs,
       pollWorstFrameMs,
@@ -386,9 +446,16 @@ async function main(): Promise<void> {
     console.log(
       `visitors list: ${VISITORS} visitors, ${CHANGED_PER_POLL} changed per poll, CPU ${THROTTLE}x slower, 390x844`,
     );
+    console.log(
+      `poll work: main-thread task time from the task that receives the reply until ${SETTLED_GAP_MS} ms without a task of 1 ms (worst of two polls)`,
+    );
+    console.log(
+      `scroll: mouse wheel over the whole list, top to end, at ${SCROLL_PX_PER_S} px/s (${SCROLL_PX_PER_S / 60} px per 60 Hz frame), the same for both lists`,
+    );
     const virtual = await measure(browser, sim, 'virtual');
     virtual.heapSmallMb = await smallSiteHeap(browser, sim);
-    const plain = await measure(browser, sim, 'plain');
+    // BENCH_LISTS=virtual measures the virtual list alone (quicker while tuning; the plain figures read n/a).
+    const plain: Figures = process.env.BENCH_LISTS === 'virtual' ? noFigures() : await measure(browser, sim, 'plain');
 
     const rows: [string, number, number, number, string][] = [
       // label, virtual figure, budget, plain figure, unit
@@ -419,7 +486,7 @@ async function main(): Promise<void> {
       );
     }
     console.log(
-      `\npoll work: virtual ${fmt(virtual.pollWorkMs, 'ms')} vs plain ${fmt(plain.pollWorkMs, 'ms')}; long tasks in a poll: virtual ${virtual.pollLongTasks}, plain ${plain.pollLongTasks}`,
+      `\npoll: settled after virtual ${fmt(virtual.pollSettleMs, 'ms')}, plain ${fmt(plain.pollSettleMs, 'ms')}; long tasks in a poll: virtual ${virtual.pollLongTasks}, plain ${plain.pollLongTasks}`,
     );
     console.log(over === 0 ? 'every ratio is at most 1' : `${over} figure(s) over budget`);
     process.exitCode = over === 0 ? 0 : 1;

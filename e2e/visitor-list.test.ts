@@ -58,9 +58,9 @@ test.describe('visitors list', () => {
         await expect(row.locator('.pill')).toHaveText(c.pill);
         await expect(row.locator('.pill')).toHaveClass(/outlined/);
         await expect(row.locator('.page-link')).toHaveText('/products/lamp?color=red');
-        const icons = row.locator('.icons app-named-icon');
+        const icons = row.locator('.icons .icon');
         for (const [i, label] of c.icons.entries()) await expect(icons.nth(i)).toHaveAttribute('aria-label', label);
-        await expect(row.locator('.icons app-named-icon.placeholder')).toHaveCount(c.unknown);
+        await expect(row.locator('.icons .icon.placeholder')).toHaveCount(c.unknown);
       }
       await expect(screen.row('Ana Tester').locator('.time')).toHaveText('5 min', { timeout: 15_000 });
       await screenshot(page, 'visitors-list');

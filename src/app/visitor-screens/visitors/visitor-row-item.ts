@@ -1,8 +1,21 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  computed,
+  effect,
+  inject,
+  input,
+  output,
+  signal,
+  untracked,
+} from '@angular/core';
 import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/angular';
 
-import { NamedIcon } from '../../settings-notices/ui/named-icon';
 import type { Visitor } from '../../live-data/records';
+import { SwipeUpgrades } from './swipe-upgrades';
 import type { VisitorRow } from './visitor-row';
 
 /** Height of one row in CSS pixels; the virtual list lays rows out by it, so the row never grows. */
@@ -11,23 +24,22 @@ export const VISITOR_ROW_HEIGHT = 128;
 /**
  * One visitor of the list: who, for how long, on which page, the status pill and the flag, system and
  * browser icons. Swiping reveals "request". The row only reports taps; the screen acts on them.
+ *
+ * The row is drawn with plain elements and CSS. The sliding item that makes it swipeable is added
+ * when `SwipeUpgrades` says so (the row is on screen and the list rests), and only for the visitor it
+ * was added for: a row reused for another visitor starts without it, so a revealed action never
+ * travels to another visitor.
  */
 @Component({
   selector: 'app-visitor-row',
-  imports: [IonItemSliding, IonItem, IonItemOptions, IonItemOption, IonIcon, NamedIcon],
+  imports: [IonItemSliding, IonItem, IonItemOptions, IonItemOption, IonIcon, NgTemplateOutlet],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '[attr.data-guid]': 'row().guid' },
   template: `
     @let r = row();
-    <ion-item-sliding>
-      <ion-item class="visitor-item" [button]="true" [detail]="false" lines="none" (click)="open.emit(r.guid)">
-        <ion-icon
-          slot="start"
-          name="person"
-          class="person"
-          [class]="'tone-' + r.statusTone"
-          aria-hidden="true"
-        ></ion-icon>
+    <ng-template #face>
+      <div class="face">
+        <span class="person" [class]="'tone-' + r.statusTone" aria-hidden="true"></span>
         <div class="body">
           <div class="first-line">
             <span class="id-info">{{ r.idInfo }}</span>
@@ -49,20 +61,48 @@ export const VISITOR_ROW_HEIGHT = 128;
           <div class="footnote">
             <span class="pill" [class.outlined]="r.pillOutlined" [class]="'tone-' + r.pillTone">{{ r.pillText }}</span>
             <span class="icons">
-              <app-named-icon class="flag" [name]="r.countryCode" [label]="r.countryCode"></app-named-icon>
-              <app-named-icon [name]="r.osIcon" [label]="r.osIcon"></app-named-icon>
-              <app-named-icon [name]="r.browserIcon" [label]="r.browserIcon.slice(2)"></app-named-icon>
+              @for (icon of r.icons; track $index) {
+                <span
+                  class="icon"
+                  role="img"
+                  [attr.aria-label]="icon.label || null"
+                  [class.placeholder]="!icon.known"
+                  [class.tinted]="icon.tinted"
+                  [style.--icon]="icon.tinted ? 'url(' + icon.src + ')' : null"
+                >
+                  @if (!icon.tinted) {
+                    <img [src]="icon.src" alt="" decoding="async" />
+                  }
+                </span>
+              }
             </span>
           </div>
         </div>
-      </ion-item>
-      <ion-item-options side="end">
-        <ion-item-option color="success" class="request-option" (click)="request.emit(r.visitor)">
-          <ion-icon slot="top" name="chat-request" aria-hidden="true"></ion-icon>
-          request
-        </ion-item-option>
-      </ion-item-options>
-    </ion-item-sliding>
+      </div>
+    </ng-template>
+    @if (swipeable()) {
+      <ion-item-sliding>
+        <ion-item class="visitor-item" [button]="true" [detail]="false" lines="none" (click)="open.emit(r.guid)">
+          <ng-container [ngTemplateOutlet]="face" />
+        </ion-item>
+        <ion-item-options side="end">
+          <ion-item-option color="success" class="request-option" (click)="request.emit(r.visitor)">
+            <ion-icon slot="top" name="chat-request" aria-hidden="true"></ion-icon>
+            request
+          </ion-item-option>
+        </ion-item-options>
+      </ion-item-sliding>
+    } @else {
+      <div
+        class="visitor-item light"
+        role="button"
+        tabindex="0"
+        (click)="open.emit(r.guid)"
+        (keydown.enter)="open.emit(r.guid)"
+      >
+        <ng-container [ngTemplateOutlet]="face" />
+      </div>
+    }
   `,
   styleUrl: './visitor-row-item.scss',
 })
@@ -74,6 +114,26 @@ export class VisitorRowItem {
   readonly openPage = output<string>();
   /** Tap on "request": the row's visitor record. */
   readonly request = output<Visitor>();
+
+  /** The visitor for whom this row has its sliding item. */
+  private readonly swipeFor = signal<string | undefined>(undefined);
+  protected readonly swipeable = computed(() => this.swipeFor() === this.row().guid);
+
+  constructor() {
+    const upgrades = inject(SwipeUpgrades, { optional: true });
+    const element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    let withdraw: (() => void) | undefined;
+    effect(() => {
+      const guid = this.row().guid;
+      if (this.swipeFor() === guid) return;
+      untracked(() => {
+        withdraw?.();
+        if (!upgrades) this.swipeFor.set(guid);
+        else withdraw = upgrades.request(element, () => this.swipeFor.set(guid));
+      });
+    });
+    inject(DestroyRef).onDestroy(() => withdraw?.());
+  }
 
   protected onPage(event: Event, address: string): void {
     // The link acts alone: the row under it does not open the details sheet.

@@ -1,5 +1,19 @@
 import { getRelativeUrl } from '../../chat-screens/bubbles/chat-text';
 import type { Visitor } from '../../live-data/records';
+import { namedIconFile, PLACEHOLDER_ICON_SRC } from '../../settings-notices/ui/named-icons';
+
+/**
+ * One of the row's three small pictures, drawn from its file as a plain image (flags keep their
+ * colours) or as a mask tinted with the text colour (the line icons); a name without a picture gets
+ * the neutral placeholder.
+ */
+export interface RowIcon {
+  readonly label: string;
+  readonly src: string;
+  readonly known: boolean;
+  /** True for a picture drawn in the text colour (a mask), false for a coloured image. */
+  readonly tinted: boolean;
+}
 
 /** What one row of the visitors list shows, derived afresh from the store's record on every new list. */
 export interface VisitorRow {
@@ -19,6 +33,15 @@ export interface VisitorRow {
   readonly countryCode: string;
   readonly osIcon: string;
   readonly browserIcon: string;
+  /** Flag, operating system and browser. */
+  readonly icons: readonly [RowIcon, RowIcon, RowIcon];
+}
+
+function iconOf(name: string, label: string, coloured: boolean): RowIcon {
+  const file = namedIconFile(name);
+  return file === undefined
+    ? { label, src: PLACEHOLDER_ICON_SRC, known: false, tinted: true }
+    : { label, src: file, known: true, tinted: !coloured };
 }
 
 function text(value: unknown): string {
@@ -54,6 +77,9 @@ export function pillOf(visitor: Visitor): { text: string; outlined: boolean; ton
 export function toVisitorRow(visitor: Visitor): VisitorRow {
   const pill = pillOf(visitor);
   const page = text(visitor.VisitorLastPageVisited);
+  const countryCode = text(visitor.CountryCode);
+  const osIcon = text(visitor.VisitorOperatingSystemIcon);
+  const browser = text(visitor.VisitorBrowserIcon);
   return {
     guid: text(visitor.VisitorGuid),
     visitor,
@@ -65,10 +91,37 @@ export function toVisitorRow(visitor: Visitor): VisitorRow {
     pillText: pill.text,
     pillOutlined: pill.outlined,
     pillTone: pill.tone,
-    countryCode: text(visitor.CountryCode),
-    osIcon: text(visitor.VisitorOperatingSystemIcon),
-    browserIcon: 'b-' + text(visitor.VisitorBrowserIcon),
+    countryCode,
+    osIcon,
+    browserIcon: 'b-' + browser,
+    icons: [
+      iconOf(countryCode, countryCode, true),
+      iconOf(osIcon, osIcon, false),
+      iconOf('b-' + browser, browser, false),
+    ],
   };
+}
+
+/**
+ * Rows kept per store record, so that a poll renews only the rows of the visitors it changed (the
+ * store keeps the records of the others) and the list redraws only those. The minutes on a record
+ * are renewed in place, so a kept row whose time differs is derived again; a screen that changes a
+ * record itself calls `forget`.
+ */
+export class VisitorRowCache {
+  private readonly rows = new WeakMap<Visitor, VisitorRow>();
+
+  rowOf(visitor: Visitor): VisitorRow {
+    const kept = this.rows.get(visitor);
+    if (kept && kept.time === text(visitor.TimeElapsedDisplay)) return kept;
+    const row = toVisitorRow(visitor);
+    this.rows.set(visitor, row);
+    return row;
+  }
+
+  forget(visitor: Visitor): void {
+    this.rows.delete(visitor);
+  }
 }
 
 /** The listed visitors: every record of the store's list except those who left ("exit"), order kept. */

@@ -31,7 +31,8 @@ import { getScrollFraction } from '../../settings-notices/ui/scroll-fraction';
 import { Toast } from '../../settings-notices/ui/toast/toast';
 import { VisitorCount } from '../../settings-notices/ui/visitor-count/visitor-count';
 import { presentVisitorInfo } from '../visitor-info/present-visitor-info';
-import { listedVisitors, sameVisitorOrder, toVisitorRow, VisitorRow } from './visitor-row';
+import { SwipeUpgrades } from './swipe-upgrades';
+import { listedVisitors, sameVisitorOrder, VisitorRow, VisitorRowCache } from './visitor-row';
 import { VISITOR_ROW_HEIGHT, VisitorRowItem } from './visitor-row-item';
 
 /** How long the screen shows its spinner after it is created, whatever has arrived meanwhile. */
@@ -78,6 +79,7 @@ export const VISITOR_LIST_RENDERING = new InjectionToken<VisitorListRendering>('
     EmptyState,
     Toast,
   ],
+  providers: [SwipeUpgrades],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './visitors.html',
   styleUrl: './visitors.scss',
@@ -89,6 +91,7 @@ export class VisitorsPage {
   private readonly platform = inject(APP_PLATFORM);
   private readonly browser = inject(SYSTEM_BROWSER);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly upgrades = inject(SwipeUpgrades);
 
   protected readonly rendering = inject(VISITOR_LIST_RENDERING);
   protected readonly rowHeight = VISITOR_ROW_HEIGHT;
@@ -105,9 +108,10 @@ export class VisitorsPage {
 
   /** Bumped when this screen changes a record in place (the request mark), so its row redraws. */
   private readonly marks = signal(0);
+  private readonly rowCache = new VisitorRowCache();
   protected readonly rows = computed<VisitorRow[]>(() => {
     this.marks();
-    return this.visitors().map(toVisitorRow);
+    return this.visitors().map((v) => this.rowCache.rowOf(v));
   });
   protected readonly trackByGuid = (_index: number, row: VisitorRow): string => row.guid;
 
@@ -134,6 +138,7 @@ export class VisitorsPage {
     element.addEventListener('click', onTap, true);
     // Scroll events are read without waking change detection; only a changed fraction redraws.
     const onScroll = (event: Event) => {
+      this.upgrades.noteScroll();
       this.closeOpenRows();
       this.handleScroll((event.target as HTMLElement).scrollTop);
     };
@@ -228,6 +233,7 @@ export class VisitorsPage {
     visitor.VisitorChatStatus = 'Chat Requested';
     visitor.IsRequestChatEnabled = 'False';
     visitor.VisitorChatStatusClass = 'request';
+    this.rowCache.forget(visitor);
     this.marks.update((n) => n + 1);
     let succeeded = false;
     try {
@@ -245,6 +251,7 @@ export class VisitorsPage {
     visitor.VisitorChatStatus = status;
     visitor.VisitorChatStatusClass = statusClass;
     visitor.IsRequestChatEnabled = 'True';
+    this.rowCache.forget(visitor);
     this.marks.update((n) => n + 1);
   }
 
