@@ -7,6 +7,7 @@
 //   BENCH_SKIP_BUILD=1 npm run bench:ui # reuse dist/bench
 //   BENCH_UI_PORT=8790 BENCH_VISITORS=5000
 //   BENCH_LISTS=virtual                 # the virtual list alone, while tuning
+//   BENCH_PROFILE=1                     # also print where the main thread spent the scroll
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
@@ -121,7 +122,7 @@ async function startTrace(cdp: CDPSession): Promise<() => Promise<TraceEvent[]>>
     transferMode: 'ReportEvents',
     traceConfig: {
       recordMode: 'recordContinuously',
-      includedCategories: ['devtools.timeline', 'toplevel', 'blink.user_timing'],
+      includedCategories: ['devtools.timeline', 'toplevel', 'blink.user_timing', '__metadata'],
     },
   });
   return async () => {
@@ -176,6 +177,18 @@ function pollWork(tasks: { ts: number; dur: number }[], mark: number) {
   }
   const within = tasks.slice(first, last + 1);
   return { workMs: within.reduce((sum, t) => sum + t.dur, 0), settleMs: end - start, tasks: within };
+}
+
+/** BENCH_PROFILE=1: where the main thread spent the scroll (trace events by name, nested ones too). */
+function printProfile(events: TraceEvent[], all: TraceEvent[] = events): void {
+  const main = all.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const byName = new Map<string, number>();
+  for (const e of events) {
+    if (e.ph !== 'X' || !main || e.pid !== main.pid || e.tid !== main.tid) continue;
+    byName.set(e.name, (byName.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+  }
+  const top = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 25);
+  for (const [name, ms] of top) console.error(`    ${name.padEnd(40)} ${ms.toFixed(0)} ms`);
 }
 
 function percentile(values: number[], p: number): number {
@@ -239,7 +252,7 @@ const SCROLL_PX_PER_S = 24_000;
  * scroll gesture, through the browser's own input and scrolling path), sampling frames on the main
  * thread. (A synthetic touch drag does not scroll the list in headless Chromium.)
  */
-async function touchScroll(page: Page, cdp: CDPSession) {
+async function wheelScroll(page: Page, cdp: CDPSession) {
   const distance = await page.evaluate(() => {
     const host = document.querySelector('page-visitors .visitors-scroll') as HTMLElement;
     host.scrollTop = 0;
@@ -366,8 +379,17 @@ async function measure(browser: Browser, sim: RunningSimulator, mode: Mode): Pro
             .find((r) => r.size > 50_000)!.t,
         before,
       );
-      const { tasks, marks } = mainThreadTasks(await stopTrace(), 'poll:big');
+      const traced = await stopTrace();
+      const { tasks, marks } = mainThreadTasks(traced, 'poll:big');
       const poll = pollWork(tasks, marks[marks.length - 1]);
+      if (process.env.BENCH_PROFILE) {
+        const longest = poll.tasks.reduce((a, b) => (b.dur > a.dur ? b : a));
+        console.error(`    poll ${round}: longest task ${longest.dur.toFixed(0)} ms`);
+        printProfile(
+          traced.filter((e) => e.ts / 1000 >= longest.ts && e.ts / 1000 <= longest.ts + longest.dur),
+          traced,
+        );
+      }
       if (sampling) {
         const frames = await page.evaluate(() =>
           (window as unknown as { __frames: { stop(): { deltas: number[]; stamps: number[] } } }).__frames.stop(),
@@ -392,7 +414,9 @@ async function measure(browser: Browser, sim: RunningSimulator, mode: Mode): Pro
     progress(mode, 'polls measured, scrolling');
     // Scrolling: the wheel over the list at a steady speed, through the browser's own input path
     // (the compositor scrolls, the list draws its rows on the main thread as the offset moves).
-    const scroll = await touchScroll(page, cdp);
+    const stopScrollTrace = process.env.BENCH_PROFILE ? await startTrace(cdp) : undefined;
+    const scroll = await wheelScroll(page, cdp);
+    if (stopScrollTrace) printProfile(await stopScrollTrace());
     progress(
       mode,
       `scrolled ${Math.round(scroll.end)} of ${scroll.height} px in ${scroll.deltas.length} frames (${(scroll.ms / 1000).toFixed(1)} s)`,

@@ -16,7 +16,7 @@ import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from 
 
 import type { Visitor } from '../../live-data/records';
 import { SwipeUpgrades } from './swipe-upgrades';
-import type { VisitorRow } from './visitor-row';
+import { toVisitorRow, type VisitorRow } from './visitor-row';
 
 /** Height of one row in CSS pixels; the virtual list lays rows out by it, so the row never grows. */
 export const VISITOR_ROW_HEIGHT = 128;
@@ -107,7 +107,14 @@ export const VISITOR_ROW_HEIGHT = 128;
   styleUrl: './visitor-row-item.scss',
 })
 export class VisitorRowItem {
-  readonly row = input.required<VisitorRow>();
+  /** The store's own record: a chat request marks this very record. */
+  readonly visitor = input.required<Visitor>();
+  /** Changes whenever the record may have been changed in place; the row then derives its display again. */
+  readonly revision = input(0);
+  protected readonly row = computed<VisitorRow>(() => {
+    this.revision();
+    return toVisitorRow(this.visitor());
+  });
   /** Tap on the row: the visitor's GUID. */
   readonly open = output<string>();
   /** Tap on the page link: the full address. */

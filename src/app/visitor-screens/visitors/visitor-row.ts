@@ -102,28 +102,6 @@ export function toVisitorRow(visitor: Visitor): VisitorRow {
   };
 }
 
-/**
- * Rows kept per store record, so that a poll renews only the rows of the visitors it changed (the
- * store keeps the records of the others) and the list redraws only those. The minutes on a record
- * are renewed in place, so a kept row whose time differs is derived again; a screen that changes a
- * record itself calls `forget`.
- */
-export class VisitorRowCache {
-  private readonly rows = new WeakMap<Visitor, VisitorRow>();
-
-  rowOf(visitor: Visitor): VisitorRow {
-    const kept = this.rows.get(visitor);
-    if (kept && kept.time === text(visitor.TimeElapsedDisplay)) return kept;
-    const row = toVisitorRow(visitor);
-    this.rows.set(visitor, row);
-    return row;
-  }
-
-  forget(visitor: Visitor): void {
-    this.rows.delete(visitor);
-  }
-}
-
 /** The listed visitors: every record of the store's list except those who left ("exit"), order kept. */
 export function listedVisitors(list: readonly Visitor[]): Visitor[] {
   return list.filter((v) => v !== null && typeof v === 'object' && v.VisitorStatusClass !== 'exit');

@@ -7,7 +7,6 @@ import {
 import {
   ChangeDetectionStrategy,
   Component,
-  computed,
   DestroyRef,
   ElementRef,
   inject,
@@ -32,7 +31,7 @@ import { Toast } from '../../settings-notices/ui/toast/toast';
 import { VisitorCount } from '../../settings-notices/ui/visitor-count/visitor-count';
 import { presentVisitorInfo } from '../visitor-info/present-visitor-info';
 import { SwipeUpgrades } from './swipe-upgrades';
-import { listedVisitors, sameVisitorOrder, VisitorRow, VisitorRowCache } from './visitor-row';
+import { listedVisitors, sameVisitorOrder } from './visitor-row';
 import { VISITOR_ROW_HEIGHT, VisitorRowItem } from './visitor-row-item';
 
 /** How long the screen shows its spinner after it is created, whatever has arrived meanwhile. */
@@ -106,14 +105,13 @@ export class VisitorsPage {
   readonly percentScroll = signal(0);
   readonly loading = signal(true);
 
-  /** Bumped when this screen changes a record in place (the request mark), so its row redraws. */
-  private readonly marks = signal(0);
-  private readonly rowCache = new VisitorRowCache();
-  protected readonly rows = computed<VisitorRow[]>(() => {
-    this.marks();
-    return this.visitors().map((v) => this.rowCache.rowOf(v));
-  });
-  protected readonly trackByGuid = (_index: number, row: VisitorRow): string => row.guid;
+  /**
+   * Bumped with every list the store publishes and whenever this screen changes a record in place
+   * (the request mark): the store renews the minutes on its records in place too, so the rows on
+   * screen derive their display again from it. Rows of unchanged visitors keep their records.
+   */
+  protected readonly revision = signal(0);
+  protected readonly trackByGuid = (_index: number, visitor: Visitor): unknown => visitor.VisitorGuid;
 
   private readonly scrollHost = viewChild<ElementRef<HTMLElement>>('scrollHost');
   private following: Subscription | undefined;
@@ -190,6 +188,7 @@ export class VisitorsPage {
     const next = listedVisitors(value as Visitor[]);
     if (!sameVisitorOrder(this.visitors(), next)) this.closeOpenRows();
     this.visitors.set(next);
+    this.revision.update((n) => n + 1);
   }
 
   // ---- operations ----
@@ -233,8 +232,7 @@ export class VisitorsPage {
     visitor.VisitorChatStatus = 'Chat Requested';
     visitor.IsRequestChatEnabled = 'False';
     visitor.VisitorChatStatusClass = 'request';
-    this.rowCache.forget(visitor);
-    this.marks.update((n) => n + 1);
+    this.revision.update((n) => n + 1);
     let succeeded = false;
     try {
       const text = await this.storage.getRequestChatDefaultText();
@@ -251,8 +249,7 @@ export class VisitorsPage {
     visitor.VisitorChatStatus = status;
     visitor.VisitorChatStatusClass = statusClass;
     visitor.IsRequestChatEnabled = 'True';
-    this.rowCache.forget(visitor);
-    this.marks.update((n) => n + 1);
+    this.revision.update((n) => n + 1);
   }
 
   /** The tab bar, which the toasts sit above. */
