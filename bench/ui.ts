@@ -153,8 +153,12 @@ function mainThreadTasks(events: TraceEvent[], markName: string) {
   return { tasks, marks: marks.map((m) => m.ts / 1000) };
 }
 
-/** A quiet stretch this long (no task of 1 ms or more) means the screen has settled after a poll. */
+/**
+ * A quiet stretch this long (no task of 4 ms or more; a frame that draws nothing new takes 1-2 ms at
+ * 4x slow-down) means the screen has settled after a poll.
+ */
 const SETTLED_GAP_MS = 100;
+const BUSY_TASK_MS = 4;
 
 /**
  * Main-thread work of applying one poll: the durations of the renderer's tasks summed from the task
@@ -170,7 +174,7 @@ function pollWork(tasks: { ts: number; dur: number }[], mark: number) {
   for (let i = first + 1; i < tasks.length; i++) {
     const t = tasks[i];
     if (t.ts - end > SETTLED_GAP_MS || t.ts - start > 10_000) break;
-    if (t.dur >= 1) {
+    if (t.dur >= BUSY_TASK_MS) {
       end = Math.max(end, t.ts + t.dur);
       last = i;
     }
@@ -385,6 +389,12 @@ async function measure(browser: Browser, sim: RunningSimulator, mode: Mode): Pro
       if (process.env.BENCH_PROFILE) {
         const longest = poll.tasks.reduce((a, b) => (b.dur > a.dur ? b : a));
         console.error(`    poll ${round}: longest task ${longest.dur.toFixed(0)} ms`);
+        console.error(
+          `    tasks of ${BUSY_TASK_MS} ms or more (start after the reply: duration): ${poll.tasks
+            .filter((t) => t.dur >= BUSY_TASK_MS)
+            .map((t) => `${(t.ts - poll.tasks[0].ts).toFixed(0)}:${t.dur.toFixed(1)}`)
+            .join(' ')}`,
+        );
         printProfile(
           traced.filter((e) => e.ts / 1000 >= longest.ts && e.ts / 1000 <= longest.ts + longest.dur),
           traced,
@@ -405,7 +415,7 @@ async function measure(browser: Browser, sim: RunningSimulator, mode: Mode): Pro
       } else {
         pollWorkMs = Math.max(pollWorkMs, poll.workMs);
       }
-      pollSettleMs = Math.max(pollSettleMs, poll.settleMs);
+      if (!sampling) pollSettleMs = Math.max(pollSettleMs, poll.settleMs);
       pollLongTasks = Math.max(pollLongTasks, poll.tasks.filter((t) => t.dur > 50).length);
       pollLongestTaskMs = Math.max(pollLongestTaskMs, ...poll.tasks.map((t) => t.dur));
       await page.waitForTimeout(1500);
@@ -471,7 +481,7 @@ async function main(): Promise<void> {
       `visitors list: ${VISITORS} visitors, ${CHANGED_PER_POLL} changed per poll, CPU ${THROTTLE}x slower, 390x844`,
     );
     console.log(
-      `poll work: main-thread task time from the task that receives the reply until ${SETTLED_GAP_MS} ms without a task of 1 ms (worst of two polls)`,
+      `poll work: main-thread task time from the task that receives the reply until ${SETTLED_GAP_MS} ms without a task of ${BUSY_TASK_MS} ms (worst of two polls)`,
     );
     console.log(
       `scroll: mouse wheel over the whole list, top to end, at ${SCROLL_PX_PER_S} px/s (${SCROLL_PX_PER_S / 60} px per 60 Hz frame), the same for both lists`,
