@@ -19,8 +19,8 @@ function files(dir, out = []) {
   return out;
 }
 
-function target(from, spec) {
-  const base = resolve(dirname(from), spec);
+function target(from, specifier) {
+  const base = resolve(dirname(from), specifier);
   for (const candidate of [base, `${base}.ts`, join(base, 'index.ts')]) {
     if (existsSync(candidate) && statSync(candidate).isFile()) return candidate;
   }
