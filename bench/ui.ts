@@ -8,11 +8,14 @@
 //   BENCH_UI_PORT=8790 BENCH_VISITORS=5000
 //   BENCH_LISTS=virtual                 # the virtual list alone, while tuning
 //   BENCH_PROFILE=1                     # also print where the main thread spent the scroll
+//   BENCH_PARTS=chats                   # only the chat screens (visitors, chats; both by default)
+//   BENCH_CHAT_MESSAGES=2000 BENCH_CHATS=200
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 
 import { startSimulator, type RunningSimulator } from '../service-simulator/src/server.ts';
+import type { SimChat } from '../service-simulator/src/world/world.ts';
 
 const PORT = Number(process.env.BENCH_UI_PORT ?? 8790);
 const BASE = `http://127.0.0.1:${PORT}`;
@@ -31,6 +34,12 @@ const DEMO = (
 ).demoAgent;
 
 type Mode = 'virtual' | 'plain';
+
+const CHAT_MESSAGES = Number(process.env.BENCH_CHAT_MESSAGES ?? 2000);
+const CHATS = Number(process.env.BENCH_CHATS ?? 200);
+const NEW_MESSAGES_PER_POLL = 5;
+/** After new lines the conversation scrolls to its end 700 ms later: a chat poll is watched this long. */
+const CHAT_POLL_WATCH_MS = 1200;
 
 interface Figures {
   firstRowMs: number;
@@ -66,7 +75,9 @@ function build(): void {
     ['node', ['scripts/write-env.mjs']],
     [
       'npx',
-      ['ng', 'build', '--configuration', 'e2e', '--optimization', '--source-map=false', '--output-path', OUT_DIR],
+      // The e2e entry point, optimised as the release is (without critical-CSS inlining: its onload
+      // handler is an inline script, which the page's policy refuses, and the styles would never apply).
+      ['ng', 'build', '--configuration', 'e2e,production', '--source-map=false', '--output-path', OUT_DIR],
     ],
   ];
   for (const [cmd, args] of steps) {
@@ -82,6 +93,7 @@ const INIT_SCRIPT = (mode: Mode) => `(() => {
   window.__name = (f) => f;
   localStorage.setItem('e2e.visitorList', ${JSON.stringify(mode)});
   window.__replies = [];
+  window.__marked = [];
   const add = XMLHttpRequest.prototype.addEventListener;
   XMLHttpRequest.prototype.addEventListener = function (type, listener, options) {
     if (type !== 'load' || typeof listener !== 'function') return add.call(this, type, listener, options);
@@ -92,6 +104,11 @@ const INIT_SCRIPT = (mode: Mode) => `(() => {
         const t = performance.now();
         window.__replies.push({ t, size });
         if (size > 50000) performance.mark('poll:big');
+        // The chat parts look for a reply that carries a word they planted in the service's data.
+        if (window.__markText && (xhr.responseText || '').includes(window.__markText)) {
+          window.__marked.push(t);
+          performance.mark('poll:marked');
+        }
       }
       return listener.call(this, event);
     }, options);
@@ -302,6 +319,7 @@ async function signedInPage(browser: Browser, sim: RunningSimulator, mode: Mode)
   });
   const page = await context.newPage();
   await page.addInitScript(INIT_SCRIPT(mode));
+  if (process.env.BENCH_SHOTS) page.on('pageerror', (e) => console.error('page error:', e.message));
   await page.goto('/');
   await page.getByRole('textbox', { name: 'Email' }).fill(DEMO.email);
   await page.getByRole('textbox', { name: 'Password' }).fill(DEMO.password);
@@ -461,7 +479,7 @@ async function smallSiteHeap(browser: Browser, sim: RunningSimulator): Promise<n
   }
 }
 
-function progress(mode: Mode, text: string): void {
+function progress(mode: string, text: string): void {
   console.error(`  [${mode}] ${text}`);
 }
 
@@ -469,7 +487,319 @@ function fmt(n: number, unit: string): string {
   return Number.isFinite(n) ? `${n < 10 ? n.toFixed(2) : n.toFixed(0)} ${unit}` : 'n/a';
 }
 
+// ---- chat screens ----
+
+const WORDS =
+  'hello could you tell me whether the lamp ships to my address before friday and what the return terms are thanks'.split(
+    ' ',
+  );
+
+/** A message of one word to several lines, the length varying from line to line in an irregular pattern. */
+function sentence(i: number): string {
+  const n = [2, 7, 15, 4, 32, 1, 11, 60, 5, 22][i % 10] + (i % 7);
+  const words: string[] = [];
+  for (let k = 0; k < n; k++) words.push(WORDS[(i + k * 3) % WORDS.length]);
+  return `${words.join(' ')} (${i})`;
+}
+
+/** A chat of the demo agent's, with a visitor of its own and `messages` lines from both sides. */
+function addChat(sim: RunningSimulator, i: number, messages: number, word = ''): SimChat {
+  const world = sim.context.world;
+  const agent = world.accounts.demoAgent;
+  const v = world.addVisitor({
+    firstName: `Chatter${i}`,
+    lastName: 'Bench',
+    countryCode: ['de', 'fr', 'us', 'jp', 'br'][i % 5],
+    browserIcon: ['chrome', 'firefox', 'safari', 'edge'][i % 4],
+    osIcon: ['windows', 'apple', 'android', 'linux', 'ios'][i % 5],
+    page: `https://shop.example/category/${i % 40}/item-${i}`,
+  });
+  const chat = world.openChat(v, agent.id);
+  for (let m = 0; m < messages; m++) {
+    world.addMessage(chat, m % 3 === 1 ? { agent } : { visitor: true }, (m === 0 ? word + ' ' : '') + sentence(m));
+  }
+  return chat;
+}
+
+interface PollFigures {
+  longestTaskMs: number;
+  longTasks: number;
+  worstFrameMs: number;
+  settleMs: number;
+}
+
+/**
+ * One traced poll: `change` alters the service's data with a word the reply will carry; from the task
+ * that receives that reply, the main thread's tasks and the frames are watched until the screen has
+ * settled, and at least CHAT_POLL_WATCH_MS.
+ */
+async function markedPoll(page: Page, cdp: CDPSession, word: string, change: () => void): Promise<PollFigures> {
+  const before = await page.evaluate((w) => {
+    const win = window as unknown as { __markText: string; __marked: number[] };
+    win.__markText = w;
+    return win.__marked.length;
+  }, word);
+  const stopTrace = await startTrace(cdp);
+  await page.evaluate(() => (window as unknown as { __frames: { start(): void } }).__frames.start());
+  await page.waitForTimeout(600);
+  change();
+  await page.waitForFunction((n) => (window as unknown as { __marked: number[] }).__marked.length > n, before, {
+    timeout: 30_000,
+    polling: 100,
+  });
+  await page.waitForTimeout(CHAT_POLL_WATCH_MS + 1500);
+  const replyAt = await page.evaluate((n) => (window as unknown as { __marked: number[] }).__marked[n], before);
+  const frames = await page.evaluate(() =>
+    (window as unknown as { __frames: { stop(): { deltas: number[]; stamps: number[] } } }).__frames.stop(),
+  );
+  const traced = await stopTrace();
+  const { tasks, marks } = mainThreadTasks(traced, 'poll:marked');
+  const poll = pollWork(tasks, marks[0]);
+  const from = poll.tasks[0].ts;
+  const watchMs = Math.max(poll.settleMs, CHAT_POLL_WATCH_MS);
+  const watched = tasks.filter((t) => t.ts >= from && t.ts <= from + watchMs);
+  if (process.env.BENCH_PROFILE) {
+    console.error(
+      `    tasks of ${BUSY_TASK_MS} ms or more (start after the reply: duration): ${watched
+        .filter((t) => t.dur >= BUSY_TASK_MS)
+        .map((t) => `${(t.ts - from).toFixed(0)}:${t.dur.toFixed(1)}`)
+        .join(' ')}`,
+    );
+    const longest = watched.reduce((a, b) => (b.dur > a.dur ? b : a));
+    printProfile(
+      traced.filter((e) => e.ts / 1000 >= longest.ts && e.ts / 1000 <= longest.ts + longest.dur),
+      traced,
+    );
+  }
+  const worstFrameMs = Math.max(
+    0,
+    ...frames.deltas.filter((d, i) => frames.stamps[i] > replyAt && frames.stamps[i] - d < replyAt + watchMs),
+  );
+  return {
+    longestTaskMs: Math.max(...watched.map((t) => t.dur)),
+    longTasks: watched.filter((t) => t.dur > 50).length,
+    worstFrameMs,
+    settleMs: poll.settleMs,
+  };
+}
+
+function worstOf(a: PollFigures, b: PollFigures): PollFigures {
+  return {
+    longestTaskMs: Math.max(a.longestTaskMs, b.longestTaskMs),
+    longTasks: Math.max(a.longTasks, b.longTasks),
+    worstFrameMs: Math.max(a.worstFrameMs, b.worstFrameMs),
+    settleMs: Math.max(a.settleMs, b.settleMs),
+  };
+}
+
+/** Watches for the first element matching `selector`; its time (a frame later) lands in `window.__seenAt`. */
+async function watchFirst(page: Page, selector: string): Promise<void> {
+  await page.evaluate((sel) => {
+    const w = window as unknown as { __seenAt?: number };
+    w.__seenAt = undefined;
+    const seen = () => {
+      if (w.__seenAt === undefined && document.querySelector(sel)) {
+        requestAnimationFrame(() => setTimeout(() => (w.__seenAt = performance.now())));
+        observer.disconnect();
+      }
+    };
+    const observer = new MutationObserver(seen);
+    observer.observe(document.body, { childList: true, subtree: true });
+  }, selector);
+}
+
+async function seenAt(page: Page): Promise<number> {
+  await page.waitForFunction(() => (window as unknown as { __seenAt?: number }).__seenAt !== undefined, null, {
+    timeout: 120_000,
+    polling: 100,
+  });
+  return page.evaluate(() => (window as unknown as { __seenAt: number }).__seenAt);
+}
+
+async function openChatsTab(page: Page): Promise<void> {
+  await page.locator('ion-tab-button').filter({ hasText: 'Chats' }).click();
+  await page.locator('page-active-chats app-empty-state').waitFor({ timeout: 20_000 });
+}
+
+interface ChatListFigures extends PollFigures {
+  firstRowMs: number;
+}
+
+/** The chats list: the first row after the reply that brings CHATS chats, then polls that touch every row. */
+async function measureChatList(browser: Browser, sim: RunningSimulator): Promise<ChatListFigures> {
+  const { page, cdp, close } = await signedInPage(browser, sim, 'virtual');
+  try {
+    await openChatsTab(page);
+    await watchFirst(page, 'page-active-chats ion-item.chat-row');
+    await page.evaluate(() => ((window as unknown as { __markText: string }).__markText = 'benchlist0'));
+    const chats = Array.from({ length: CHATS }, (_, i) => addChat(sim, i, 3 + (i % 5), i === 0 ? 'benchlist0' : ''));
+    progress('chats list', `${CHATS} chats added, waiting for the first row`);
+    const rowAt = await seenAt(page);
+    const replyAt = await page.evaluate(() => (window as unknown as { __marked: number[] }).__marked[0]);
+    const firstRowMs = rowAt - replyAt;
+    progress('chats list', `first row after ${Math.round(firstRowMs)} ms`);
+    await page
+      .locator('page-active-chats ion-item.chat-row')
+      .nth(CHATS - 1)
+      .waitFor({ state: 'attached' });
+    await page.waitForTimeout(3000);
+    const world = sim.context.world;
+    // Each poll: every other chat gets a visitor line (its unread count and last line change), the
+    // others start or stop typing.
+    const round = (n: number) => () => {
+      chats.forEach((chat, i) => {
+        if (i % 2 === 0)
+          world.addMessage(chat, { visitor: true }, `${i === 0 ? `benchlist${n} ` : ''}${sentence(i + n)}`);
+        else world.setVisitorTyping(chat, n % 2 === 1);
+      });
+    };
+    const one = await markedPoll(page, cdp, 'benchlist1', round(1));
+    await page.waitForTimeout(1500);
+    const two = await markedPoll(page, cdp, 'benchlist2', round(2));
+    return { firstRowMs, ...worstOf(one, two) };
+  } finally {
+    await close();
+  }
+}
+
+interface ChatDetailFigures extends PollFigures {
+  firstBubbleMs: number;
+  bubbles: number;
+}
+
+/** A chat of CHAT_MESSAGES lines: the first bubble after the tap on its row, then polls of a few lines. */
+async function measureChatDetail(browser: Browser, sim: RunningSimulator): Promise<ChatDetailFigures> {
+  const { page, cdp, close } = await signedInPage(browser, sim, 'virtual');
+  try {
+    await openChatsTab(page);
+    const chat = addChat(sim, 0, CHAT_MESSAGES);
+    const row = page.locator('page-active-chats ion-item.chat-row').filter({ hasText: 'Chatter0 Bench' });
+    await row.waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(4000);
+    if (process.env.BENCH_SHOTS) {
+      console.error(
+        page.url(),
+        await page.evaluate(() =>
+          [...document.querySelectorAll('ion-tabs *')]
+            .filter((e) => e.closest('ion-content') === null && e.closest('ion-tab-bar') === null)
+            .slice(0, 40)
+            .map((e) => e.tagName + '.' + e.className + ' ' + JSON.stringify(e.getBoundingClientRect()) + ' ' + getComputedStyle(e).position)
+            .join('\n'),
+        ),
+      );
+      await page.screenshot({ path: `${process.env.BENCH_SHOTS}/chat-before-tap.png` });
+    }
+    await watchFirst(page, 'page-chat-detail app-chat-bubble');
+    await page.evaluate(() => {
+      const w = window as unknown as { __tapAt?: number };
+      w.__tapAt = undefined;
+      document.addEventListener('pointerdown', () => (w.__tapAt ??= performance.now()), { capture: true, once: true });
+    });
+    await row.click();
+    const bubbleAt = await seenAt(page);
+    const tapAt = await page.evaluate(() => (window as unknown as { __tapAt: number }).__tapAt);
+    const firstBubbleMs = bubbleAt - tapAt;
+    progress('chat detail', `first bubble ${Math.round(firstBubbleMs)} ms after the tap`);
+    await page.waitForTimeout(5000);
+    const bubbles = await page.locator('page-chat-detail app-chat-bubble, page-chat-detail app-system-message').count();
+    const world = sim.context.world;
+    const round = (n: number) => () => {
+      for (let k = 0; k < NEW_MESSAGES_PER_POLL; k++) {
+        world.addMessage(chat, { visitor: true }, `${k === 0 ? `benchchat${n} ` : ''}${sentence(n * 10 + k)}`);
+      }
+    };
+    const one = await markedPoll(page, cdp, 'benchchat1', round(1));
+    await page.waitForTimeout(1500);
+    const two = await markedPoll(page, cdp, 'benchchat2', round(2));
+    return { firstBubbleMs, bubbles, ...worstOf(one, two) };
+  } finally {
+    await close();
+  }
+}
+
+/** The chats list and one long chat; prints their table and returns how many figures are over budget. */
+async function chatsPart(browser: Browser, sim: RunningSimulator): Promise<number> {
+  console.log(
+    `chat screens: ${CHATS} active chats in the list, a chat of ${CHAT_MESSAGES} lines of varying length, CPU ${THROTTLE}x slower, 390x844`,
+  );
+  console.log(
+    `poll: the tasks and frames from the task that receives the reply, for at least ${CHAT_POLL_WATCH_MS} ms (worst of two polls)`,
+  );
+  const list = await measureChatList(browser, sim);
+  const detail = await measureChatDetail(browser, sim);
+  const rows: [string, number, number, undefined, string][] = [
+    ['chats list: first row after the reply', list.firstRowMs, 1500, undefined, 'ms'],
+    [`chats list: poll touching all ${CHATS} rows, longest task`, list.longestTaskMs, 50, undefined, 'ms'],
+    ['chats list: poll, worst frame', list.worstFrameMs, 33.4, undefined, 'ms'],
+    ['chat: first bubble after the tap on its row', detail.firstBubbleMs, 1500, undefined, 'ms'],
+    [`chat: poll of ${NEW_MESSAGES_PER_POLL} new lines, longest task`, detail.longestTaskMs, 50, undefined, 'ms'],
+    ['chat: poll, worst frame', detail.worstFrameMs, 33.4, undefined, 'ms'],
+  ];
+  const over = printTable(['measured'], rows);
+  console.log(
+    `\npoll settled after: chats list ${fmt(list.settleMs, 'ms')}, chat ${fmt(detail.settleMs, 'ms')}; long tasks in a poll: chats list ${list.longTasks}, chat ${detail.longTasks}; lines in the chat's page: ${detail.bubbles}`,
+  );
+  return over;
+}
+
+/** The visitors list, virtual beside plain; prints its table and returns how many figures are over budget. */
+async function visitorsPart(browser: Browser, sim: RunningSimulator): Promise<number> {
+  console.log(
+    `visitors list: ${VISITORS} visitors, ${CHANGED_PER_POLL} changed per poll, CPU ${THROTTLE}x slower, 390x844`,
+  );
+  console.log(
+    `poll work: main-thread task time from the task that receives the reply until ${SETTLED_GAP_MS} ms without a task of ${BUSY_TASK_MS} ms (worst of two polls)`,
+  );
+  console.log(
+    `scroll: mouse wheel over the whole list, top to end, at ${SCROLL_PX_PER_S} px/s (${SCROLL_PX_PER_S / 60} px per 60 Hz frame), the same for both lists`,
+  );
+  const virtual = await measure(browser, sim, 'virtual');
+  virtual.heapSmallMb = await smallSiteHeap(browser, sim);
+  // BENCH_LISTS=virtual measures the virtual list alone (quicker while tuning; the plain figures read n/a).
+  const plain: Figures = process.env.BENCH_LISTS === 'virtual' ? noFigures() : await measure(browser, sim, 'plain');
+
+  const rows: [string, number, number, number, string][] = [
+    // label, virtual figure, budget, plain figure, unit
+    ['first row after the reply', virtual.firstRowMs, 1500, plain.firstRowMs, 'ms'],
+    ['poll: longest task (no long task > 50 ms)', virtual.pollLongestTaskMs, 50, plain.pollLongestTaskMs, 'ms'],
+    ['poll: worst frame', virtual.pollWorstFrameMs, 33.4, plain.pollWorstFrameMs, 'ms'],
+    ['poll: main-thread work (5 % of plain)', virtual.pollWorkMs, plain.pollWorkMs * 0.05, plain.pollWorkMs, 'ms'],
+    ['scroll: missed frames', virtual.scrollMissedPct, 15, plain.scrollMissedPct, '%'],
+    ['scroll: 99th-percentile frame', virtual.scrollP99Ms, 100, plain.scrollP99Ms, 'ms'],
+    [
+      `heap with ${VISITORS} (1.5x that with ${SMALL_SITE}: ${fmt(virtual.heapSmallMb, 'MB')})`,
+      virtual.heapMb,
+      virtual.heapSmallMb * 1.5,
+      plain.heapMb,
+      'MB',
+    ],
+  ];
+  const over = printTable(['virtual', 'plain list'], rows);
+  console.log(
+    `\npoll: settled after virtual ${fmt(virtual.pollSettleMs, 'ms')}, plain ${fmt(plain.pollSettleMs, 'ms')}; long tasks in a poll: virtual ${virtual.pollLongTasks}, plain ${plain.pollLongTasks}`,
+  );
+  return over;
+}
+
+/** Prints label, figure, budget, ratio (and a reference figure when given); returns the count over budget. */
+function printTable(heads: [string, string?], rows: [string, number, number, number | undefined, string][]): number {
+  let over = 0;
+  console.log('');
+  console.log(
+    `${'figure'.padEnd(58)}${heads[0].padStart(11)}${'budget'.padStart(11)}${'ratio'.padStart(8)}${(heads[1] ?? '').padStart(13)}`,
+  );
+  for (const [label, fig, budget, ref, unit] of rows) {
+    const ratio = fig / budget;
+    if (!(ratio <= 1)) over++;
+    console.log(
+      `${label.padEnd(58)}${fmt(fig, unit).padStart(11)}${fmt(budget, unit).padStart(11)}${(Number.isFinite(ratio) ? ratio.toFixed(2) : 'n/a').padStart(8)}${ref === undefined ? '' : fmt(ref, unit).padStart(13)}`,
+    );
+  }
+  return over;
+}
+
 async function main(): Promise<void> {
+  const parts = (process.env.BENCH_PARTS ?? 'visitors,chats').split(',').map((p) => p.trim());
   if (!process.env.BENCH_SKIP_BUILD) build();
   const sim = await startSimulator({ mode: 'scripted', port: PORT, www: WWW_DIR });
   const browser = await chromium.launch({
@@ -477,51 +807,12 @@ async function main(): Promise<void> {
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
   });
   try {
-    console.log(
-      `visitors list: ${VISITORS} visitors, ${CHANGED_PER_POLL} changed per poll, CPU ${THROTTLE}x slower, 390x844`,
-    );
-    console.log(
-      `poll work: main-thread task time from the task that receives the reply until ${SETTLED_GAP_MS} ms without a task of ${BUSY_TASK_MS} ms (worst of two polls)`,
-    );
-    console.log(
-      `scroll: mouse wheel over the whole list, top to end, at ${SCROLL_PX_PER_S} px/s (${SCROLL_PX_PER_S / 60} px per 60 Hz frame), the same for both lists`,
-    );
-    const virtual = await measure(browser, sim, 'virtual');
-    virtual.heapSmallMb = await smallSiteHeap(browser, sim);
-    // BENCH_LISTS=virtual measures the virtual list alone (quicker while tuning; the plain figures read n/a).
-    const plain: Figures = process.env.BENCH_LISTS === 'virtual' ? noFigures() : await measure(browser, sim, 'plain');
-
-    const rows: [string, number, number, number, string][] = [
-      // label, virtual figure, budget, plain figure, unit
-      ['first row after the reply', virtual.firstRowMs, 1500, plain.firstRowMs, 'ms'],
-      ['poll: longest task (no long task > 50 ms)', virtual.pollLongestTaskMs, 50, plain.pollLongestTaskMs, 'ms'],
-      ['poll: worst frame', virtual.pollWorstFrameMs, 33.4, plain.pollWorstFrameMs, 'ms'],
-      ['poll: main-thread work (5 % of plain)', virtual.pollWorkMs, plain.pollWorkMs * 0.05, plain.pollWorkMs, 'ms'],
-      ['scroll: missed frames', virtual.scrollMissedPct, 15, plain.scrollMissedPct, '%'],
-      ['scroll: 99th-percentile frame', virtual.scrollP99Ms, 100, plain.scrollP99Ms, 'ms'],
-      [
-        `heap with ${VISITORS} (1.5x that with ${SMALL_SITE}: ${fmt(virtual.heapSmallMb, 'MB')})`,
-        virtual.heapMb,
-        virtual.heapSmallMb * 1.5,
-        plain.heapMb,
-        'MB',
-      ],
-    ];
     let over = 0;
-    console.log('');
-    console.log(
-      `${'figure'.padEnd(58)}${'virtual'.padStart(11)}${'budget'.padStart(11)}${'ratio'.padStart(8)}${'plain list'.padStart(13)}`,
-    );
-    for (const [label, fig, budget, ref, unit] of rows) {
-      const ratio = fig / budget;
-      if (!(ratio <= 1)) over++;
-      console.log(
-        `${label.padEnd(58)}${fmt(fig, unit).padStart(11)}${fmt(budget, unit).padStart(11)}${(Number.isFinite(ratio) ? ratio.toFixed(2) : 'n/a').padStart(8)}${fmt(ref, unit).padStart(13)}`,
-      );
+    if (parts.includes('visitors')) over += await visitorsPart(browser, sim);
+    if (parts.includes('chats')) {
+      if (parts.includes('visitors')) console.log('');
+      over += await chatsPart(browser, sim);
     }
-    console.log(
-      `\npoll: settled after virtual ${fmt(virtual.pollSettleMs, 'ms')}, plain ${fmt(plain.pollSettleMs, 'ms')}; long tasks in a poll: virtual ${virtual.pollLongTasks}, plain ${plain.pollLongTasks}`,
-    );
     console.log(over === 0 ? 'every ratio is at most 1' : `${over} figure(s) over budget`);
     process.exitCode = over === 0 ? 0 : 1;
   } finally {
