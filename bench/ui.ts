@@ -10,6 +10,7 @@
 //   BENCH_PROFILE=1                     # also print where the main thread spent the scroll
 //   BENCH_PARTS=chats                   # only the chat screens (visitors, chats; both by default)
 //   BENCH_CHAT_MESSAGES=2000 BENCH_CHATS=200
+//   BENCH_CHAT_SCREENS=detail           # with BENCH_PARTS=chats: the long chat alone (or list)
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
@@ -683,7 +684,16 @@ async function measureChatDetail(browser: Browser, sim: RunningSimulator): Promi
           [...document.querySelectorAll('ion-tabs *')]
             .filter((e) => e.closest('ion-content') === null && e.closest('ion-tab-bar') === null)
             .slice(0, 40)
-            .map((e) => e.tagName + '.' + e.className + ' ' + JSON.stringify(e.getBoundingClientRect()) + ' ' + getComputedStyle(e).position)
+            .map(
+              (e) =>
+                e.tagName +
+                '.' +
+                e.className +
+                ' ' +
+                JSON.stringify(e.getBoundingClientRect()) +
+                ' ' +
+                getComputedStyle(e).position,
+            )
             .join('\n'),
         ),
       );
@@ -725,8 +735,19 @@ async function chatsPart(browser: Browser, sim: RunningSimulator): Promise<numbe
   console.log(
     `poll: the tasks and frames from the task that receives the reply, for at least ${CHAT_POLL_WATCH_MS} ms (worst of two polls)`,
   );
-  const list = await measureChatList(browser, sim);
-  const detail = await measureChatDetail(browser, sim);
+  // BENCH_CHAT_SCREENS=detail (or list) measures one of the two alone; the other's figures read n/a.
+  const only = process.env.BENCH_CHAT_SCREENS;
+  const none = {
+    firstRowMs: NaN,
+    firstBubbleMs: NaN,
+    bubbles: NaN,
+    longestTaskMs: NaN,
+    longTasks: NaN,
+    worstFrameMs: NaN,
+    settleMs: NaN,
+  };
+  const list = only === 'detail' ? none : await measureChatList(browser, sim);
+  const detail = only === 'list' ? none : await measureChatDetail(browser, sim);
   const rows: [string, number, number, undefined, string][] = [
     ['chats list: first row after the reply', list.firstRowMs, 1500, undefined, 'ms'],
     [`chats list: poll touching all ${CHATS} rows, longest task`, list.longestTaskMs, 50, undefined, 'ms'],

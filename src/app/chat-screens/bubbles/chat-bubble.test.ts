@@ -65,10 +65,15 @@ describe('app-chat-bubble', () => {
     await longPress();
     expect(clipboard.written).toEqual(copied);
     fixture.detectChanges();
-    // This bubble's own toast: other test files may leave theirs in the shared document.
+    // This bubble's own toast (other test files may leave theirs in the shared document); the bubble
+    // makes it only to confirm a copy.
     const toast = el.querySelector('ion-toast');
-    expect(toast?.getAttribute('message') ?? (toast as { message?: string } | null)?.message).toBe('Copied!');
-    expect((toast as unknown as { isOpen: boolean }).isOpen).toBe(native);
+    if (native) {
+      expect(toast?.getAttribute('message') ?? (toast as { message?: string } | null)?.message).toBe('Copied!');
+      expect((toast as unknown as { isOpen: boolean }).isOpen).toBe(true);
+    } else {
+      expect(toast).toBeNull();
+    }
   });
 
   it('a failed copy shows no toast', async () => {
@@ -78,7 +83,7 @@ describe('app-chat-bubble', () => {
     const { fixture, el } = await mount('Ann: hello');
     await longPress();
     fixture.detectChanges();
-    expect((el.querySelector('ion-toast') as unknown as { isOpen: boolean }).isOpen).toBe(false);
+    expect(el.querySelector('ion-toast')).toBeNull();
   });
 
   it.each([

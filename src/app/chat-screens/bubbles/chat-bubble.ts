@@ -35,7 +35,10 @@ import { UserAvatar } from './user-avatar';
       </div>
       <div class="bubble-text" appLongPress (longPress)="copyText(d.message)" [innerHTML]="html()"></div>
     </div>
-    <app-toast [(open)]="copied" kind="success" message="Copied!"></app-toast>
+    <!-- Made only while it confirms a copy: a long conversation does not carry one overlay per line. -->
+    @if (copied()) {
+      <app-toast [(open)]="copied" kind="success" message="Copied!"></app-toast>
+    }
   `,
   styleUrl: './chat-bubble.scss',
 })

@@ -109,13 +109,27 @@ export class ChatDetailPage {
   protected readonly isAccepted = computed(() => isTextFlagTrue(this.chatSession()?.IsChatAccepted));
   /** Transfer and End: hidden for a completed chat (also right after End) and for one a colleague accepted. */
   protected readonly showActions = computed(() => !this.hideActionsBtn() && !this.isComplete() && !this.isAccepted());
+  /**
+   * The lines, one per message record. A line is kept while its record and the visitor stay the same,
+   * so that a poll that adds a few messages hands new inputs to the new bubbles only.
+   */
   protected readonly lines = computed<ConversationLine[]>(() => {
     const visitor = this.visitor();
-    return this.chatMessages().map((chat) => ({
-      system: isPresenceFlagSet(chat.IsSkipAlert),
-      bubble: { chat, visitor },
-    }));
+    if (visitor !== this.linesVisitor) {
+      this.lineCache = new WeakMap();
+      this.linesVisitor = visitor;
+    }
+    return this.chatMessages().map((chat) => {
+      let line = this.lineCache.get(chat);
+      if (!line) {
+        line = { system: isPresenceFlagSet(chat.IsSkipAlert), bubble: { chat, visitor } };
+        this.lineCache.set(chat, line);
+      }
+      return line;
+    });
   });
+  private lineCache = new WeakMap<ChatMessage, ConversationLine>();
+  private linesVisitor: Visitor | undefined;
   protected readonly pageAddress = computed(() => openableAddress(this.visitor()?.VisitorLastPageVisited));
   protected readonly pagePath = computed(() => getRelativeUrl(this.visitor()?.VisitorLastPageVisited));
 
