@@ -320,7 +320,6 @@ async function signedInPage(browser: Browser, sim: RunningSimulator, mode: Mode)
   });
   const page = await context.newPage();
   await page.addInitScript(INIT_SCRIPT(mode));
-  if (process.env.BENCH_SHOTS) page.on('pageerror', (e) => console.error('page error:', e.message));
   await page.goto('/');
   await page.getByRole('textbox', { name: 'Email' }).fill(DEMO.email);
   await page.getByRole('textbox', { name: 'Password' }).fill(DEMO.password);
@@ -677,28 +676,6 @@ async function measureChatDetail(browser: Browser, sim: RunningSimulator): Promi
     const row = page.locator('page-active-chats ion-item.chat-row').filter({ hasText: 'Chatter0 Bench' });
     await row.waitFor({ timeout: 60_000 });
     await page.waitForTimeout(4000);
-    if (process.env.BENCH_SHOTS) {
-      console.error(
-        page.url(),
-        await page.evaluate(() =>
-          [...document.querySelectorAll('ion-tabs *')]
-            .filter((e) => e.closest('ion-content') === null && e.closest('ion-tab-bar') === null)
-            .slice(0, 40)
-            .map(
-              (e) =>
-                e.tagName +
-                '.' +
-                e.className +
-                ' ' +
-                JSON.stringify(e.getBoundingClientRect()) +
-                ' ' +
-                getComputedStyle(e).position,
-            )
-            .join('\n'),
-        ),
-      );
-      await page.screenshot({ path: `${process.env.BENCH_SHOTS}/chat-before-tap.png` });
-    }
     await watchFirst(page, 'page-chat-detail app-chat-bubble');
     await page.evaluate(() => {
       const w = window as unknown as { __tapAt?: number };
