@@ -515,8 +515,15 @@ function addChat(sim: RunningSimulator, i: number, messages: number, word = ''):
     page: `https://shop.example/category/${i % 40}/item-${i}`,
   });
   const chat = world.openChat(v, agent.id);
+  // The agent's lines come from a colleague who had the chat before (the chat-data poll leaves out the
+  // agent's own lines, which the console already holds), so that every line reaches the page.
+  const colleague = world.accounts.colleaguesOf(agent.id)[0] ?? agent;
   for (let m = 0; m < messages; m++) {
-    world.addMessage(chat, m % 3 === 1 ? { agent } : { visitor: true }, (m === 0 ? word + ' ' : '') + sentence(m));
+    world.addMessage(
+      chat,
+      m % 3 === 1 ? { agent: colleague } : { visitor: true },
+      (m === 0 ? word + ' ' : '') + sentence(m),
+    );
   }
   return chat;
 }
