@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, Input, signal } from '@angular/core';
 import {
   IonButton,
@@ -47,6 +48,7 @@ interface ClosableModal {
 @Component({
   selector: 'app-visitor-info-modal',
   imports: [
+    NgTemplateOutlet,
     IonHeader,
     IonToolbar,
     IonButtons,
