@@ -154,6 +154,8 @@ export async function openLogin(page: Page): Promise<ReturnType<typeof loginScre
   await page.goto('/');
   const screen = loginScreen(page);
   await expect(screen.loginButton).toBeVisible();
+  // The form stays locked until the stored session has been checked.
+  await expect(screen.loginButton).toBeEnabled();
   await expect(page.locator('ion-loading')).toHaveCount(0);
   return screen;
 }

@@ -166,6 +166,25 @@ describe('LoginPage', () => {
       });
     });
 
+    it('locks the form until the stored session is checked, so a quick sign-in cannot race it', async () => {
+      kit.secure.values.set('authCookie', 'OLD');
+      await open();
+      const locked = async () =>
+        [...(await render()).querySelectorAll('ion-input, ion-button.login-button')].map(
+          (el) => (el as HTMLIonInputElement).disabled,
+        );
+      expect(await locked()).toEqual([true, true, true]);
+      await submitForm('ann@site.test', 'pw');
+      await vi.advanceTimersByTimeAsync(100);
+      await settle();
+      // Only the token check went out; the typed sign-in did not.
+      http.expectOne(`${WS}/VerifyAuthenticationToken`).flush({ d: JSON.stringify({ error: true, message: 'x' }) });
+      http.expectNone(`${WS}/AuthenticateMobileUserV2`);
+      await settle(30);
+      expect(await locked()).toEqual([false, false, false]);
+      expect(await cardText()).toBe(LOGIN_FAILED);
+    });
+
     it.each<[string, (r: ReturnType<HttpTestingController['expectOne']>) => void, 'card' | 'wifi']>([
       ['a refusal', (r) => r.flush({ d: JSON.stringify({ error: true, message: 'Token expired' }) }), 'card'],
       ['no answer', (r) => r.error(new ProgressEvent('error'), { status: 0 }), 'wifi'],

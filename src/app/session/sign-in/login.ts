@@ -74,10 +74,15 @@ export class LoginPage implements ViewWillEnter {
   protected readonly enableEasyLogin = signal(false);
   protected readonly isLoginLoading = signal(false);
   protected readonly isBiometricLoading = signal(false);
+  /**
+   * True from the screen's creation until the stored session has been checked: a sign-in typed in
+   * that moment would race the check, which clears the cards when it starts.
+   */
+  protected readonly isResuming = signal(true);
   protected readonly peek = signal(false);
   protected readonly version = environment.version;
-  /** Either sign-in is running; both lock the form. */
-  protected readonly busy = computed(() => this.isLoginLoading() || this.isBiometricLoading());
+  /** The resume check or either sign-in is running; each locks the form. */
+  protected readonly busy = computed(() => this.isResuming() || this.isLoginLoading() || this.isBiometricLoading());
   protected readonly lockoutSeconds = toSignal(this.biometricService.tempLockoutCountdown, { initialValue: 0 });
 
   private readonly passwordInput = viewChild<IonInput>('passwordInput');
@@ -96,6 +101,15 @@ export class LoginPage implements ViewWillEnter {
 
   /** Resumes the stored session under a blocking overlay. */
   async reAuthUser(): Promise<void> {
+    this.isResuming.set(true);
+    try {
+      await this.resume();
+    } finally {
+      this.isResuming.set(false);
+    }
+  }
+
+  private async resume(): Promise<void> {
     const overlay = await this.loading.create({
       spinner: 'circular',
       cssClass: 'custom',
