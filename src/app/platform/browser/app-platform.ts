@@ -1,4 +1,4 @@
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 
 import { matchesMedia, MOBILE_SCREEN_QUERY } from '../media';
 import { AppPlatformPort, Unsubscribe } from '../ports';

@@ -1,6 +1,6 @@
 import { inject, InjectionToken, Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 
 import { BrowserAppPlatform } from '../browser/app-platform';
 import { BrowserNativeAudio } from '../browser/audio';

@@ -5,6 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
 
 import { ChatDataService } from '../../live-data/chat-data-service';
+import { LiveDataLoader } from '../../live-data/live-data-loader';
 import { APP_PLATFORM, ORIENTATION, PUSH_CLIENT, SPLASH, STATUS_BAR, TEXT_ZOOM } from '../../platform/ports';
 import { FakeAppPlatform, FakePushClient, providePlatformFakes } from '../../platform/testing/fakes';
 import { AppRoot } from './app-root';
@@ -115,18 +116,20 @@ describe('AppRoot', () => {
   });
 
   describe('background and foreground', () => {
-    it('pause stops polling and keeps the data', async () => {
+    it('pause stops polling and keeps the data once the live data is loaded (before that nothing polls)', async () => {
       await start('ios');
+      platform.firePause();
+      expect(polling).toEqual([]);
+      await TestBed.inject(LiveDataLoader).load();
       platform.firePause();
       expect(polling).toEqual(['stop false']);
     });
 
-    it('resume with a stored token clears the visitors, then polls with the overlay; the tray is cleared', async () => {
+    it('resume with a stored token loads the live data, clears the visitors, then polls with the overlay; the tray is cleared', async () => {
       await start('android');
       kit.secure.values.set('authCookie', 'T');
       platform.fireResume();
-      await settle();
-      expect(polling).toEqual(['clearVisitors', 'start true']);
+      await vi.waitFor(() => expect(polling).toEqual(['clearVisitors', 'start true']));
       expect(pushCalls()).toContain('removeAllDelivered');
     });
 

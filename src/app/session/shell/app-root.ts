@@ -1,7 +1,9 @@
 import { Component, DestroyRef, inject, OnInit } from '@angular/core';
-import { IonApp, IonRouterOutlet, NavController } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { NavController } from '@ionic/angular/nav-controller';
 
-import { ChatDataService } from '../../live-data/chat-data-service';
+import { LiveDataLoader } from '../../live-data/live-data-loader';
 import {
   APP_PLATFORM,
   ORIENTATION,
@@ -63,7 +65,7 @@ export class AppRoot implements OnInit {
   private readonly textZoom = inject(TEXT_ZOOM);
   private readonly storage = inject(StorageHelper);
   private readonly utils = inject(UtilsService);
-  private readonly chatData = inject(ChatDataService);
+  private readonly liveData = inject(LiveDataLoader);
   private readonly nav = inject(NavController);
 
   private readonly cleanups: (Unsubscribe | (() => void))[] = [];
@@ -92,7 +94,8 @@ export class AppRoot implements OnInit {
     if (platformType !== 0) {
       const pushSetup = setTimeout(() => this.pushNotificationsInitializer(platformType), PUSH_SETUP_DELAY_MS);
       this.cleanups.push(() => clearTimeout(pushSetup));
-      this.cleanups.push(this.platform.onPause(() => this.chatData.stopPolling(false)));
+      // Until the live data is loaded nothing polls, so there is nothing to stop.
+      this.cleanups.push(this.platform.onPause(() => this.liveData.loaded?.stopPolling(false)));
       this.cleanups.push(this.platform.onResume(() => void this.onResume()));
     }
 
@@ -117,8 +120,15 @@ export class AppRoot implements OnInit {
       return;
     }
     if (token) {
-      this.chatData.clearVisitorData();
-      this.chatData.startPolling(true);
+      let chatData: Awaited<ReturnType<LiveDataLoader['load']>>;
+      try {
+        chatData = await this.liveData.load();
+      } catch {
+        console.error('Failed to load the live data on resume');
+        return;
+      }
+      chatData.clearVisitorData();
+      chatData.startPolling(true);
     }
   }
 

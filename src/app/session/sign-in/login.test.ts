@@ -5,10 +5,12 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { LoadingController, NavController, provideIonicAngular } from '@ionic/angular';
 
 import { ChatDataService } from '../../live-data/chat-data-service';
+import { LiveDataLoader } from '../../live-data/live-data-loader';
 import { APP_PLATFORM, BIOMETRIC, BiometricErrorCode, KEYBOARD, NATIVE_DIALOG } from '../../platform/ports';
 import { FakeAppPlatform, FakeBiometric, FakeNativeDialog, providePlatformFakes } from '../../platform/testing/fakes';
 import { StorageHelper } from '../service/settings-store';
 import { injectStores, provideServiceTestConfig, settle, StoreKit, TEST_API } from '../testing/session-test-kit';
+import { loadRichTextSanitizer } from '../../settings-notices/ui/rich-text/rich-text';
 import { LoginPage } from './login';
 
 // The texts the agent reads on the sign-in card.
@@ -37,7 +39,7 @@ describe('LoginPage', () => {
   let page: LoginPage;
   let view: LoginView;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     vi.useFakeTimers();
     events = [];
     overlays = [];
@@ -80,6 +82,8 @@ describe('LoginPage', () => {
     (TestBed.inject(APP_PLATFORM) as FakeAppPlatform).configure({ isAndroid: true });
     vi.spyOn(TestBed.inject(KEYBOARD), 'hide').mockImplementation(async () => void events.push('keyboard hidden'));
     http = TestBed.inject(HttpTestingController);
+    // Loaded once up front, so that the steps after a sign-in run within the settled rounds below.
+    await TestBed.inject(LiveDataLoader).load();
   });
 
   afterEach(() => {
@@ -116,8 +120,9 @@ describe('LoginPage', () => {
     await settle();
   }
 
-  /** The text on the error card as the agent reads it ('' when there is no card). */
+  /** The text on the error card as the agent reads it ('' when there is no card), once its sanitiser is in. */
   async function cardText(): Promise<string> {
+    await loadRichTextSanitizer();
     return (await render()).querySelector('.error-card')?.textContent?.trim() ?? '';
   }
 

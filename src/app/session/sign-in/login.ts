@@ -1,19 +1,17 @@
 import { Component, computed, DestroyRef, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
-import {
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonIcon,
-  IonInput,
-  IonSpinner,
-  LoadingController,
-  NavController,
-  ViewWillEnter,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import type { ViewWillEnter } from '@ionic/angular';
 
 import { environment } from '../../../environments/environment';
-import { ChatDataService } from '../../live-data/chat-data-service';
+import { LiveDataLoader } from '../../live-data/live-data-loader';
 import { APP_PLATFORM, KEYBOARD } from '../../platform/ports';
 import { NetworkWarningCard } from '../../settings-notices/ui/network-warning-card/network-warning-card';
 import { RichText } from '../../settings-notices/ui/rich-text/rich-text';
@@ -62,7 +60,7 @@ export class LoginPage implements ViewWillEnter {
   private readonly loginService = inject(LoginService);
   private readonly biometricService = inject(BiometricService);
   private readonly storage = inject(StorageHelper);
-  private readonly chatData = inject(ChatDataService);
+  private readonly liveData = inject(LiveDataLoader);
   private readonly nav = inject(NavController);
   private readonly loading = inject(LoadingController);
   private readonly keyboard = inject(KEYBOARD);
@@ -216,7 +214,13 @@ export class LoginPage implements ViewWillEnter {
       this.validationErrorMsg.set(LOGIN_FAILED);
       return;
     }
-    this.chatData.startPolling(false);
+    try {
+      (await this.liveData.load()).startPolling(false);
+    } catch {
+      console.error('Failed to load the live data');
+      this.validationErrorMsg.set(LOGIN_FAILED);
+      return;
+    }
     await this.nav.navigateRoot('/tabs', { replaceUrl: true });
   }
 

@@ -1,10 +1,8 @@
 import { Injectable, Injector, Type, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular';
-import { createAnimation } from '@ionic/core';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { createAnimation } from '@ionic/core/components';
 
 import { NoticeHandle, NoticeRequest, NoticeResult } from './notice-types';
-import { AlertModal } from './alert-modal';
-import { ConfirmationModal } from './confirmation-modal';
 import { NOTICE_MODAL_CLASS, NOTICE_REQUEST } from './notice-request-token';
 
 /**
@@ -20,18 +18,36 @@ import { NOTICE_MODAL_CLASS, NOTICE_REQUEST } from './notice-request-token';
 export class SystemService {
   private readonly modals = inject(ModalController);
   private readonly injector = inject(Injector);
+  private loading?: Promise<NoticeComponents>;
 
   /** Creates an alert and shows it at once; the handle arrives once the alert exists. */
   alert(req: NoticeRequest): Promise<NoticeHandle> {
-    return this.open(AlertModal, req);
+    return this.open('alert', req);
   }
 
   /** Creates a confirmation and shows it at once; the handle arrives once the confirmation exists. */
   confirm(req: NoticeRequest): Promise<NoticeHandle> {
-    return this.open(ConfirmationModal, req);
+    return this.open('confirm', req);
   }
 
-  private async open(component: Type<unknown>, req: NoticeRequest): Promise<NoticeHandle> {
+  /**
+   * The notices' components are fetched with the first notice, not before the first screen. Both come
+   * in one load that every call waits for, so notices still open in the order they were asked for.
+   */
+  private components(): Promise<NoticeComponents> {
+    this.loading ??= Promise.all([import('./alert-modal'), import('./confirmation-modal')]).then(
+      ([a, c]) => ({ alert: a.AlertModal, confirm: c.ConfirmationModal }),
+      (err: unknown) => {
+        // A failed fetch (lost connection) is tried again by the next notice.
+        this.loading = undefined;
+        throw err;
+      },
+    );
+    return this.loading;
+  }
+
+  private async open(kind: keyof NoticeComponents, req: NoticeRequest): Promise<NoticeHandle> {
+    const component = (await this.components())[kind];
     const modal = await this.modals.create({
       component,
       cssClass: NOTICE_MODAL_CLASS,
@@ -49,6 +65,11 @@ export class SystemService {
     void handle.present();
     return handle;
   }
+}
+
+interface NoticeComponents {
+  alert: Type<unknown>;
+  confirm: Type<unknown>;
 }
 
 /** Handle over one notice modal. Showing is done at most once; later calls share the first attempt. */

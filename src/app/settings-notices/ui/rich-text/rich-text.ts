@@ -1,8 +1,30 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, signal } from '@angular/core';
 
-import { sanitizeRichText } from './sanitize-rich-text';
+type Sanitize = (value: unknown) => string;
 
-/** Shows service-supplied rich text (line breaks, emphasis, links) after sanitising it. */
+let sanitizer: Sanitize | undefined;
+let loading: Promise<Sanitize> | undefined;
+
+/**
+ * The sanitiser (and the HTML sanitising library behind it) is fetched when the first rich text is
+ * shown, not before the first screen.
+ */
+export function loadRichTextSanitizer(): Promise<Sanitize> {
+  loading ??= import('./sanitize-rich-text').then(
+    (m) => (sanitizer = m.sanitizeRichText),
+    (err: unknown) => {
+      // A failed fetch (lost connection) is tried again by the next rich text.
+      loading = undefined;
+      throw err;
+    },
+  );
+  return loading;
+}
+
+/**
+ * Shows service-supplied rich text (line breaks, emphasis, links) after sanitising it. Until the
+ * sanitiser has arrived the view stays empty: the text is never shown unsanitised.
+ */
 @Component({
   selector: 'app-rich-text',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -26,5 +48,14 @@ import { sanitizeRichText } from './sanitize-rich-text';
 })
 export class RichText {
   readonly text = input<string | null | undefined>('');
-  protected readonly html = computed(() => sanitizeRichText(this.text()));
+  private readonly sanitize = signal<Sanitize | undefined>(sanitizer);
+  protected readonly html = computed(() => this.sanitize()?.(this.text()) ?? '');
+
+  constructor() {
+    if (this.sanitize()) return;
+    loadRichTextSanitizer().then(
+      (sanitize) => this.sanitize.set(sanitize),
+      () => console.error('The text sanitiser could not be loaded'),
+    );
+  }
 }

@@ -1,12 +1,20 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 
-import { RichText } from './rich-text';
+import { loadRichTextSanitizer, RichText } from './rich-text';
 import { sanitizeRichText } from './sanitize-rich-text';
 
-function render(text: unknown): HTMLElement {
+function create(text: unknown) {
   const fixture = TestBed.createComponent(RichText);
   fixture.componentRef.setInput('text', text);
+  fixture.detectChanges();
+  return fixture;
+}
+
+/** The view once its sanitiser has arrived. */
+async function render(text: unknown): Promise<HTMLElement> {
+  const fixture = create(text);
+  await loadRichTextSanitizer();
   fixture.detectChanges();
   return fixture.nativeElement as HTMLElement;
 }
@@ -14,10 +22,23 @@ function render(text: unknown): HTMLElement {
 describe('rich text', () => {
   beforeEach(() => TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] }));
 
+  // First in this file: the sanitiser is fetched by the first rich text shown.
+  it('shows nothing of the text until its sanitiser has arrived, then the sanitised markup', async () => {
+    const fixture = create('Hi<img src="x" onerror="window.__ran = true"><b>there</b>');
+    const el = fixture.nativeElement as HTMLElement;
+    expect(el.innerHTML).not.toContain('<img');
+    expect(el.textContent).toBe('');
+    await loadRichTextSanitizer();
+    fixture.detectChanges();
+    expect(el.querySelector('b')?.textContent).toBe('there');
+    expect(el.querySelector('img')?.hasAttribute('onerror') ?? false).toBe(false);
+    expect((window as { __ran?: boolean }).__ran).toBeUndefined();
+  });
+
   afterEach(() => delete (window as { __ran?: boolean }).__ran);
 
-  it('renders line breaks, emphasis and links as markup, not as characters', () => {
-    const el = render('Line one<br>with <b>bold</b> and <a href="https://example.com/pricing">a link</a>');
+  it('renders line breaks, emphasis and links as markup, not as characters', async () => {
+    const el = await render('Line one<br>with <b>bold</b> and <a href="https://example.com/pricing">a link</a>');
     expect(el.querySelectorAll('br')).toHaveLength(1);
     expect(el.querySelector('b')?.textContent).toBe('bold');
     expect(el.textContent).not.toContain('<br>');
@@ -33,8 +54,8 @@ describe('rich text', () => {
     { what: 'an onclick attribute', markup: '<b onclick="window.__ran = true">Hi</b>', gone: '[onclick]' },
     { what: 'an svg onload', markup: '<svg onload="window.__ran = true"></svg>Hi', gone: 'svg' },
     { what: 'an iframe', markup: 'Hi<iframe src="https://example.com"></iframe>', gone: 'iframe' },
-  ])('removes $what and runs nothing', ({ markup, gone }) => {
-    const el = render(markup);
+  ])('removes $what and runs nothing', async ({ markup, gone }) => {
+    const el = await render(markup);
     expect(el.querySelector(gone)).toBeNull();
     expect(el.textContent).toContain('Hi');
     expect((window as { __ran?: boolean }).__ran).toBeUndefined();
@@ -45,8 +66,8 @@ describe('rich text', () => {
     ' JaVaScRiPt:window.__ran=true',
     'data:text/html,<script>window.__ran=true</script>',
     'vbscript:msgbox(1)',
-  ])('drops the unsafe link target %j but keeps the link text', (href) => {
-    const el = render(`<a href="${href}">details</a>`);
+  ])('drops the unsafe link target %j but keeps the link text', async (href) => {
+    const el = await render(`<a href="${href}">details</a>`);
     const link = el.querySelector('a');
     expect(link?.textContent).toBe('details');
     expect(link?.hasAttribute('href')).toBe(false);
@@ -62,8 +83,8 @@ describe('rich text', () => {
     expect(html).toContain('href="/contact-us.aspx"');
   });
 
-  it.each([undefined, null, 42, { html: '<b>x</b>' }])('shows nothing for the non-text value %j', (value) => {
+  it.each([undefined, null, 42, { html: '<b>x</b>' }])('shows nothing for the non-text value %j', async (value) => {
     expect(sanitizeRichText(value)).toBe('');
-    expect(render(value).textContent).toBe('');
+    expect((await render(value)).textContent).toBe('');
   });
 });

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, input, model, output } from '@angular/core';
-import { IonToast } from '@ionic/angular';
+import { IonToast } from '@ionic/angular/ion-toast';
 
 /** The three toast looks, each with its named icon. */
 export type ToastKind = 'success' | 'warning' | 'error';
