@@ -8,7 +8,7 @@
 //   BENCH_UI_PORT=8790 BENCH_VISITORS=5000
 //   BENCH_LISTS=virtual                 # the virtual list alone, while tuning
 //   BENCH_PROFILE=1                     # also print where the main thread spent the scroll
-//   BENCH_PARTS=chats                   # only the chat screens (visitors, chats; both by default)
+//   BENCH_PARTS=chats                   # only the chat screens (visitors, chats, startup; all by default)
 //   BENCH_CHAT_MESSAGES=2000 BENCH_CHATS=200
 //   BENCH_CHAT_SCREENS=detail           # with BENCH_PARTS=chats: the long chat alone (or list)
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
@@ -17,6 +17,7 @@ import { existsSync, readFileSync } from 'node:fs';
 
 import { startSimulator, type RunningSimulator } from '../service-simulator/src/server.ts';
 import type { SimChat } from '../service-simulator/src/world/world.ts';
+import { startupPart } from './startup.ts';
 
 const PORT = Number(process.env.BENCH_UI_PORT ?? 8790);
 const BASE = `http://127.0.0.1:${PORT}`;
@@ -804,7 +805,7 @@ function printTable(heads: [string, string?], rows: [string, number, number, num
 }
 
 async function main(): Promise<void> {
-  const parts = (process.env.BENCH_PARTS ?? 'visitors,chats').split(',').map((p) => p.trim());
+  const parts = (process.env.BENCH_PARTS ?? 'visitors,chats,startup').split(',').map((p) => p.trim());
   if (!process.env.BENCH_SKIP_BUILD) build();
   const sim = await startSimulator({ mode: 'scripted', port: PORT, www: WWW_DIR });
   const browser = await chromium.launch({
@@ -818,6 +819,8 @@ async function main(): Promise<void> {
       if (parts.includes('visitors')) console.log('');
       over += await chatsPart(browser, sim);
     }
+    // Start-up against a bare starter (bench/startup.ts); its own builds, simulator and ports.
+    if (parts.includes('startup')) over += await startupPart(browser);
     console.log(over === 0 ? 'every ratio is at most 1' : `${over} figure(s) over budget`);
     process.exitCode = over === 0 ? 0 : 1;
   } finally {

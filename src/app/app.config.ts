@@ -1,11 +1,11 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
-import { provideRouter, RouteReuseStrategy, withDisabledInitialNavigation } from '@angular/router';
+import { provideRouter, RouteReuseStrategy, withDisabledInitialNavigation, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { mdTransitionAnimation } from '@ionic/core/components';
 
-import { routes } from './app.routes';
+import { PreloadNextScreens, routes } from './app.routes';
 import { platformProviders } from './platform/providers/providers';
 import { credentialsInterceptor } from './session/service/credentials-interceptor';
 
@@ -16,7 +16,8 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular({ mode: 'ios', backButtonText: '', navAnimation: mdTransitionAnimation }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // The first screen opens only through start-up's navigation to "/login", whatever the address bar holds.
-    provideRouter(routes, withDisabledInitialNavigation()),
+    // The tabs and the visitors list are fetched once the first screen is up (see PreloadNextScreens).
+    provideRouter(routes, withDisabledInitialNavigation(), withPreloading(PreloadNextScreens)),
     provideHttpClient(withInterceptors([credentialsInterceptor])),
     ...platformProviders,
   ],

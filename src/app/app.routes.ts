@@ -1,4 +1,6 @@
-import { Routes } from '@angular/router';
+import { Injectable } from '@angular/core';
+import { PreloadingStrategy, Route, Routes } from '@angular/router';
+import { EMPTY, Observable } from 'rxjs';
 
 import { sessionGuard } from './session/shell/session-guard';
 
@@ -15,10 +17,12 @@ export const routes: Routes = [
     path: 'tabs',
     canActivate: [sessionGuard],
     loadComponent: () => import('./session/shell/tabs/tabs').then((m) => m.TabsPage),
+    data: { preload: true },
     children: [
       {
         path: 'visitors',
         loadChildren: () => import('./visitor-screens/visitors/visitors.module').then((m) => m.VisitorsPageModule),
+        data: { preload: true },
       },
       {
         path: 'chats',
@@ -44,3 +48,15 @@ export const routes: Routes = [
       import('./chat-screens/transfer-chat/transfer-chat.module').then((m) => m.TransferChatPageModule),
   },
 ];
+
+/**
+ * Once the first screen is up, fetches the code of the routes marked `preload`: the tabs and the
+ * visitors list, which a resumed session or a sign-in opens next. Fetching only: nothing is created
+ * before the navigation. The other screens load when first opened.
+ */
+@Injectable({ providedIn: 'root' })
+export class PreloadNextScreens implements PreloadingStrategy {
+  preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
+    return route.data?.['preload'] === true ? load() : EMPTY;
+  }
+}

@@ -4,16 +4,7 @@ import {
   CdkVirtualScrollViewport,
   CdkFixedSizeVirtualScroll,
 } from '@angular/cdk/scrolling';
-import {
-  ChangeDetectionStrategy,
-  Component,
-  DestroyRef,
-  ElementRef,
-  inject,
-  InjectionToken,
-  signal,
-  viewChild,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { IonContent, IonHeader, IonList, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
 import { Subscription } from 'rxjs';
 
@@ -30,6 +21,7 @@ import { getScrollFraction } from '../../settings-notices/ui/scroll-fraction';
 import { Toast } from '../../settings-notices/ui/toast/toast';
 import { VisitorCount } from '../../settings-notices/ui/visitor-count/visitor-count';
 import { presentVisitorInfo } from '../visitor-info/present-visitor-info';
+import { VISITOR_LIST_RENDERING } from './list-rendering';
 import { SwipeUpgrades } from './swipe-upgrades';
 import { listedVisitors, sameVisitorOrder } from './visitor-row';
 import { VISITOR_ROW_HEIGHT, VisitorRowItem } from './visitor-row-item';
@@ -39,16 +31,6 @@ export const VISITORS_LOADING_MS = 4000;
 
 /** A click this soon after a swipe gesture moved is the end of that gesture, not a tap. */
 const DRAG_CLICK_MS = 250;
-
-/**
- * How the list draws its rows. The app always uses the virtual list; the benchmark build may ask for
- * every row in the page ("plain") to measure what the virtual list saves.
- */
-export type VisitorListRendering = 'virtual' | 'plain';
-export const VISITOR_LIST_RENDERING = new InjectionToken<VisitorListRendering>('VISITOR_LIST_RENDERING', {
-  providedIn: 'root',
-  factory: () => 'virtual',
-});
 
 /**
  * The Visitors tab: the people on the customer's site now, as the visitor store keeps them, with a
