@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular';
 
+import { loadRichTextSanitizer } from '../ui/rich-text/rich-text';
 import { NoticeHandle, NoticeResult } from './notice-types';
 import { SystemService } from './system-service';
 
@@ -44,6 +45,22 @@ describe('SystemService', () => {
     return { handle, modal: modals[modals.length - 1] };
   }
 
+  // First in this file: the notices' components are fetched with the first notice.
+  it('notices asked for together open in the order asked, also while their components are fetched', async () => {
+    const asked = [
+      service.alert({ title: 'First' }),
+      service.confirm({ title: 'Second' }),
+      service.alert({ title: 'Third' }),
+    ];
+    for (const handle of await Promise.all(asked)) await handle.present();
+    expect(openModals().map((m) => m.querySelector('.notice-title')?.textContent)).toEqual([
+      'First',
+      'Second',
+      'Third',
+    ]);
+    expect(openModals()[1].querySelector('.notice-cancel')).not.toBeNull();
+  });
+
   it.each<{ closedBy: string; kind: 'alert' | 'confirm'; target: string; expected: NoticeResult }>([
     { closedBy: 'confirmation, yes button', kind: 'confirm', target: 'ion-button.notice-ok', expected: true },
     { closedBy: 'confirmation, no button', kind: 'confirm', target: 'button.notice-cancel', expected: false },
@@ -60,7 +77,9 @@ describe('SystemService', () => {
   it('shows the request: title and labels as plain text, description as sanitised markup', async () => {
     const { modal } = await raise('confirm');
     expect(modal.querySelector('.notice-title')?.textContent).toBe('Incoming Chat');
-    expect(modal.querySelector('.notice-description b')?.textContent).toBe('example.com');
+    // The description waits for the rich-text sanitiser.
+    await loadRichTextSanitizer();
+    await vi.waitFor(() => expect(modal.querySelector('.notice-description b')?.textContent).toBe('example.com'));
     expect(modal.querySelector('.notice-cancel')?.textContent?.trim()).toBe('Decline');
     expect(modal.querySelector('.notice-ok')?.textContent?.trim()).toBe('Accept');
   });
