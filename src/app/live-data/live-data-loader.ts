@@ -18,12 +18,18 @@ export class LiveDataLoader {
     return this.service;
   }
 
-  /** The store, loading it on the first call; later calls share that load. */
+  /** The store, loading it on the first call; later calls share that load, and a failed one is tried again. */
   load(): Promise<ChatDataService> {
-    this.loading ??= import('./chat-data-service').then((m) => {
-      this.service = this.injector.get(m.ChatDataService);
-      return this.service;
-    });
+    this.loading ??= import('./chat-data-service').then(
+      (m) => {
+        this.service = this.injector.get(m.ChatDataService);
+        return this.service;
+      },
+      (err: unknown) => {
+        this.loading = undefined;
+        throw err;
+      },
+    );
     return this.loading;
   }
 }
