@@ -13,6 +13,8 @@ import { BrowserOrientation, BrowserSplash, BrowserStatusBar, BrowserTextZoom } 
 import { BrowserPushClient } from '../browser/push';
 import { BrowserKeyValueStore, BrowserSecureStorage } from '../browser/storage';
 import { BrowserSystemBrowser } from '../browser/system-browser';
+import { BrowserPageAttention } from '../browser/page-attention';
+import { BrowserWebNotifications } from '../browser/web-notifications';
 import { CapacitorAppPlatform } from '../capacitor/app-platform';
 import { CapacitorNativeAudio } from '../capacitor/audio';
 import { CapacitorBiometric } from '../capacitor/biometric';
@@ -29,6 +31,7 @@ import {
 import { CapacitorPushClient } from '../capacitor/push';
 import { CapacitorKeyValueStore, CapacitorSecureStorage } from '../capacitor/storage';
 import { CapacitorSystemBrowser } from '../capacitor/system-browser';
+import { CapacitorPageAttention, CapacitorWebNotifications } from '../capacitor/web-notifications';
 import {
   APP_PLATFORM,
   BIOMETRIC,
@@ -39,6 +42,7 @@ import {
   NATIVE_AUDIO,
   NATIVE_DIALOG,
   ORIENTATION,
+  PAGE_ATTENTION,
   PREFERENCE_STORE,
   PUSH_CLIENT,
   SECURE_STORAGE,
@@ -46,6 +50,7 @@ import {
   STATUS_BAR,
   SYSTEM_BROWSER,
   TEXT_ZOOM,
+  WEB_NOTIFICATIONS,
 } from '../ports';
 
 /** Key prefixes that keep the two key-value stores (and, in a browser, the secret) apart. */
@@ -146,5 +151,15 @@ export const platformProviders: Provider[] = [
     APP_PLATFORM,
     () => new CapacitorAppPlatform(inject(Platform)),
     () => new BrowserAppPlatform(inject(Platform)),
+  ),
+  byPlatform(
+    WEB_NOTIFICATIONS,
+    () => new CapacitorWebNotifications(),
+    () => new BrowserWebNotifications(),
+  ),
+  byPlatform(
+    PAGE_ATTENTION,
+    () => new CapacitorPageAttention(),
+    () => new BrowserPageAttention(),
   ),
 ];

@@ -18,6 +18,7 @@ import { ChatDataService } from '../../live-data/chat-data-service';
 import { APP_PLATFORM, SYSTEM_BROWSER } from '../../platform/ports';
 import { API_ENDPOINT } from '../../session/service/service-client';
 import { StorageHelper } from '../../session/service/settings-store';
+import { BrowserNotificationsRow } from './browser-notifications-row';
 import { DefaultMessageModal } from './default-message-modal';
 import { PreferencesModal } from './preferences-modal';
 import { SettingsService } from './settings-service';
@@ -46,7 +47,18 @@ const ROWS: readonly SettingsRow[] = [
  */
 @Component({
   selector: 'page-settings',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonListHeader, IonItem, IonLabel, IonIcon],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    BrowserNotificationsRow,
+  ],
   templateUrl: './settings.html',
   styleUrl: './settings.scss',
 })
