@@ -292,9 +292,11 @@ test.describe('nothing missed while the tab is hidden', () => {
     const { VisitorGuid } = await sim.addVisitor({ FirstName: 'Ada', LastName: '<b>Lovelace</b>' });
     await sim.openChat(VisitorGuid, { referrer: 'https://shop.example/pricing', message: 'Hello' });
 
-    await expect.poll(() => notices(page)).toEqual([
-      { title: 'Incoming chat', body: 'Ada <b>Lovelace</b>', tag: expect.stringMatching(/^chat-/), closed: false },
-    ]);
+    await expect
+      .poll(() => notices(page))
+      .toEqual([
+        { title: 'Incoming chat', body: 'Ada <b>Lovelace</b>', tag: expect.stringMatching(/^chat-/), closed: false },
+      ]);
     await expect(page).toHaveTitle(`(1) ${PLAIN_TITLE}`);
     await expect.poll(() => faviconHref(page)).toMatch(/^data:image\/png;base64,/);
     // Later polls bring nothing new: still the one notice, still the one count.
@@ -324,13 +326,13 @@ test.describe('nothing missed while the tab is hidden', () => {
     await test.step('sound on: the line is heard and shown', async () => {
       await setHidden(page, true);
       await chats.visitorSays(chatId, 'Are you still there?');
-      await expect.poll(() => notices(page)).toEqual([
-        { title: 'New message', body: name, tag: `chat-${chatId}`, closed: false },
-      ]);
+      await expect
+        .poll(() => notices(page))
+        .toEqual([{ title: 'New message', body: name, tag: `chat-${chatId}`, closed: false }]);
       await expect(page).toHaveTitle(`(1) ${PLAIN_TITLE}`);
-      await expect.poll(async () => (await played(page)).slice(soundsBefore)).toEqual([
-        '/assets/media/newchatmessagemp3.mp3',
-      ]);
+      await expect
+        .poll(async () => (await played(page)).slice(soundsBefore))
+        .toEqual(['/assets/media/newchatmessagemp3.mp3']);
       await chats.visitorSays(chatId, 'Hello?');
       await expect(page).toHaveTitle(`(2) ${PLAIN_TITLE}`);
       // One notice per chat: the second line takes the place of the first.

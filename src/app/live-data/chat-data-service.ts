@@ -44,9 +44,7 @@ export const LIVE_DATA_LOADING = new InjectionToken<() => Promise<LoadingHandle>
 });
 
 /** What a chat-data reply brought that the agent should hear of. */
-export type LiveArrival =
-  | { kind: 'incomingChat'; chat: ChatSession }
-  | { kind: 'messages'; messages: ChatMessage[] };
+export type LiveArrival = { kind: 'incomingChat'; chat: ChatSession } | { kind: 'messages'; messages: ChatMessage[] };
 
 const MESSAGE_SOUND_ID = 'newchatmessage';
 const MESSAGE_SOUND_PATH = 'public/assets/media/newchatmessagemp3.mp3';

@@ -31,4 +31,3 @@ export function provideWebApp(options: { serviceWorker: boolean }): (Provider | 
     }),
   ];
 }
-
