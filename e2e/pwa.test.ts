@@ -312,6 +312,57 @@ test.describe('nothing missed while the tab is hidden', () => {
     await expectNotice(page, 'Incoming Chat');
   });
 
+  test('a phone browser, which shows notices only through the service worker: the worker shows it, a tap on it opens the chat', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(150_000);
+    const sim = new SimControl(page.request);
+    const chats = new ChatControl(page.request);
+    await sim.reset({ endSessions: true });
+    await watchAttention(context, page);
+    await useServiceWorker(page);
+    // As Chrome on Android: the page may not construct notices itself.
+    await page.addInitScript(() => {
+      const Real = window.Notification;
+      const PageNoticesRefused = function () {
+        throw new TypeError('Illegal constructor. Use ServiceWorkerRegistration.showNotification() instead.');
+      } as unknown as typeof Notification;
+      Object.defineProperty(PageNoticesRefused, 'permission', { get: () => Real.permission });
+      Object.defineProperty(PageNoticesRefused, 'requestPermission', { value: () => Real.requestPermission() });
+      window.Notification = PageNoticesRefused;
+    });
+    const workerNotices = () =>
+      page.evaluate(async () =>
+        (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
+          title: n.title,
+          body: n.body,
+          tag: n.tag,
+        })),
+      );
+
+    const { chatId, name } = await acceptNewChat(page, sim, { FirstName: 'Mary', LastName: 'Jackson' });
+    await workerReady(page);
+    await setHidden(page, true);
+    await chats.visitorSays(chatId, 'Hello from my phone');
+    await expect.poll(workerNotices).toEqual([{ title: 'New message', body: name, tag: `chat-${chatId}` }]);
+    await expect(page).toHaveTitle(`(1) ${PLAIN_TITLE}`);
+    expect(await notices(page)).toEqual([]);
+
+    // What the worker posts to the page when the notice is tapped.
+    await page.evaluate((tag) => {
+      navigator.serviceWorker.dispatchEvent(
+        new MessageEvent('message', {
+          data: { type: 'NOTIFICATION_CLICK', data: { action: '', notification: { tag } } },
+        }),
+      );
+    }, `chat-${chatId}`);
+    await expect(page).toHaveURL(/\/chat-detail$/);
+    await expect(page.locator('page-chat-detail .visitor-name')).toHaveText(name);
+    await expect(page).toHaveTitle(PLAIN_TITLE);
+    await expect.poll(workerNotices).toEqual([]);
+  });
+
   test('a visitor line while hidden: a notification, the message sound as the preference says, and a tap opens the chat', async ({
     page,
     context,
