@@ -3,6 +3,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 
 import { E2E_SERVICE_WORKER_KEY } from '../src/e2e-harness/service-worker';
 import { acceptNewChat, ChatControl, expectNotice } from './chat-helpers';
+import { watchPolicy } from './hostile-helpers';
 import { loginScreen, screenshot, signIn, SimControl, tabButton } from './helpers';
 
 const SERVICE_CALL = /\/(ajaxhandler\.aspx|velunora-chat\.asmx)/i;
@@ -164,6 +165,7 @@ test.describe('the installable web app', () => {
     const sim = new SimControl(page.request);
     await sim.reset({ endSessions: true });
     await useServiceWorker(page);
+    const policy = await watchPolicy(page);
     const serviceResponses: { url: string; fromWorker: boolean; status: number }[] = [];
     page.on('response', (res) => {
       if (SERVICE_CALL.test(res.url()))
@@ -177,6 +179,8 @@ test.describe('the installable web app', () => {
         await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL),
         'the guarded worker controls the page',
       ).toMatch(/\/service-worker\.js$/);
+      // The manifest and the worker are allowed by the page's policy.
+      expect(await policy.violations()).toEqual([]);
     });
 
     await test.step('service calls go to the network, answered there, and none is kept', async () => {
@@ -212,6 +216,7 @@ test.describe('the installable web app', () => {
       await expect(screen.loginButton).toBeVisible();
       // The resume call went to the network and failed there: the worker made up no answer.
       expect(serviceResponses.slice(before)).toEqual([]);
+      expect(await policy.violations()).toEqual([]);
       await screenshot(page, 'pwa-offline-start');
       await context.setOffline(false);
     });
@@ -284,6 +289,7 @@ test.describe('nothing missed while the tab is hidden', () => {
     const sim = new SimControl(page.request);
     await sim.reset({ endSessions: true });
     await watchAttention(context, page);
+    const policy = await watchPolicy(page);
     await signIn(page);
     const plainIcon = await faviconHref(page);
     await expect(page).toHaveTitle(PLAIN_TITLE);
@@ -299,6 +305,8 @@ test.describe('nothing missed while the tab is hidden', () => {
       ]);
     await expect(page).toHaveTitle(`(1) ${PLAIN_TITLE}`);
     await expect.poll(() => faviconHref(page)).toMatch(/^data:image\/png;base64,/);
+    // The dotted icon is drawn from the app's own picture into a data: address, both allowed.
+    expect(await policy.violations()).toEqual([]);
     // Later polls bring nothing new: still the one notice, still the one count.
     await page.waitForTimeout(4000);
     expect(await notices(page)).toHaveLength(1);
