@@ -280,6 +280,8 @@ test.describe('nothing missed while the tab is hidden', () => {
     await page.reload();
     await tabButton(page, 'Settings').click();
     await expect(page.locator('app-browser-notifications-row ion-toggle')).toHaveJSProperty('checked', false);
+    // Unless a test asks, the test build installs no worker, so the other browser tests load pages as built.
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
   });
 
   test('an incoming chat while hidden: one notification naming the visitor, the count in the title; showing the page clears both', async ({
