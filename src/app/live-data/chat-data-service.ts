@@ -44,7 +44,10 @@ export const LIVE_DATA_LOADING = new InjectionToken<() => Promise<LoadingHandle>
 });
 
 /** What a chat-data reply brought that the agent should hear of. */
-export type LiveArrival = { kind: 'incomingChat'; chat: ChatSession } | { kind: 'messages'; messages: ChatMessage[] };
+export type LiveArrival =
+  | { kind: 'incomingChat'; chat: ChatSession }
+  /** `catchingUp`: the run's first messages, the conversations so far rather than new lines. */
+  | { kind: 'messages'; messages: ChatMessage[]; catchingUp: boolean };
 
 const MESSAGE_SOUND_ID = 'newchatmessage';
 const MESSAGE_SOUND_PATH = 'public/assets/media/newchatmessagemp3.mp3';
@@ -77,7 +80,7 @@ export class ChatDataService {
     },
     newMessagesArrived: (messages) => {
       this.announceNewMessages();
-      this.arrivals.next({ kind: 'messages', messages: messages.slice() });
+      this.arrivals.next({ kind: 'messages', messages: messages.slice(), catchingUp: this.store.applyingCatchUp });
     },
     schedule: (action, ms) => void setTimeout(action, ms),
     now: () => Date.now(),
@@ -108,8 +111,8 @@ export class ChatDataService {
   private readonly arrivals = new Subject<LiveArrival>();
   /**
    * Event stream: each incoming chat as it is offered, and each batch of new messages once stored
-   * (the agent's own lines included when the service sends them; the first poll of a run brings the
-   * conversations so far). Records are the stored ones.
+   * (the agent's own lines included when the service sends them; the batch that brings the
+   * conversations so far at the start of a run is marked `catchingUp`). Records are the stored ones.
    */
   readonly sendingArrivals: Observable<LiveArrival> = this.arrivals.asObservable();
 

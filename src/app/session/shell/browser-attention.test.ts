@@ -150,6 +150,22 @@ describe('hidden-tab attention', () => {
     ]);
   });
 
+  it('the conversations so far, which the first reply of a run brings, are no news; the next line is', async () => {
+    const kit = setup();
+    kit.page.hide();
+    await poll(kit, {
+      ChatSessions: [chat('101', { IsAssigned: 'True' })],
+      ChatMessages: [message('101', 'Earlier'), message('101', 'Me: my answer', { Message: 'Me: my answer' })],
+      LastChatMessageTimestamp: ++position,
+    });
+    expect(kit.notifications.shown).toEqual([]);
+    expect(kit.page.title).toBe('Velunora Agent');
+
+    await poll(kit, lines(message('101', 'Now')));
+    expect(kit.notifications.open.map((n) => n.title)).toEqual(['New message']);
+    expect(kit.page.title).toBe('(1) Velunora Agent');
+  });
+
   it.each([
     { case: 'the browser was never asked', permission: 'default', setting: true },
     { case: 'the browser refused', permission: 'denied', setting: true },

@@ -88,6 +88,8 @@ export class BrowserAttention {
       this.notify(key, 'Incoming chat', this.visitorName(arrival.chat));
       return;
     }
+    // The conversations so far, as a run starts (a reload, a new sign-in), are nothing new.
+    if (arrival.catchingUp) return;
     const byChat = new Map<string, ChatMessage[]>();
     for (const message of arrival.messages) {
       const key = chatKey(message?.ChatSessionId);
