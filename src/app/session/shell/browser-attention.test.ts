@@ -1,4 +1,6 @@
+import { Location } from '@angular/common';
 import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular';
 
 import { ChatDataService } from '../../live-data/chat-data-service';
@@ -16,10 +18,15 @@ import { BrowserAttention } from './browser-attention';
 
 const CHAT = 'getVelunoraChatMessagesForStandardCSR';
 
+/** Navigation as the app's screens see it: the address and the state of the page on screen. */
 class FakeNav {
   readonly forwards: { url: string; state: unknown }[] = [];
+  url = '/tabs/chats';
+  state: unknown = null;
   navigateForward(url: string, extras: { state?: unknown } = {}): Promise<boolean> {
     this.forwards.push({ url, state: extras.state });
+    this.url = url;
+    this.state = extras.state ?? null;
     return Promise.resolve(true);
   }
 }
@@ -30,7 +37,19 @@ function setup(options: { permission?: WebNotificationPermission; native?: boole
       ...provideLiveDataFakes(),
       { provide: WEB_NOTIFICATIONS, useFactory: () => new FakeWebNotifications() },
       { provide: PAGE_ATTENTION, useFactory: () => new FakePageAttention() },
-      { provide: NavController, useClass: FakeNav },
+      FakeNav,
+      { provide: NavController, useExisting: FakeNav },
+      { provide: Location, useFactory: (nav: FakeNav) => ({ getState: () => nav.state }), deps: [FakeNav] },
+      {
+        provide: Router,
+        useFactory: (nav: FakeNav) => ({
+          get url() {
+            return nav.url;
+          },
+          navigateByUrl: async () => true,
+        }),
+        deps: [FakeNav],
+      },
     ],
   });
   const device = TestBed.inject(FakeDevice);
@@ -200,6 +219,13 @@ describe('hidden-tab attention', () => {
       { url: '/chat-detail', state: { VisitorGuid: 'v-101', ChatSession: kit.service.getChatSession('101') } },
     ]);
     expect(kit.page.title).toBe('Velunora Agent');
+
+    // With that conversation on screen, a tap on its next notice only brings the tab forward.
+    kit.page.hide();
+    await poll(kit, lines(message('101', 'And again')));
+    kit.notifications.shown.at(-1)!.click();
+    expect(kit.page.focusCalls).toBe(3);
+    expect(kit.nav.forwards).toHaveLength(1);
   });
 
   it('a notice tapped after sign-out opens nothing; a new sign-in starts the count afresh', async () => {

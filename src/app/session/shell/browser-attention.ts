@@ -1,4 +1,6 @@
+import { Location } from '@angular/common';
 import { inject, Injectable } from '@angular/core';
+import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular';
 
 import { isAgentMessage } from '../../chat-screens/bubbles/chat-text';
@@ -37,6 +39,8 @@ export class BrowserAttention {
   private readonly platform = inject(APP_PLATFORM);
   private readonly storage = inject(StorageHelper);
   private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
+  private readonly location = inject(Location);
 
   private started = false;
   private readonly cleanups: Unsubscribe[] = [];
@@ -148,10 +152,16 @@ export class BrowserAttention {
     this.clear();
     if (this.chatData.run !== run) return;
     const chat = this.chatData.getChatSession(key);
-    if (!chat || !isTextFlagTrue(chat.IsAssigned)) return;
+    if (!chat || !isTextFlagTrue(chat.IsAssigned) || this.showsChat(key)) return;
     this.nav
       .navigateForward('/chat-detail', { state: { VisitorGuid: chat.VisitorGuid, ChatSession: chat } })
       .catch((err: unknown) => console.error('Navigation to the chat failed', errorName(err)));
+  }
+
+  /** Whether the conversation on screen is this chat's (its lines are there already). */
+  private showsChat(key: string): boolean {
+    const state = this.location.getState() as { ChatSession?: ChatSession } | null;
+    return this.router.url === '/chat-detail' && chatKey(state?.ChatSession?.ChatSessionId) === key;
   }
 
   /** The visitor's identity as the lists show it, else the name they chat under; plain text. */
