@@ -259,27 +259,44 @@ test.describe('the installable web app', () => {
 });
 
 test.describe('nothing missed while the tab is hidden', () => {
-  test('the settings row asks nothing until switched on, and shows the browser grant', async ({ page, context }) => {
+  test('the settings rows: "Install app" while the browser offers it; notifications ask nothing until switched on, and show the browser grant', async ({
+    page,
+    context,
+  }) => {
     await context.grantPermissions(['notifications']);
     await signIn(page);
     await tabButton(page, 'Settings').click();
-    const row = page.locator('app-browser-notifications-row ion-item');
+    const row = page.locator('app-web-app-settings ion-item');
     await expect(row).toContainText('Browser notifications');
     const toggle = row.locator('ion-toggle');
     // Granted in the browser and never switched off: on.
     await expect(toggle).toHaveJSProperty('checked', true);
     await expect(row).toContainText('New chats and messages while this tab is hidden');
+    // Chromium's install offer, as it comes once the app qualifies.
+    await page.evaluate(() => {
+      const offer = new Event('beforeinstallprompt', { cancelable: true });
+      Object.assign(offer, {
+        prompt: async () => void ((window as unknown as Record<string, unknown>)['__installPrompted'] = true),
+        userChoice: Promise.resolve({ outcome: 'accepted', platform: 'web' }),
+      });
+      window.dispatchEvent(offer);
+    });
+    const install = page.locator('app-web-app-settings ion-item.install-row');
+    await expect(install).toContainText('Install app');
     await screenshot(page, 'pwa-settings-row');
     await page.emulateMedia({ colorScheme: 'dark' });
     await screenshot(page, 'pwa-settings-row-dark');
     await page.emulateMedia({ colorScheme: 'light' });
+    await install.click();
+    expect(await page.evaluate(() => (window as unknown as Record<string, unknown>)['__installPrompted'])).toBe(true);
+    await expect(install).toHaveCount(0);
 
     await toggle.click();
     await expect(toggle).toHaveJSProperty('checked', false);
     await expect(row).toContainText('Off');
     await page.reload();
     await tabButton(page, 'Settings').click();
-    await expect(page.locator('app-browser-notifications-row ion-toggle')).toHaveJSProperty('checked', false);
+    await expect(page.locator('app-web-app-settings ion-toggle')).toHaveJSProperty('checked', false);
     // Unless a test asks, the test build installs no worker, so the other browser tests load pages as built.
     expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
   });

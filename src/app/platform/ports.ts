@@ -219,3 +219,15 @@ export interface PageAttentionPort {
   focus(): void;
 }
 export const PAGE_ATTENTION = new InjectionToken<PageAttentionPort>('PAGE_ATTENTION');
+
+export type AppInstallOutcome = 'accepted' | 'dismissed' | 'unavailable';
+/** The browser's offer to install the web app (on the home screen, as an app window). */
+export interface AppInstallPort {
+  /** Whether the browser offers the install now; never inside the installed app or on a device. */
+  canInstall(): boolean;
+  /** Tells when the offer comes or goes. */
+  onChange(listener: () => void): Unsubscribe;
+  /** Shows the browser's install prompt; the offer is used up either way. */
+  install(): Promise<AppInstallOutcome>;
+}
+export const APP_INSTALL = new InjectionToken<AppInstallPort>('APP_INSTALL');

@@ -2,6 +2,7 @@ import { inject, InjectionToken, Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular';
 
+import { BrowserAppInstall } from '../browser/app-install';
 import { BrowserAppPlatform } from '../browser/app-platform';
 import { BrowserNativeAudio } from '../browser/audio';
 import { BrowserBiometric } from '../browser/biometric';
@@ -31,8 +32,9 @@ import {
 import { CapacitorPushClient } from '../capacitor/push';
 import { CapacitorKeyValueStore, CapacitorSecureStorage } from '../capacitor/storage';
 import { CapacitorSystemBrowser } from '../capacitor/system-browser';
-import { CapacitorPageAttention, CapacitorWebNotifications } from '../capacitor/web-notifications';
+import { CapacitorAppInstall, CapacitorPageAttention, CapacitorWebNotifications } from '../capacitor/browser-only';
 import {
+  APP_INSTALL,
   APP_PLATFORM,
   BIOMETRIC,
   CLIPBOARD,
@@ -161,5 +163,10 @@ export const platformProviders: Provider[] = [
     PAGE_ATTENTION,
     () => new CapacitorPageAttention(),
     () => new BrowserPageAttention(),
+  ),
+  byPlatform(
+    APP_INSTALL,
+    () => new CapacitorAppInstall(),
+    () => new BrowserAppInstall(),
   ),
 ];

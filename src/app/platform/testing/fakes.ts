@@ -6,7 +6,10 @@
 import { Provider } from '@angular/core';
 
 import {
+  APP_INSTALL,
   APP_PLATFORM,
+  AppInstallOutcome,
+  AppInstallPort,
   AppPlatformPort,
   BIOMETRIC,
   BiometricAvailability,
@@ -444,6 +447,31 @@ export class FakePageAttention implements PageAttentionPort {
   }
 }
 
+/** Install offer: `offer()` makes one, `answer` is what the agent picks in the browser's prompt. */
+export class FakeAppInstall implements AppInstallPort {
+  offered = false;
+  answer: AppInstallOutcome = 'accepted';
+  prompts = 0;
+  private readonly changes = new Listeners<[]>();
+  canInstall(): boolean {
+    return this.offered;
+  }
+  onChange(listener: () => void): Unsubscribe {
+    return this.changes.add(listener);
+  }
+  async install(): Promise<AppInstallOutcome> {
+    if (!this.offered) return 'unavailable';
+    this.prompts++;
+    this.offered = false;
+    this.changes.emit();
+    return this.answer;
+  }
+  offer(): void {
+    this.offered = true;
+    this.changes.emit();
+  }
+}
+
 /** Binds every port token to a fresh fake. */
 export function providePlatformFakes(): Provider[] {
   return [
@@ -465,5 +493,6 @@ export function providePlatformFakes(): Provider[] {
     { provide: APP_PLATFORM, useFactory: () => new FakeAppPlatform() },
     { provide: WEB_NOTIFICATIONS, useFactory: () => new FakeWebNotifications() },
     { provide: PAGE_ATTENTION, useFactory: () => new FakePageAttention() },
+    { provide: APP_INSTALL, useFactory: () => new FakeAppInstall() },
   ];
 }

@@ -1,8 +1,8 @@
 import { EnvironmentProviders, inject, provideAppInitializer, Provider } from '@angular/core';
 import { provideServiceWorker, SwRegistrationOptions } from '@angular/service-worker';
 
+import { APP_INSTALL } from '../../platform/ports';
 import { IS_NATIVE_PLATFORM } from '../../platform/providers/providers';
-
 import { BrowserAttention } from './browser-attention';
 import { WebAppUpdates } from './web-app-updates';
 
@@ -12,8 +12,9 @@ export const SERVICE_WORKER_SCRIPT = 'service-worker.js';
 /**
  * What the web build adds to the app: the service worker that keeps the app shell for offline starts
  * (only where the build carries one: the production build, or a browser test that asks for it), the
- * new-version toast, and the hidden-tab notices of `BrowserAttention`. On a device the last two do
- * nothing, and the worker is never registered inside the native shell.
+ * new-version toast, the browser's install offer kept for the settings screen, and the hidden-tab
+ * notices of `BrowserAttention`. On a device the last three do nothing, and the worker is never
+ * registered inside the native shell.
  */
 export function provideWebApp(options: { serviceWorker: boolean }): (Provider | EnvironmentProviders)[] {
   return [
@@ -26,6 +27,8 @@ export function provideWebApp(options: { serviceWorker: boolean }): (Provider | 
       }),
     },
     provideAppInitializer(() => {
+      // Listens from the start: the browser offers the install once, early.
+      inject(APP_INSTALL);
       inject(BrowserAttention).start();
       inject(WebAppUpdates).start();
     }),

@@ -18,10 +18,10 @@ import { ChatDataService } from '../../live-data/chat-data-service';
 import { APP_PLATFORM, SYSTEM_BROWSER } from '../../platform/ports';
 import { API_ENDPOINT } from '../../session/service/service-client';
 import { StorageHelper } from '../../session/service/settings-store';
-import { BrowserNotificationsRow } from './browser-notifications-row';
 import { DefaultMessageModal } from './default-message-modal';
 import { PreferencesModal } from './preferences-modal';
 import { SettingsService } from './settings-service';
+import { WebAppSettings } from './web-app-settings';
 
 /** Delay between the stop of polling at sign-out and the sign-in screen. */
 export const LOGOUT_NAVIGATION_DELAY_MS = 200;
@@ -57,7 +57,7 @@ const ROWS: readonly SettingsRow[] = [
     IonItem,
     IonLabel,
     IonIcon,
-    BrowserNotificationsRow,
+    WebAppSettings,
   ],
   templateUrl: './settings.html',
   styleUrl: './settings.scss',

@@ -1,4 +1,6 @@
 import {
+  AppInstallOutcome,
+  AppInstallPort,
   PageAttentionPort,
   Unsubscribe,
   WebNotificationHandle,
@@ -38,5 +40,18 @@ export class CapacitorPageAttention implements PageAttentionPort {
   }
   focus(): void {
     // The system brings the app to the front when a push notification is tapped.
+  }
+}
+
+/** The app on a device is installed already, from its store. */
+export class CapacitorAppInstall implements AppInstallPort {
+  canInstall(): boolean {
+    return false;
+  }
+  onChange(): Unsubscribe {
+    return () => undefined;
+  }
+  async install(): Promise<AppInstallOutcome> {
+    return 'unavailable';
   }
 }

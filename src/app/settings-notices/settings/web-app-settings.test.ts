@@ -2,15 +2,21 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 
-import { APP_PLATFORM, WEB_NOTIFICATIONS, WebNotificationPermission } from '../../platform/ports';
-import { FakeAppPlatform, FakeWebNotifications, providePlatformFakes } from '../../platform/testing/fakes';
+import { APP_INSTALL, APP_PLATFORM, WEB_NOTIFICATIONS, WebNotificationPermission } from '../../platform/ports';
+import {
+  FakeAppInstall,
+  FakeAppPlatform,
+  FakeWebNotifications,
+  providePlatformFakes,
+} from '../../platform/testing/fakes';
 import { injectStores, provideServiceTestConfig, settle, StoreKit } from '../../session/testing/session-test-kit';
-import { BrowserNotificationsRow } from './browser-notifications-row';
+import { WebAppSettings } from './web-app-settings';
 
-describe('"Browser notifications" settings row', () => {
+describe('the settings screen\'s "Browser" section', () => {
   let kit: StoreKit;
   let notifications: FakeWebNotifications;
   let platform: FakeAppPlatform;
+  let installer: FakeAppInstall;
 
   beforeEach(() => {
     TestBed.configureTestingModule({
@@ -24,10 +30,11 @@ describe('"Browser notifications" settings row', () => {
     kit = injectStores();
     notifications = TestBed.inject(WEB_NOTIFICATIONS) as FakeWebNotifications;
     platform = TestBed.inject(APP_PLATFORM) as FakeAppPlatform;
+    installer = TestBed.inject(APP_INSTALL) as FakeAppInstall;
   });
 
   async function render() {
-    const fixture = TestBed.createComponent(BrowserNotificationsRow);
+    const fixture = TestBed.createComponent(WebAppSettings);
     await settle();
     fixture.detectChanges();
     await settle();
@@ -35,7 +42,9 @@ describe('"Browser notifications" settings row', () => {
     const toggle = () => el.querySelector('ion-toggle') as HTMLIonToggleElement | null;
     return {
       el,
+      fixture,
       toggle,
+      installRow: () => el.querySelector('ion-item.install-row') as HTMLElement | null,
       subtitle: () => el.querySelector('.row-subtitle')?.textContent?.trim(),
       /** Switches the toggle as the agent does (it reports its new state). */
       flip: async (checked: boolean) => {
@@ -96,10 +105,25 @@ describe('"Browser notifications" settings row', () => {
     expect(notifications.permissionRequests).toBe(0);
   });
 
+  it('"Install app" shows while the browser offers the install; a tap opens its prompt and the row goes', async () => {
+    const row = await render();
+    expect(row.installRow()).toBeNull();
+    installer.offer();
+    await settle();
+    row.fixture.detectChanges();
+    expect(row.installRow()?.textContent).toContain('Install app');
+
+    row.installRow()!.click();
+    await settle();
+    row.fixture.detectChanges();
+    expect(installer.prompts).toBe(1);
+    expect(row.installRow()).toBeNull();
+  });
+
   it.each([
     { where: 'a browser without notifications', permission: 'unsupported', native: false },
     { where: 'a device', permission: 'default', native: true },
-  ] as const)('is not shown in $where', async ({ permission, native }) => {
+  ] as const)('notifications are not offered in $where', async ({ permission, native }) => {
     notifications.permissionState = permission;
     platform.native = native;
     const row = await render();
