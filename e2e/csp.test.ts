@@ -47,6 +47,8 @@ test.describe('content security policy', () => {
       ['connect-src', ["'self'", e2eOrigin()]],
       ['media-src', ["'self'"]],
       ['font-src', ["'self'"]],
+      ['manifest-src', ["'self'"]],
+      ['worker-src', ["'self'"]],
     ];
     for (const [directive, sources] of expected) expect(policy.get(directive), directive).toEqual(sources);
     const styles = policy.get('style-src') ?? [];

@@ -37,9 +37,11 @@ export function checkEndpoint(raw) {
  *   Neither can carry a nonce in a static page. Service text never brings styles along: the rich-text
  *   sanitiser drops <style> and style attributes.
  * - connect-src: the service, plus the app's own origin, from which the icon pictures are fetched.
- * - Images: the app's files and data: addresses (the UI kit draws some of its glyphs as data: SVG).
+ * - Images: the app's files and data: addresses (the UI kit draws some of its glyphs as data: SVG; the
+ *   favicon's unread dot is drawn into a data: picture).
  *   Sounds and fonts come from the app's files. Nothing else may load, frame, post a form or change
  *   the document's base address.
+ * - The web app's manifest and its service worker are the app's own files too.
  */
 export function contentSecurityPolicy(endpoint) {
   return [
@@ -49,6 +51,8 @@ export function contentSecurityPolicy(endpoint) {
     "img-src 'self' data:",
     "font-src 'self'",
     "media-src 'self'",
+    "manifest-src 'self'",
+    "worker-src 'self'",
     `connect-src 'self' ${endpoint}`,
     "object-src 'none'",
     "base-uri 'self'",

@@ -4,10 +4,12 @@ import { Router } from '@angular/router';
 
 import { appConfig } from './app/app.config';
 import { AppRoot } from './app/session/shell/app-root';
+import { provideWebApp } from './app/session/shell/web-app';
 import { registerNamedIcons } from './app/settings-notices/ui/named-icons';
 import { e2eBiometricProviders } from './e2e-harness/biometric';
 import { harnessRoutes } from './e2e-harness/harness-routes';
 import { e2eListRenderingProviders } from './e2e-harness/list-rendering';
+import { e2eServiceWorkerWanted } from './e2e-harness/service-worker';
 
 /**
  * Browser-test build: the app as shipped, plus the test harness pages under "/_harness" (never part of
@@ -16,7 +18,8 @@ import { e2eListRenderingProviders } from './e2e-harness/list-rendering';
  * opened here once the app is up; the harness route keeps it in front of start-up's sign-in screen.
  * A test may also script the biometric authenticator before the app loads (`e2e-harness/biometric.ts`);
  * without that the device ports are the app's own. The UI benchmark may likewise ask for the plain
- * visitors list (`e2e-harness/list-rendering.ts`) to compare it with the virtual one.
+ * visitors list (`e2e-harness/list-rendering.ts`) to compare it with the virtual one, and a test of the
+ * installed web app asks for the service worker (`e2e-harness/service-worker.ts`).
  */
 const e2eConfig: ApplicationConfig = {
   ...appConfig,
@@ -24,6 +27,7 @@ const e2eConfig: ApplicationConfig = {
     ...appConfig.providers,
     ...e2eBiometricProviders(),
     ...e2eListRenderingProviders(),
+    ...provideWebApp({ serviceWorker: e2eServiceWorkerWanted() }),
     provideAppInitializer(() => {
       const router = inject(Router);
       router.resetConfig([...harnessRoutes, ...router.config]);

@@ -43,6 +43,12 @@ export const LIVE_DATA_LOADING = new InjectionToken<() => Promise<LoadingHandle>
   },
 });
 
+/** What a chat-data reply brought that the agent should hear of. */
+export type LiveArrival =
+  | { kind: 'incomingChat'; chat: ChatSession }
+  /** `catchingUp`: the run's first messages, the conversations so far rather than new lines. */
+  | { kind: 'messages'; messages: ChatMessage[]; catchingUp: boolean };
+
 const MESSAGE_SOUND_ID = 'newchatmessage';
 const MESSAGE_SOUND_PATH = 'public/assets/media/newchatmessagemp3.mp3';
 const ACCEPT_NAV_STEP_MS = 10;
@@ -68,8 +74,14 @@ export class ChatDataService {
   private readonly showLoading = inject(LIVE_DATA_LOADING);
 
   private readonly store = new LiveDataStore({
-    promptIncomingChat: (chat, text) => void this.showIncomingChatAction(chat, text),
-    newMessagesArrived: () => this.announceNewMessages(),
+    promptIncomingChat: (chat, text) => {
+      void this.showIncomingChatAction(chat, text);
+      this.arrivals.next({ kind: 'incomingChat', chat });
+    },
+    newMessagesArrived: (messages) => {
+      this.announceNewMessages();
+      this.arrivals.next({ kind: 'messages', messages: messages.slice(), catchingUp: this.store.applyingCatchUp });
+    },
     schedule: (action, ms) => void setTimeout(action, ms),
     now: () => Date.now(),
   });
@@ -95,6 +107,14 @@ export class ChatDataService {
   readonly sendingChatSessions: Observable<ChatSession[] | null> = this.store.streams.sendingChatSessions;
   readonly sendingChatRequest: Observable<boolean | null> = this.store.streams.sendingChatRequest;
   readonly sendingNetworkChanges: Observable<boolean | null> = this.store.streams.sendingNetworkChanges;
+
+  private readonly arrivals = new Subject<LiveArrival>();
+  /**
+   * Event stream: each incoming chat as it is offered, and each batch of new messages once stored
+   * (the agent's own lines included when the service sends them; the batch that brings the
+   * conversations so far at the start of a run is marked `catchingUp`). Records are the stored ones.
+   */
+  readonly sendingArrivals: Observable<LiveArrival> = this.arrivals.asObservable();
 
   /** Incoming-chat prompts on screen; they belong to the run and close when it ends. */
   private readonly openPrompts = new Set<NoticeHandle>();

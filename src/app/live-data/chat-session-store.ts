@@ -18,8 +18,8 @@ import {
 export interface ChatStoreHooks {
   /** Opens the incoming-chat prompt; not waited for. */
   promptIncomingChat(chat: ChatSession, text: string): void;
-  /** Once per accepted message batch: the sound and the vibration. */
-  newMessagesArrived(): void;
+  /** Once per accepted message batch, after it was stored: the sound and the vibration. */
+  newMessagesArrived(messages: readonly ChatMessage[]): void;
   /** A one-shot delay on the UI thread. */
   schedule(action: () => void, ms: number): void;
   /** Milliseconds since the epoch (the device clock). */
@@ -115,12 +115,12 @@ export class ChatSessionStore {
   }
 
   processChatMessages(list: readonly ChatMessage[]): void {
-    this.hooks.newMessagesArrived();
     for (const message of list) {
       const key = this.storeMessage(message);
       const entry = key === undefined ? undefined : this.byId.get(key);
       if (entry) entry.extra.iUnreadMessages++;
     }
+    this.hooks.newMessagesArrived(list);
     this.streams.publishActiveChats(this.activeChats);
     this.streams.publishCompleteChats(this.completedChats);
   }

@@ -28,6 +28,8 @@ export interface ChatDataTicket {
   readonly generation: number;
   readonly messagePosition: PollPosition;
   readonly visitorPosition: PollPosition;
+  /** Asked for the conversations so far, the agent's lines included (the run's first request). */
+  readonly catchingUp: boolean;
 }
 
 /** What a session-summary request was sent with. */
@@ -61,6 +63,8 @@ export class LiveDataStore {
   bIsRefresh = true;
   activeVisitorsQty = 0;
   networkErrorAmounts = 0;
+  /** True while a reply that brings the conversations so far is applied: its messages are not news. */
+  applyingCatchUp = false;
   CannedMessages: CannedMessage[] | undefined;
   CannedMessagesLastUpdate: number | undefined;
 
@@ -111,6 +115,7 @@ export class LiveDataStore {
       generation: this.generation,
       messagePosition: this.hdnLastCSRChatMessageTimestamp,
       visitorPosition: this.hdnLastVisitorUpdateTimestamp,
+      catchingUp: this.bIncludeCSRMessages,
     };
     return { positions, ticket };
   }
@@ -121,7 +126,12 @@ export class LiveDataStore {
     if (!doc || !this.isCurrent(ticket)) return false;
     this.bIncludeCSRMessages = false;
     this.bIsRefresh = false;
-    this.processData(doc);
+    this.applyingCatchUp = ticket.catchingUp;
+    try {
+      this.processData(doc);
+    } finally {
+      this.applyingCatchUp = false;
+    }
     return true;
   }
 

@@ -181,3 +181,53 @@ export interface AppPlatformPort {
   onResume(listener: () => void): Unsubscribe;
 }
 export const APP_PLATFORM = new InjectionToken<AppPlatformPort>('APP_PLATFORM');
+
+/** Whether the browser may show notifications: its own three answers, or "unsupported" (no API, or a device). */
+export type WebNotificationPermission = 'granted' | 'denied' | 'default' | 'unsupported';
+/** One system notification: plain texts only; a notice with the tag of an open one replaces it. */
+export interface WebNotice {
+  title: string;
+  body: string;
+  tag: string;
+}
+export interface WebNotificationHandle {
+  close(): void;
+}
+/**
+ * System notifications of a browser page (the Notification API). On a device push messaging serves
+ * instead, and this port does nothing there.
+ */
+export interface WebNotificationsPort {
+  permission(): WebNotificationPermission;
+  /** Asks the browser; call only from the agent's own action. */
+  requestPermission(): Promise<WebNotificationPermission>;
+  /** Shows the notice; `onClick` runs when the agent taps it. Undefined when nothing could be shown. */
+  show(notice: WebNotice, onClick: () => void): WebNotificationHandle | undefined;
+}
+export const WEB_NOTIFICATIONS = new InjectionToken<WebNotificationsPort>('WEB_NOTIFICATIONS');
+
+/** The page as the agent sees it in a browser tab: hidden or shown, its title and its favicon. */
+export interface PageAttentionPort {
+  /** True while the page is hidden (another tab, a minimised window, a locked phone). */
+  isHidden(): boolean;
+  onVisibilityChange(listener: (hidden: boolean) => void): Unsubscribe;
+  getTitle(): string;
+  setTitle(title: string): void;
+  /** Draws a dot on the favicon, or puts the plain one back. */
+  setFaviconDot(on: boolean): void;
+  /** Brings the page's window to the front, where the browser allows it. */
+  focus(): void;
+}
+export const PAGE_ATTENTION = new InjectionToken<PageAttentionPort>('PAGE_ATTENTION');
+
+export type AppInstallOutcome = 'accepted' | 'dismissed' | 'unavailable';
+/** The browser's offer to install the web app (on the home screen, as an app window). */
+export interface AppInstallPort {
+  /** Whether the browser offers the install now; never inside the installed app or on a device. */
+  canInstall(): boolean;
+  /** Tells when the offer comes or goes. */
+  onChange(listener: () => void): Unsubscribe;
+  /** Shows the browser's install prompt; the offer is used up either way. */
+  install(): Promise<AppInstallOutcome>;
+}
+export const APP_INSTALL = new InjectionToken<AppInstallPort>('APP_INSTALL');

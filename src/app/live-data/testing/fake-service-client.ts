@@ -100,10 +100,12 @@ export class FakeStorage {
   token: string | undefined = 'tok+/=';
   sound = true;
   vibrate = true;
+  browserNotifications = true;
   agentName: string | undefined = 'Dana';
   getAuthCookie = () => Promise.resolve(this.token);
   getSoundSetting = () => Promise.resolve(this.sound);
   getVibrateSetting = () => Promise.resolve(this.vibrate);
+  getBrowserNotificationSetting = () => Promise.resolve(this.browserNotifications);
   getItem = (key: string) => Promise.resolve(key === 'agentName' ? this.agentName : undefined);
 }
 

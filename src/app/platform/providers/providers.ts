@@ -2,6 +2,7 @@ import { inject, InjectionToken, Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular/platform';
 
+import { BrowserAppInstall } from '../browser/app-install';
 import { BrowserAppPlatform } from '../browser/app-platform';
 import { BrowserNativeAudio } from '../browser/audio';
 import { BrowserBiometric } from '../browser/biometric';
@@ -13,6 +14,8 @@ import { BrowserOrientation, BrowserSplash, BrowserStatusBar, BrowserTextZoom } 
 import { BrowserPushClient } from '../browser/push';
 import { BrowserKeyValueStore, BrowserSecureStorage } from '../browser/storage';
 import { BrowserSystemBrowser } from '../browser/system-browser';
+import { BrowserPageAttention } from '../browser/page-attention';
+import { BrowserWebNotifications } from '../browser/web-notifications';
 import { CapacitorAppPlatform } from '../capacitor/app-platform';
 import { CapacitorNativeAudio } from '../capacitor/audio';
 import { CapacitorBiometric } from '../capacitor/biometric';
@@ -29,7 +32,9 @@ import {
 import { CapacitorPushClient } from '../capacitor/push';
 import { CapacitorKeyValueStore, CapacitorSecureStorage } from '../capacitor/storage';
 import { CapacitorSystemBrowser } from '../capacitor/system-browser';
+import { CapacitorAppInstall, CapacitorPageAttention, CapacitorWebNotifications } from '../capacitor/browser-only';
 import {
+  APP_INSTALL,
   APP_PLATFORM,
   BIOMETRIC,
   CLIPBOARD,
@@ -39,6 +44,7 @@ import {
   NATIVE_AUDIO,
   NATIVE_DIALOG,
   ORIENTATION,
+  PAGE_ATTENTION,
   PREFERENCE_STORE,
   PUSH_CLIENT,
   SECURE_STORAGE,
@@ -46,6 +52,7 @@ import {
   STATUS_BAR,
   SYSTEM_BROWSER,
   TEXT_ZOOM,
+  WEB_NOTIFICATIONS,
 } from '../ports';
 
 /** Key prefixes that keep the two key-value stores (and, in a browser, the secret) apart. */
@@ -146,5 +153,20 @@ export const platformProviders: Provider[] = [
     APP_PLATFORM,
     () => new CapacitorAppPlatform(inject(Platform)),
     () => new BrowserAppPlatform(inject(Platform)),
+  ),
+  byPlatform(
+    WEB_NOTIFICATIONS,
+    () => new CapacitorWebNotifications(),
+    () => new BrowserWebNotifications(),
+  ),
+  byPlatform(
+    PAGE_ATTENTION,
+    () => new CapacitorPageAttention(),
+    () => new BrowserPageAttention(),
+  ),
+  byPlatform(
+    APP_INSTALL,
+    () => new CapacitorAppInstall(),
+    () => new BrowserAppInstall(),
   ),
 ];

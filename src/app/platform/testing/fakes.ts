@@ -6,7 +6,10 @@
 import { Provider } from '@angular/core';
 
 import {
+  APP_INSTALL,
   APP_PLATFORM,
+  AppInstallOutcome,
+  AppInstallPort,
   AppPlatformPort,
   BIOMETRIC,
   BiometricAvailability,
@@ -28,6 +31,8 @@ import {
   NativeDialogPort,
   ORIENTATION,
   OrientationPort,
+  PAGE_ATTENTION,
+  PageAttentionPort,
   PREFERENCE_STORE,
   PUSH_CLIENT,
   PushChannel,
@@ -44,6 +49,11 @@ import {
   TEXT_ZOOM,
   TextZoomPort,
   Unsubscribe,
+  WEB_NOTIFICATIONS,
+  WebNotice,
+  WebNotificationHandle,
+  WebNotificationPermission,
+  WebNotificationsPort,
 } from '../ports';
 
 /** A set of listeners with an emit helper. */
@@ -369,6 +379,99 @@ export class FakeAppPlatform implements AppPlatformPort {
   }
 }
 
+/**
+ * Browser notifications: `permissionState` is the browser's answer, `answerOnRequest` what asking
+ * turns it into. `shown` keeps every notice with its click and whether it was closed.
+ */
+export class FakeWebNotifications implements WebNotificationsPort {
+  permissionState: WebNotificationPermission = 'default';
+  answerOnRequest: WebNotificationPermission = 'granted';
+  permissionRequests = 0;
+  readonly shown: { notice: WebNotice; click: () => void; closed: boolean }[] = [];
+
+  permission(): WebNotificationPermission {
+    return this.permissionState;
+  }
+  async requestPermission(): Promise<WebNotificationPermission> {
+    this.permissionRequests++;
+    if (this.permissionState === 'default') this.permissionState = this.answerOnRequest;
+    return this.permissionState;
+  }
+  show(notice: WebNotice, onClick: () => void): WebNotificationHandle | undefined {
+    if (this.permissionState !== 'granted') return undefined;
+    const entry = { notice: { ...notice }, click: () => onClick(), closed: false };
+    // A notice with the tag of an open one takes its place, as browsers do.
+    for (const other of this.shown) if (other.notice.tag === notice.tag) other.closed = true;
+    this.shown.push(entry);
+    return { close: () => (entry.closed = true) };
+  }
+  /** The notices still on screen. */
+  get open(): WebNotice[] {
+    return this.shown.filter((s) => !s.closed).map((s) => s.notice);
+  }
+}
+
+/** The page: `hide()` / `show()` change its visibility and tell the listeners; title and dot are kept. */
+export class FakePageAttention implements PageAttentionPort {
+  hidden = false;
+  title = 'Velunora Agent';
+  faviconDot = false;
+  focusCalls = 0;
+  private readonly visibility = new Listeners<[boolean]>();
+
+  isHidden(): boolean {
+    return this.hidden;
+  }
+  onVisibilityChange(listener: (hidden: boolean) => void): Unsubscribe {
+    return this.visibility.add(listener);
+  }
+  getTitle(): string {
+    return this.title;
+  }
+  setTitle(title: string): void {
+    this.title = title;
+  }
+  setFaviconDot(on: boolean): void {
+    this.faviconDot = on;
+  }
+  focus(): void {
+    this.focusCalls++;
+  }
+  hide(): void {
+    this.hidden = true;
+    this.visibility.emit(true);
+  }
+  show(): void {
+    this.hidden = false;
+    this.visibility.emit(false);
+  }
+}
+
+/** Install offer: `offer()` makes one, `answer` is what the agent picks in the browser's prompt. */
+export class FakeAppInstall implements AppInstallPort {
+  offered = false;
+  answer: AppInstallOutcome = 'accepted';
+  prompts = 0;
+  private readonly changes = new Listeners<[]>();
+  canInstall(): boolean {
+    return this.offered;
+  }
+  onChange(listener: () => void): Unsubscribe {
+    return this.changes.add(listener);
+  }
+  async install(): Promise<AppInstallOutcome> {
+    if (!this.offered) return 'unavailable';
+    this.prompts++;
+    this.offered = false;
+    this.changes.emit();
+    return this.answer;
+  }
+  offer(): void {
+    this.offered = true;
+    this.changes.emit();
+  }
+}
+
 /** Binds every port token to a fresh fake. */
 export function providePlatformFakes(): Provider[] {
   return [
@@ -388,5 +491,8 @@ export function providePlatformFakes(): Provider[] {
     { provide: CLIPBOARD, useFactory: () => new FakeClipboard() },
     { provide: SYSTEM_BROWSER, useFactory: () => new FakeSystemBrowser() },
     { provide: APP_PLATFORM, useFactory: () => new FakeAppPlatform() },
+    { provide: WEB_NOTIFICATIONS, useFactory: () => new FakeWebNotifications() },
+    { provide: PAGE_ATTENTION, useFactory: () => new FakePageAttention() },
+    { provide: APP_INSTALL, useFactory: () => new FakeAppInstall() },
   ];
 }

@@ -15,7 +15,8 @@ export type SettingKey =
   | 'vibrateSetting'
   | 'requestChatDefaultText'
   | 'pushToken'
-  | 'pushTokenOld';
+  | 'pushTokenOld'
+  | 'browserNotifications';
 
 export const DEFAULT_REQUEST_CHAT_TEXT = 'Hello, is there anything I can help you with today?';
 
@@ -78,6 +79,15 @@ export class StorageHelper {
 
   getSoundSetting(): Promise<boolean> {
     return this.getSetting('soundSetting');
+  }
+
+  /** Web build only: whether a hidden tab shows system notifications (once the browser allows them). */
+  getBrowserNotificationSetting(): Promise<boolean> {
+    return this.getSetting('browserNotifications');
+  }
+
+  setBrowserNotificationSetting(on: boolean): Promise<void> {
+    return this.setItem('browserNotifications', on);
   }
 
   getVibrateSetting(): Promise<boolean> {

@@ -21,6 +21,7 @@ import { StorageHelper } from '../../session/service/settings-store';
 import { DefaultMessageModal } from './default-message-modal';
 import { PreferencesModal } from './preferences-modal';
 import { SettingsService } from './settings-service';
+import { WebAppSettings } from './web-app-settings';
 
 /** Delay between the stop of polling at sign-out and the sign-in screen. */
 export const LOGOUT_NAVIGATION_DELAY_MS = 200;
@@ -46,7 +47,18 @@ const ROWS: readonly SettingsRow[] = [
  */
 @Component({
   selector: 'page-settings',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonListHeader, IonItem, IonLabel, IonIcon],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    WebAppSettings,
+  ],
   templateUrl: './settings.html',
   styleUrl: './settings.scss',
 })
