@@ -1,7 +1,7 @@
 import { Location } from '@angular/common';
 import { inject, Injectable } from '@angular/core';
 import { Router } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 
 import { isAgentMessage } from '../../chat-screens/bubbles/chat-text';
 import { ChatDataService, LiveArrival } from '../../live-data/chat-data-service';

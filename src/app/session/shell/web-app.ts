@@ -1,9 +1,8 @@
-import { EnvironmentProviders, inject, provideAppInitializer, Provider } from '@angular/core';
+import { EnvironmentProviders, inject, Injector, provideAppInitializer, Provider } from '@angular/core';
 import { provideServiceWorker, SwRegistrationOptions } from '@angular/service-worker';
 
 import { APP_INSTALL } from '../../platform/ports';
 import { IS_NATIVE_PLATFORM } from '../../platform/providers/providers';
-import { BrowserAttention } from './browser-attention';
 import { WebAppUpdates } from './web-app-updates';
 
 /** The script the browser installs: the framework's worker behind a guard that keeps service calls off it. */
@@ -29,8 +28,13 @@ export function provideWebApp(options: { serviceWorker: boolean }): (Provider | 
     provideAppInitializer(() => {
       // Listens from the start: the browser offers the install once, early.
       inject(APP_INSTALL);
-      inject(BrowserAttention).start();
       inject(WebAppUpdates).start();
+      // The hidden-tab notices follow the live data, which loads after the first screen: so do they.
+      const injector = inject(Injector);
+      import('./browser-attention').then(
+        (m) => injector.get(m.BrowserAttention).start(),
+        () => console.error('Hidden-tab notices could not be loaded'),
+      );
     }),
   ];
 }
