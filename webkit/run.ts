@@ -1,0 +1,196 @@
+// The WebKit lane: the app's main roads in WebKitGTK's MiniBrowser, driven through WebKitWebDriver, at
+// phone size on a virtual display of its own. Builds the test build and starts the scripted simulator
+// with scripts/e2e-server.mjs (as the Playwright lane does), starts Xvfb and the driver, runs the
+// webkit/*.test.ts files one after the other with Node's test runner, and ends everything it started.
+// Ports: WEBKIT_PORT (else E2E_PORT, else a free one) for the app and simulator, WEBKIT_DRIVER_PORT (else
+// a free one) for the driver. Writes the figures to test-results/webkit.json for npm test.
+import { ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { delimiter, join } from 'node:path';
+
+const started = Date.now();
+const REPORT = 'test-results/webkit.json';
+const runId = `webkit-${process.pid}-${randomBytes(4).toString('hex')}`;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function onPath(name: string): string | undefined {
+  return (process.env['PATH'] ?? '')
+    .split(delimiter)
+    .map((dir) => join(dir, name))
+    .find((p) => existsSync(p));
+}
+
+/** MiniBrowser sits in the WebKitGTK library folder, named after the machine's architecture. */
+function miniBrowser(): string | undefined {
+  if (process.env['WEBKIT_BROWSER']) return process.env['WEBKIT_BROWSER'];
+  for (const lib of ['/usr/lib', '/usr/libexec']) {
+    if (!existsSync(lib)) continue;
+    for (const dir of ['', ...readdirSync(lib)]) {
+      const p = join(lib, dir, 'webkit2gtk-4.1', 'MiniBrowser');
+      if (existsSync(p)) return p;
+    }
+  }
+  return undefined;
+}
+
+function freePort(): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(String(port)));
+    });
+  });
+}
+
+const children: ChildProcess[] = [];
+
+/** Starts a child in a process group of its own, so that it ends with everything it started. */
+function start(cmd: string, args: string[], env: NodeJS.ProcessEnv = {}, stdio: 'inherit' | 'pipe' = 'inherit') {
+  const child = spawn(cmd, args, {
+    env: { ...process.env, ...env },
+    stdio: stdio === 'pipe' ? ['ignore', 'pipe', 'pipe', 'pipe'] : ['ignore', 'inherit', 'inherit'],
+    detached: true,
+  });
+  children.push(child);
+  return child;
+}
+
+const gone = (c: ChildProcess) => c.exitCode !== null || c.signalCode !== null;
+
+async function endGroup(child: ChildProcess): Promise<void> {
+  if (gone(child)) return;
+  const exited = new Promise((r) => child.once('exit', r));
+  const signal = (name: NodeJS.Signals) => {
+    try {
+      process.kill(-child.pid!, name);
+    } catch {
+      // the group is gone already
+    }
+  };
+  signal('SIGTERM');
+  if (!(await Promise.race([exited.then(() => true), sleep(5000).then(() => false)]))) {
+    signal('SIGKILL');
+    await exited;
+  }
+}
+
+async function endAll(): Promise<void> {
+  await Promise.all(children.reverse().map(endGroup));
+}
+
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.on(sig, () => void endAll().then(() => process.exit(130)));
+}
+
+/** Waits until `url` answers 2xx (and `accept` agrees) while `child` runs. */
+async function answers(url: string, child: ChildProcess, ms: number, accept = (_: unknown) => true): Promise<boolean> {
+  const end = Date.now() + ms;
+  while (Date.now() < end && !gone(child)) {
+    try {
+      const res = await fetch(url);
+      if (res.ok && accept(await res.json())) return true;
+    } catch {
+      // not listening yet
+    }
+    await sleep(200);
+  }
+  return false;
+}
+
+/** Xvfb picks a free display itself and writes its number on file descriptor 3. */
+async function virtualDisplay(): Promise<string> {
+  const xvfb = start('Xvfb', ['-displayfd', '3', '-screen', '0', '390x844x24', '-nolisten', 'tcp'], {}, 'pipe');
+  const fd3 = xvfb.stdio[3] as NodeJS.ReadableStream;
+  let text = '';
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('Xvfb gave no display within 10 s')), 10_000);
+    fd3.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes('\n')) {
+        clearTimeout(timer);
+        resolve(`:${text.trim()}`);
+      }
+    });
+    xvfb.once('exit', (code) => reject(new Error(`Xvfb ended with ${code}`)));
+  });
+}
+
+async function finish(passed: number, failed: number, note?: string): Promise<never> {
+  await endAll();
+  const secs = ((Date.now() - started) / 1000).toFixed(0);
+  if (note) console.error(`WebKit lane: ${note}`);
+  console.log(`WebKit lane: ${passed} passed, ${failed} failed in ${secs} s`);
+  process.exit(failed === 0 && passed > 0 ? 0 : 1);
+}
+
+async function main(): Promise<never> {
+  mkdirSync('test-results', { recursive: true });
+  rmSync(REPORT, { force: true });
+  const driverBin = onPath('WebKitWebDriver');
+  const browser = miniBrowser();
+  const missing = [!driverBin && 'WebKitWebDriver', !browser && 'MiniBrowser', !onPath('Xvfb') && 'Xvfb'].filter(Boolean);
+  if (missing.length > 0) {
+    return finish(0, 1, `${missing.join(', ')} not installed (apt-get install webkit2gtk-driver xvfb)`);
+  }
+
+  const appPort = process.env['WEBKIT_PORT'] || process.env['E2E_PORT'] || (await freePort());
+  const driverPort = process.env['WEBKIT_DRIVER_PORT'] || (await freePort());
+  const base = `http://127.0.0.1:${appPort}`;
+  const server = start('node', ['scripts/e2e-server.mjs'], { E2E_PORT: appPort, E2E_RUN_ID: runId });
+  const display = await virtualDisplay();
+  const driver = start(driverBin!, [`--port=${driverPort}`, '--host=127.0.0.1'], { DISPLAY: display });
+  const driverUrl = `http://127.0.0.1:${driverPort}`;
+
+  const [appUp, driverUp] = await Promise.all([
+    answers(`${base}/_control/run/${runId}`, server, 240_000, (b) => (b as { runId?: string }).runId === runId),
+    answers(`${driverUrl}/status`, driver, 20_000),
+  ]);
+  if (!appUp) return finish(0, 1, `the test build and simulator did not come up on port ${appPort}`);
+  if (!driverUp) return finish(0, 1, `WebKitWebDriver did not answer on port ${driverPort}`);
+
+  const files = readdirSync('webkit')
+    .filter((f) => f.endsWith('.test.ts'))
+    .sort()
+    .map((f) => join('webkit', f));
+  const tests = start(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      '--test',
+      '--test-concurrency=1',
+      '--test-reporter=spec',
+      '--test-reporter-destination=stdout',
+      '--test-reporter=./webkit/count-reporter.mjs',
+      `--test-reporter-destination=${REPORT}`,
+      ...files,
+    ],
+    {
+      WEBKIT_BASE_URL: base,
+      WEBKIT_DRIVER_URL: driverUrl,
+      WEBKIT_BROWSER: browser!,
+      DISPLAY: display,
+    },
+  );
+  const code = await new Promise<number>((r) => tests.once('exit', (c) => r(c ?? 1)));
+
+  let report: { passed: number; failed: number; skipped: number } | undefined;
+  try {
+    report = JSON.parse(readFileSync(REPORT, 'utf8'));
+  } catch {
+    report = undefined;
+  }
+  if (!report) return finish(0, 1, `the test runner left no figures (exit ${code})`);
+  if (report.passed + report.failed === 0) return finish(0, 1, 'ran no test');
+  if (code !== 0 && report.failed === 0) return finish(report.passed, 1, `the test runner ended with exit ${code}`);
+  return finish(report.passed, report.failed);
+}
+
+main().catch((e: unknown) => {
+  void finish(0, 1, e instanceof Error ? e.message : String(e));
+});
