@@ -207,6 +207,33 @@ if (pw?.stats) {
   fail('browser tests', `no report (exit ${e2e})`);
 }
 
+// 4. The WebKit lane (webkit/run.ts), when WebKitWebDriver is installed: the main roads in WebKitGTK's
+// MiniBrowser on a virtual display, against a test build and simulator of its own (on E2E_PORT when
+// given, free now that the browser tests are done). Its figures come from test-results/webkit.json.
+const pathDirs = (process.env.PATH ?? '').split(':').filter(Boolean);
+const webkitDriver = pathDirs.some((dir) => existsSync(join(dir, 'WebKitWebDriver')));
+if (webkitDriver) {
+  rmSync(`${results}/webkit.json`, { force: true });
+  const wk = run('WebKit lane', 'npx', ['tsx', 'webkit/run.ts']);
+  const report = readJson(`${results}/webkit.json`);
+  if (!report) fail('WebKit lane', `no report (exit ${wk})`);
+  else {
+    let { passed, failed } = report;
+    let note = report.note;
+    if (passed + failed === 0) {
+      failed += 1;
+      note = 'ran no test';
+    } else if (wk !== 0 && failed === 0) {
+      failed = 1;
+      note = `lane ended with exit ${wk}`;
+    }
+    tally.push({ label: 'WebKit lane', passed, failed, skipped: report.skipped ?? 0, note });
+  }
+} else {
+  console.log('\n=== WebKit lane ===\nskipped: WebKitWebDriver is not installed (apt-get install webkit2gtk-driver)');
+  tally.push({ label: 'WebKit lane', passed: 0, failed: 0, skipped: 0, note: 'skipped: WebKitWebDriver not installed' });
+}
+
 console.log('\n=== summary ===');
 const line = (t) =>
   `${t.passed} passed, ${t.failed} failed${t.skipped ? `, ${t.skipped} skipped` : ''}${t.note ? ` (${t.note})` : ''}`;

@@ -193,7 +193,10 @@ export class Phone {
   }
 
   async press(key: keyof typeof Key): Promise<void> {
-    await this.driver.actions().sendKeys(Key[key] as string).perform();
+    await this.driver
+      .actions()
+      .sendKeys(Key[key] as string)
+      .perform();
   }
 
   /** Drags with the mouse from the element's point (dx0 from its right edge) by `dx` pixels, in steps. */

@@ -6,7 +6,7 @@
 // a free one) for the driver. Writes the figures to test-results/webkit.json for npm test.
 import { ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { delimiter, join } from 'node:path';
 
@@ -120,11 +120,13 @@ async function virtualDisplay(): Promise<string> {
   });
 }
 
-async function finish(passed: number, failed: number, note?: string): Promise<never> {
+/** Ends everything started, writes the figures (and the reason of a failure) for npm test, and exits. */
+async function finish(passed: number, failed: number, note?: string, skipped = 0): Promise<never> {
   await endAll();
+  writeFileSync(REPORT, JSON.stringify({ passed, failed, skipped, ...(note ? { note } : {}) }));
   const secs = ((Date.now() - started) / 1000).toFixed(0);
   if (note) console.error(`WebKit lane: ${note}`);
-  console.log(`WebKit lane: ${passed} passed, ${failed} failed in ${secs} s`);
+  console.log(`WebKit lane: ${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''} in ${secs} s`);
   process.exit(failed === 0 && passed > 0 ? 0 : 1);
 }
 
@@ -133,7 +135,9 @@ async function main(): Promise<never> {
   rmSync(REPORT, { force: true });
   const driverBin = onPath('WebKitWebDriver');
   const browser = miniBrowser();
-  const missing = [!driverBin && 'WebKitWebDriver', !browser && 'MiniBrowser', !onPath('Xvfb') && 'Xvfb'].filter(Boolean);
+  const missing = [!driverBin && 'WebKitWebDriver', !browser && 'MiniBrowser', !onPath('Xvfb') && 'Xvfb'].filter(
+    Boolean,
+  );
   if (missing.length > 0) {
     return finish(0, 1, `${missing.join(', ')} not installed (apt-get install webkit2gtk-driver xvfb)`);
   }
@@ -188,7 +192,7 @@ async function main(): Promise<never> {
   if (!report) return finish(0, 1, `the test runner left no figures (exit ${code})`);
   if (report.passed + report.failed === 0) return finish(0, 1, 'ran no test');
   if (code !== 0 && report.failed === 0) return finish(report.passed, 1, `the test runner ended with exit ${code}`);
-  return finish(report.passed, report.failed);
+  return finish(report.passed, report.failed, undefined, report.skipped);
 }
 
 main().catch((e: unknown) => {

@@ -84,7 +84,7 @@ describe('the visitors list in WebKit', { timeout: 90_000 }, () => {
     );
   });
 
-  it('a tap on the row opens the details sheet with the visitor\'s details, and Close closes it', async () => {
+  it("a tap on the row opens the details sheet with the visitor's details, and Close closes it", async () => {
     await sim.addVisitor({ ...ANA, Custom1: 'gold customer' });
     await signIn(phone);
     await phone.expectGone(list.spinner, 8000);
