@@ -114,4 +114,31 @@ describe('a chat from the prompt to its end in WebKit', { timeout: 120_000 }, ()
     await phone.click(tab('Visitors'));
     await phone.expectPath(/^\/tabs\/visitors$/);
   });
+
+  it('a long conversation opens at its newest line, and a new line scrolls into view above the composer', async () => {
+    await signIn(phone);
+    const { VisitorGuid } = await sim.addVisitor({ FirstName: 'Ann', LastName: 'Lee' });
+    const { ChatSessionId } = await sim.openChat(VisitorGuid, { message: 'Line 0' });
+    // Lines of different lengths: the bubbles not drawn yet get a guessed height.
+    for (let i = 1; i < 40; i++) {
+      await sim.visitorSays(ChatSessionId, `Line ${i} ${'about the parcel and its delivery '.repeat(i % 4)}`);
+    }
+    await phone.click(noticeButton('Accept'));
+    await phone.click(chats.row('Ann Lee'));
+    await phone.expectPath(/^\/chat-detail$/);
+    await phone.expectCount(chat.bubbles, 40);
+
+    /** How far the newest bubble's foot lies below the top of the composer (0 or less: in view). */
+    const newestBelowComposer = () =>
+      phone.driver.executeScript<number>(`
+        const bubbles = document.querySelectorAll('page-chat-detail app-chat-bubble');
+        const last = bubbles[bubbles.length - 1].getBoundingClientRect();
+        return last.bottom - document.querySelector('page-chat-detail app-write-message').getBoundingClientRect().top;`);
+    await eventually(async () => assert.ok((await newestBelowComposer()) <= 0, 'the newest line is in view'));
+    await phone.shot('chat-long-open');
+
+    await sim.visitorSays(ChatSessionId, `The newest line ${'with some more words to wrap '.repeat(3)}`);
+    await phone.expectCount(chat.bubbles, 41);
+    await eventually(async () => assert.ok((await newestBelowComposer()) <= 0, 'the new line is in view'));
+  });
 });

@@ -157,8 +157,10 @@ async function main(): Promise<never> {
   if (!appUp) return finish(0, 1, `the test build and simulator did not come up on port ${appPort}`);
   if (!driverUp) return finish(0, 1, `WebKitWebDriver did not answer on port ${driverPort}`);
 
+  // Words on the command line pick the test files whose names hold one of them.
+  const only = process.argv.slice(2);
   const files = readdirSync('webkit')
-    .filter((f) => f.endsWith('.test.ts'))
+    .filter((f) => f.endsWith('.test.ts') && (only.length === 0 || only.some((word) => f.includes(word))))
     .sort()
     .map((f) => join('webkit', f));
   const tests = start(

@@ -214,4 +214,38 @@ describe('ChatDetailPage', () => {
     render();
     expect(el.querySelectorAll('app-chat-bubble')).toHaveLength(1);
   });
+
+  // Bubbles not drawn yet have a guessed height: the end moves once the scroll has brought them on screen.
+  it.each<[string, number[], number[]]>([
+    ['an end that stays put is scrolled to once', [1000], [200]],
+    ['an end that moves twice is followed twice, at once', [1040, 1100, 1100], [200, 0, 0]],
+    [
+      'an end that keeps moving is followed four times at most',
+      [1050, 1100, 1150, 1200, 1250, 1300],
+      [200, 0, 0, 0, 0],
+    ],
+  ])('the typing indicator scrolls to the end: %s', async (_label, heights, calls) => {
+    const { el, store } = await open(chat('101', { IsAssigned: 'True' }));
+    const view = { scrollHeight: 1000, clientHeight: 600, scrollTop: 400 };
+    const content = el.querySelector('ion-content') as unknown as {
+      scrollToBottom: (ms: number) => Promise<void>;
+      getScrollElement: () => Promise<typeof view>;
+    };
+    let moves: number[] = [];
+    const scroll = vi.fn(async (_ms: number) => {
+      // The scroll reaches the end the list has now; then the bubbles it brought on screen are drawn.
+      view.scrollTop = view.scrollHeight - view.clientHeight;
+      view.scrollHeight = moves.shift() ?? view.scrollHeight;
+    });
+    content.scrollToBottom = scroll;
+    content.getScrollElement = async () => view;
+    await vi.advanceTimersByTimeAsync(2000);
+    scroll.mockClear();
+
+    moves = [...heights];
+    store.processData({ ChatSessionsWithStatusChanges: [{ ChatSessionId: '101', IsUserTyping: 'True' }] });
+    render();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(scroll.mock.calls.map(([ms]) => ms)).toEqual(calls);
+  });
 });

@@ -41,6 +41,9 @@ import { WriteMessage } from '../composer/write-message';
 /** Delay before the conversation scrolls to its end, and the length of that scroll. */
 export const SCROLL_DELAY_MS = 700;
 export const SCROLL_DURATION_MS = 200;
+/** After a scroll to the end: the pause before checking that the end stayed put, and how often it is followed. */
+export const SCROLL_SETTLE_MS = 100;
+export const SCROLL_FOLLOWS = 4;
 
 interface ChatDetailState {
   VisitorGuid?: string;
@@ -135,6 +138,7 @@ export class ChatDetailPage {
 
   private shownSubscriptions: Subscription[] = [];
   private readonly scrollTimers = new Set<ReturnType<typeof setTimeout>>();
+  private scrollRun = 0;
 
   constructor() {
     const router = inject(Router);
@@ -201,11 +205,33 @@ export class ChatDetailPage {
   scrollToBottom(): void {
     const timer = setTimeout(() => {
       this.scrollTimers.delete(timer);
-      const content = this.content();
-      if (!content) return;
-      content.scrollToBottom(SCROLL_DURATION_MS).catch(() => console.debug('Error scrolling'));
+      this.scrollToEnd().catch(() => console.debug('Error scrolling'));
     }, SCROLL_DELAY_MS);
     this.scrollTimers.add(timer);
+  }
+
+  /**
+   * Bubbles off screen keep a guessed height until they are first drawn, so the end moves once the
+   * scroll has brought them on screen (WebKit draws them only after the scroll, and keeps the scroll
+   * offset, so the newest line stayed below the composer). The scroll follows the end until it stays
+   * put, a few times at most; a newer scroll to the end takes over.
+   */
+  private async scrollToEnd(): Promise<void> {
+    const run = ++this.scrollRun;
+    for (let follow = 0; follow <= SCROLL_FOLLOWS; follow++) {
+      const content = this.content();
+      if (!content || run !== this.scrollRun) return;
+      await content.scrollToBottom(follow === 0 ? SCROLL_DURATION_MS : 0);
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(() => {
+          this.scrollTimers.delete(timer);
+          resolve();
+        }, SCROLL_SETTLE_MS);
+        this.scrollTimers.add(timer);
+      });
+      const el = await content.getScrollElement();
+      if (run !== this.scrollRun || el.scrollHeight - el.clientHeight - el.scrollTop < 1) return;
+    }
   }
 
   showIncomingChatAction(): void {
