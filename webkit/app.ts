@@ -21,12 +21,16 @@ export const noticeButton = (name: string): Target => ({
   exact: true,
 });
 
-/** Opens the app and waits for the sign-in form, unlocked once the stored session was checked. */
+/**
+ * Opens the app and waits for the sign-in form, unlocked once the stored session was checked; from
+ * then on the page's uncaught errors are kept (see `closeChecked`).
+ */
 export async function openLogin(phone: Phone): Promise<void> {
   await phone.goto('/');
   const button = await phone.find(login.button, 20_000);
   await eventually(async () => assert.equal(await button.getAttribute('aria-disabled'), null, 'the form is unlocked'));
   await phone.expectGone({ css: 'ion-loading' });
+  await phone.watchPageErrors();
 }
 
 export async function typeCredentials(phone: Phone, email: string, password: string): Promise<void> {
@@ -48,4 +52,16 @@ export async function signIn(phone: Phone): Promise<void> {
   await phone.click(login.button);
   await phone.expectPath(/^\/tabs\/visitors$/);
   await phone.expectVisible({ css: 'page-visitors' });
+}
+
+/** Closes the window after checking that the page raised no uncaught error nor unhandled rejection. */
+export async function closeChecked(phone: Phone | undefined): Promise<void> {
+  if (!phone) return;
+  let errors: string[];
+  try {
+    errors = await phone.pageErrors();
+  } finally {
+    await phone.close();
+  }
+  assert.deepEqual(errors, [], 'the page raised no error');
 }

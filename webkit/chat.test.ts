@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 
-import { notice, noticeButton, signIn, tab } from './app';
+import { closeChecked, notice, noticeButton, signIn, tab } from './app';
 import { DEMO_AGENT, Sim } from './control';
 import { eventually, Phone } from './phone';
 
@@ -35,9 +35,7 @@ describe('a chat from the prompt to its end in WebKit', { timeout: 120_000 }, ()
     await sim.setAgent(DEMO_AGENT.email, { online: true });
     phone = await Phone.open();
   });
-  afterEach(async () => {
-    await phone?.close();
-  });
+  afterEach(() => closeChecked(phone));
 
   it('is accepted from the prompt, shows the visitor line, sends once, fills a canned reply and ends', async () => {
     await signIn(phone);

@@ -99,6 +99,24 @@ export class Phone {
     await this.driver.quit();
   }
 
+  /**
+   * From now until the next page load, uncaught errors and unhandled rejections of the page are kept
+   * for `pageErrors` (WebKitWebDriver hands out no console log).
+   */
+  async watchPageErrors(): Promise<void> {
+    await this.driver.executeScript(`
+      if (window.__laneErrors) return;
+      window.__laneErrors = [];
+      addEventListener('error', (e) => window.__laneErrors.push('error: ' + e.message));
+      addEventListener('unhandledrejection', (e) =>
+        window.__laneErrors.push('unhandled rejection: ' + ((e.reason && e.reason.message) || String(e.reason))),
+      );`);
+  }
+
+  async pageErrors(): Promise<string[]> {
+    return (await this.driver.executeScript<string[] | null>('return window.__laneErrors || null')) ?? [];
+  }
+
   async goto(path: string): Promise<void> {
     await this.driver.get(this.base + path);
   }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 
-import { login, openLogin, signIn, tab, typeCredentials } from './app';
+import { closeChecked, login, openLogin, signIn, tab, typeCredentials } from './app';
 import { DEMO_AGENT, Sim } from './control';
 import { eventually, Phone } from './phone';
 
@@ -14,9 +14,7 @@ describe('sign-in and sign-out in WebKit', { timeout: 90_000 }, () => {
     await sim.setAgent(DEMO_AGENT.email, { online: true });
     phone = await Phone.open();
   });
-  afterEach(async () => {
-    await phone?.close();
-  });
+  afterEach(() => closeChecked(phone));
 
   it('a wrong password is refused on the sign-in screen; the right one opens the Visitors tab', async () => {
     await openLogin(phone);

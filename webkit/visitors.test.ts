@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 
-import { signIn } from './app';
+import { closeChecked, signIn } from './app';
 import { DEMO_AGENT, Sim } from './control';
 import { eventually, Phone } from './phone';
 
@@ -44,9 +44,7 @@ describe('the visitors list in WebKit', { timeout: 90_000 }, () => {
     await sim.setAgent(DEMO_AGENT.email, { online: true });
     phone = await Phone.open();
   });
-  afterEach(async () => {
-    await phone?.close();
-  });
+  afterEach(() => closeChecked(phone));
 
   it('lists the visitor; a swipe reveals "request", which marks the row and says "Chat Requested!"', async () => {
     await sim.addVisitor(ANA);
