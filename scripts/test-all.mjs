@@ -98,7 +98,7 @@ function focusedTests() {
       }
     }
   };
-  for (const dir of ['src', 'e2e', 'service-simulator']) if (existsSync(dir)) walk(dir);
+  for (const dir of ['src', 'e2e', 'service-simulator', 'webkit']) if (existsSync(dir)) walk(dir);
   return found;
 }
 
