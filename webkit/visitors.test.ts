@@ -56,18 +56,17 @@ describe('the visitors list in WebKit', { timeout: 90_000 }, () => {
     await phone.shot('visitors-list');
     await sim.setFaults({ operations: { requestChatFromVisitor: { latencyMs: 1500 } } });
 
-    // The row's sliding item comes once the list rests; a drag to the left opens it.
-    const item = await phone.find(list.item);
-    await phone.drag(item, 40, -160);
+    // The row's sliding item comes once the list rests; a drag to the left opens it (tried again while
+    // the item is still being set up).
+    const openAmount = () =>
+      phone.driver.executeScript<number>(
+        'return document.querySelector("page-visitors ion-item-sliding").getOpenAmount()',
+      );
+    await eventually(async () => {
+      await phone.drag(await phone.find(list.item), 40, -160);
+      await eventually(async () => assert.ok((await openAmount()) > 40, 'the row is slid open'), 1500);
+    });
     await phone.expectVisible(list.option);
-    await eventually(async () =>
-      assert.ok(
-        (await phone.driver.executeScript<number>(
-          'return document.querySelector("page-visitors ion-item-sliding").getOpenAmount()',
-        )) > 40,
-        'the row is slid open',
-      ),
-    );
     await phone.shot('visitors-swiped');
 
     await phone.click(list.option);
