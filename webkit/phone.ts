@@ -217,7 +217,7 @@ export class Phone {
       .perform();
   }
 
-  /** Drags with the mouse from the element's point (dx0 from its right edge) by `dx` pixels, in steps. */
+  /** Drags with the mouse from `fromRight` px inside the element's right edge, mid-height, by `dx` px in ten steps. */
   async drag(el: WebElement, fromRight: number, dx: number): Promise<void> {
     const rect = await el.getRect();
     const x = Math.round(rect.x + rect.width - fromRight);
