@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { after } from 'node:test';
 import { Builder, Capabilities, Key, WebDriver, WebElement } from 'selenium-webdriver';
 
 /** What the lane's runner (webkit/run.ts) hands every test file. */
@@ -8,6 +9,12 @@ function setting(name: string): string {
   if (!value) throw new Error(`${name} is not set: run the lane with npm run test:webkit`);
   return value;
 }
+
+// A browser that never answered leaves a request open, which would keep the test file running after
+// its tests: once they are done, the file ends within a moment all the same.
+after(() => {
+  setTimeout(() => process.exit(), 2000).unref();
+});
 
 /** An iPhone's Safari, so the app takes the iOS roads it takes in the phone's web view. */
 const IPHONE_UA =
@@ -81,7 +88,15 @@ export class Phone {
         args: ['--automation', '--full-screen', `--user-agent=${IPHONE_UA}`],
       },
     });
-    const driver = await new Builder().usingServer(setting('WEBKIT_DRIVER_URL')).withCapabilities(caps).build();
+    // The driver waits as long as it takes for the browser to come up; a browser that cannot (no display,
+    // say) would hold the test until its own time-out, without a word.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const driver = await Promise.race([
+      new Builder().usingServer(setting('WEBKIT_DRIVER_URL')).withCapabilities(caps).build(),
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error('MiniBrowser did not start within 30 s')), 30_000);
+      }),
+    ]).finally(() => clearTimeout(timer));
     const phone = new Phone(driver, setting('WEBKIT_BASE_URL'));
     try {
       await driver.manage().window().setRect({ x: 0, y: 0, width: WIDTH, height: HEIGHT });

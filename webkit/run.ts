@@ -102,13 +102,32 @@ async function answers(url: string, child: ChildProcess, ms: number, accept = (_
   return false;
 }
 
-/** Xvfb picks a free display itself and writes its number on file descriptor 3. */
+/**
+ * A virtual display of the lane's own. Display numbers near 0 are where other tools on a shared
+ * machine look first (and where a stale lock may be cleared under a running server), so the lane tries
+ * numbers from WEBKIT_DISPLAY (else one derived from its process id, 200 and up) and takes the first
+ * one whose Xvfb comes up: Xvfb writes the number on file descriptor 3 once it listens.
+ */
 async function virtualDisplay(): Promise<string> {
-  const xvfb = start('Xvfb', ['-displayfd', '3', '-screen', '0', '390x844x24', '-nolisten', 'tcp'], {}, 'pipe');
+  const first = Number(process.env['WEBKIT_DISPLAY'] ?? '') || 200 + (process.pid % 500) * 10;
+  for (let n = first; n < first + 10; n++) {
+    if (existsSync(`/tmp/.X${n}-lock`) || existsSync(`/tmp/.X11-unix/X${n}`)) continue;
+    const shown = await startXvfb(n);
+    if (shown) return shown;
+  }
+  throw new Error(`no virtual display could be started on :${first} to :${first + 9}`);
+}
+
+function startXvfb(n: number): Promise<string | undefined> {
+  const args = [`:${n}`, '-displayfd', '3', '-screen', '0', '390x844x24', '-nolisten', 'tcp'];
+  const xvfb = start('Xvfb', args, {}, 'pipe');
   const fd3 = xvfb.stdio[3] as NodeJS.ReadableStream;
   let text = '';
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('Xvfb gave no display within 10 s')), 10_000);
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      void endGroup(xvfb);
+      resolve(undefined);
+    }, 10_000);
     fd3.on('data', (chunk: Buffer) => {
       text += chunk.toString();
       if (text.includes('\n')) {
@@ -116,7 +135,10 @@ async function virtualDisplay(): Promise<string> {
         resolve(`:${text.trim()}`);
       }
     });
-    xvfb.once('exit', (code) => reject(new Error(`Xvfb ended with ${code}`)));
+    xvfb.once('exit', () => {
+      clearTimeout(timer);
+      resolve(undefined);
+    });
   });
 }
 
@@ -183,7 +205,16 @@ async function main(): Promise<never> {
       DISPLAY: display,
     },
   );
+  // The whole lane takes about a minute; a run that hangs is ended and fails.
+  const limitMs = Number(process.env['WEBKIT_TIMEOUT_MS'] ?? '') || 360_000;
+  let timedOut = false;
+  const limit = setTimeout(() => {
+    timedOut = true;
+    void endGroup(tests);
+  }, limitMs);
   const code = await new Promise<number>((r) => tests.once('exit', (c) => r(c ?? 1)));
+  clearTimeout(limit);
+  if (timedOut) return finish(0, 1, `the tests did not end within ${limitMs / 1000} s`);
 
   let report: { passed: number; failed: number; skipped: number } | undefined;
   try {
