@@ -8,6 +8,7 @@
 //   BENCH_UI_PORT=8790 BENCH_VISITORS=5000
 //   BENCH_LISTS=virtual                 # the virtual list alone, while tuning
 //   BENCH_PROFILE=1                     # also print where the main thread spent the scroll
+//   BENCH_JS_PROFILE=1                  # also print the script functions that took longest (self time)
 //   BENCH_PARTS=chats                   # only the chat screens (visitors, chats, startup; all by default)
 //   BENCH_CHAT_MESSAGES=2000 BENCH_CHATS=200
 //   BENCH_CHAT_SCREENS=detail           # with BENCH_PARTS=chats: the long chat alone (or list)
@@ -212,6 +213,36 @@ function printProfile(events: TraceEvent[], all: TraceEvent[] = events): void {
   }
   const top = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 25);
   for (const [name, ms] of top) console.error(`    ${name.padEnd(40)} ${ms.toFixed(0)} ms`);
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  children?: number[];
+}
+
+/** BENCH_JS_PROFILE=1: samples the page's script; the returned function prints the top self times. */
+async function startJsProfile(cdp: CDPSession): Promise<() => Promise<void>> {
+  if (!process.env.BENCH_JS_PROFILE) return async () => undefined;
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  return async () => {
+    const { profile } = (await cdp.send('Profiler.stop')) as {
+      profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+    };
+    const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+    const self = new Map<string, number>();
+    profile.samples.forEach((id, i) => {
+      const f = byId.get(id)!.callFrame;
+      if (f.functionName === '(idle)' || f.functionName === '(program)') return;
+      const name = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}:${f.columnNumber}`;
+      self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+    });
+    for (const [name, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
+      console.error(`    js ${ms.toFixed(1).padStart(7)} ms  ${name}`);
+    }
+  };
 }
 
 function percentile(values: number[], p: number): number {
@@ -550,12 +581,14 @@ async function markedPoll(page: Page, cdp: CDPSession, word: string, change: () 
   const stopTrace = await startTrace(cdp);
   await page.evaluate(() => (window as unknown as { __frames: { start(): void } }).__frames.start());
   await page.waitForTimeout(600);
+  const stopJsProfile = await startJsProfile(cdp);
   change();
   await page.waitForFunction((n) => (window as unknown as { __marked: number[] }).__marked.length > n, before, {
     timeout: 30_000,
     polling: 100,
   });
   await page.waitForTimeout(CHAT_POLL_WATCH_MS + 1500);
+  await stopJsProfile();
   const replyAt = await page.evaluate((n) => (window as unknown as { __marked: number[] }).__marked[n], before);
   const frames = await page.evaluate(() =>
     (window as unknown as { __frames: { stop(): { deltas: number[]; stamps: number[] } } }).__frames.stop(),

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   IonBackButton,
@@ -59,6 +59,7 @@ export const FIRST_LOADING_MS = 1000;
     NamedIcon,
     UserAvatar,
   ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './active-chats.html',
   styleUrl: './active-chats.scss',
 })

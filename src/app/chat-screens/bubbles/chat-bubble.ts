@@ -3,15 +3,41 @@ import { ChangeDetectionStrategy, Component, computed, inject, input, signal } f
 import { APP_PLATFORM, CLIPBOARD, SYSTEM_BROWSER } from '../../platform/ports';
 import { sanitizeRichText } from '../../settings-notices/ui/rich-text/sanitize-rich-text';
 import { Toast } from '../../settings-notices/ui/toast/toast';
-import { ChatBubbleInput, chatBubbleDisplay, visibleText } from './bubble-display';
+import { ChatBubbleDisplay, ChatBubbleInput, chatBubbleDisplay, visibleText } from './bubble-display';
 import { openExternalLink } from './chat-text';
 import { LongPress } from './long-press';
 import { UserAvatar } from './user-avatar';
 
 /**
+ * What a bubble draws for an input, worked out once per input: a long conversation draws its bubbles
+ * again each time they scroll back into view.
+ */
+interface DrawnBubble {
+  display: ChatBubbleDisplay;
+  /** The sanitised markup, or `undefined` for a text without any markup or character reference. */
+  html: string | undefined;
+}
+
+const drawn = new WeakMap<ChatBubbleInput, DrawnBubble>();
+
+/** Text with neither tags nor character references reads the same drawn as plain text. */
+const MARKUP = /[<&]/;
+
+function drawnBubble(input: ChatBubbleInput): DrawnBubble {
+  let found = drawn.get(input);
+  if (!found) {
+    const display = chatBubbleDisplay(input);
+    found = { display, html: MARKUP.test(display.message) ? sanitizeRichText(display.message) : undefined };
+    drawn.set(input, found);
+  }
+  return found;
+}
+
+/**
  * One message of a conversation: the agent's on the right in the primary colour, the visitor's on the
- * left with an avatar. Its text is drawn only after sanitising; a tap on a link opens it through the
- * system browser (web, mail and phone addresses only); a long press copies the text as it is read.
+ * left with an avatar. Its markup is drawn only after sanitising (a text without any is drawn as text);
+ * a tap on a link opens it through the system browser (web, mail and phone addresses only); a long
+ * press copies the text as it is read.
  */
 @Component({
   selector: 'app-chat-bubble',
@@ -33,7 +59,12 @@ import { UserAvatar } from './user-avatar';
         <span class="bubble-from">{{ d.from }}</span>
         <span class="bubble-time">{{ d.time }}</span>
       </div>
-      <div class="bubble-text" appLongPress (longPress)="copyText(d.message)" [innerHTML]="html()"></div>
+      @let markup = html();
+      @if (markup === undefined) {
+        <div class="bubble-text" appLongPress (longPress)="copyText(d.message)">{{ d.message }}</div>
+      } @else {
+        <div class="bubble-text" appLongPress (longPress)="copyText(d.message)" [innerHTML]="markup"></div>
+      }
     </div>
     <!-- Made only while it confirms a copy: a long conversation does not carry one overlay per line. -->
     @if (copied()) {
@@ -49,8 +80,8 @@ export class ChatBubble {
 
   readonly chat = input.required<ChatBubbleInput>();
 
-  protected readonly display = computed(() => chatBubbleDisplay(this.chat()));
-  protected readonly html = computed(() => sanitizeRichText(this.display().message));
+  protected readonly display = computed(() => drawnBubble(this.chat()).display);
+  protected readonly html = computed(() => drawnBubble(this.chat()).html);
   /** Set while the "Copied!" toast shows; the toast clears it when it closes. */
   protected readonly copied = signal(false);
 

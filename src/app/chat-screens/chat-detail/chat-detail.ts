@@ -1,4 +1,17 @@
-import { Component, computed, DestroyRef, inject, signal, viewChild } from '@angular/core';
+import {
+  afterRenderEffect,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  effect,
+  ElementRef,
+  inject,
+  signal,
+  viewChildren,
+  viewChild,
+} from '@angular/core';
+import { injectVirtualizer, observeElementRect } from '@tanstack/angular-virtual';
 import { Router } from '@angular/router';
 import {
   IonBackButton,
@@ -50,10 +63,26 @@ interface ChatDetailState {
   ChatSession?: ChatSession;
 }
 
-/** One conversation line: a system message or a bubble with its visitor. */
+/** One conversation line: a system message or a bubble with its visitor; `key` stays with its message. */
 interface ConversationLine {
+  key: number;
   system: boolean;
   bubble: ChatBubbleInput;
+}
+
+function screenful(): { width: number; height: number } {
+  return { width: window.innerWidth, height: window.innerHeight };
+}
+
+/**
+ * A first guess of a line's height before it is drawn and measured: the heading, the bubble's padding
+ * and margins, and the text at about 32 characters to a line.
+ */
+export function estimateLineHeight(line: ConversationLine): number {
+  const text = line.bubble.chat.Message;
+  const length = typeof text === 'string' ? text.length : 0;
+  if (line.system) return 20 + 19 * Math.max(1, Math.ceil(length / 40));
+  return 56 + 21 * Math.max(1, Math.ceil(length / 32));
 }
 
 /**
@@ -80,6 +109,7 @@ interface ConversationLine {
     WriteMessage,
     ShortcutMessages,
   ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './chat-detail.html',
   styleUrl: './chat-detail.scss',
 })
@@ -125,7 +155,7 @@ export class ChatDetailPage {
     return this.chatMessages().map((chat) => {
       let line = this.lineCache.get(chat);
       if (!line) {
-        line = { system: isPresenceFlagSet(chat.IsSkipAlert), bubble: { chat, visitor } };
+        line = { key: this.keyOf(chat), system: isPresenceFlagSet(chat.IsSkipAlert), bubble: { chat, visitor } };
         this.lineCache.set(chat, line);
       }
       return line;
@@ -133,6 +163,47 @@ export class ChatDetailPage {
   });
   private lineCache = new WeakMap<ChatMessage, ConversationLine>();
   private linesVisitor: Visitor | undefined;
+  /** A key per message record, kept when the lines are rebuilt, so that measured heights stay. */
+  private readonly lineKeys = new WeakMap<ChatMessage, number>();
+  private nextLineKey = 0;
+
+  /**
+   * The conversation is a virtual list: only the lines in and near the screen exist, each measured once
+   * drawn (heights vary with the text). It scrolls in the content's own scroll element, which is handed
+   * over once the first lines are drawn and the element stands at their end.
+   */
+  private readonly scrollElement = signal<HTMLElement | undefined>(undefined);
+  private readonly contentScrollElement = signal<HTMLElement | undefined>(undefined);
+  protected readonly conversation = injectVirtualizer<HTMLElement, HTMLElement>(() => {
+    const lines = this.lines();
+    return {
+      scrollElement: this.scrollElement(),
+      count: lines.length,
+      getItemKey: (index: number) => lines[index]?.key ?? index,
+      estimateSize: (index: number) => (lines[index] ? estimateLineHeight(lines[index]) : 80),
+      // Until the scroll element is known, and while it is not laid out (the screen is hidden): a
+      // screenful, read from the end of the conversation, so that the lines are there when it shows.
+      initialRect: screenful(),
+      observeElementRect: (instance, report) =>
+        observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : screenful())),
+      initialOffset: () => Number.MAX_SAFE_INTEGER,
+      paddingStart: 10,
+      overscan: 4,
+      // A new line is placed by its estimate and measured by the resize observer, after the browser's
+      // own layout: reading its height at once would force an extra layout in the middle of a render.
+      measureElement: (element, entry, instance) => {
+        const box = entry?.borderBoxSize?.[0];
+        if (box) return Math.round(box.blockSize);
+        const index = instance.indexFromElement(element);
+        return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
+      },
+      // Redrawn by the ordinary change detection of this screen, not by a check of the whole app.
+      useApplicationRefTick: false,
+    };
+  });
+  /** Where the drawn lines start, below the lines that are not drawn. */
+  protected readonly windowOffset = computed(() => this.conversation.getVirtualItems()[0]?.start ?? 0);
+  private readonly lineElements = viewChildren<ElementRef<HTMLElement>>('lineElement');
   protected readonly pageAddress = computed(() => openableAddress(this.visitor()?.VisitorLastPageVisited));
   protected readonly pagePath = computed(() => getRelativeUrl(this.visitor()?.VisitorLastPageVisited));
 
@@ -154,6 +225,18 @@ export class ChatDetailPage {
       this.stopFollowing();
       for (const timer of this.scrollTimers) clearTimeout(timer);
       this.scrollTimers.clear();
+    });
+    effect(() => {
+      const content = this.content();
+      if (!content) return;
+      content
+        .getScrollElement()
+        .then((element) => this.contentScrollElement.set(element))
+        .catch(() => console.debug('No scroll element'));
+    });
+    afterRenderEffect(() => {
+      for (const line of this.lineElements()) this.conversation.measureElement(line.nativeElement);
+      this.handOverScrollElement();
     });
     if (!session || this.chatSessionId === undefined) {
       this.building.set(false);
@@ -324,6 +407,23 @@ export class ChatDetailPage {
   private applyFooterRules(session: ChatSession): void {
     if (isTextFlagTrue(session.IsAssigned)) this.showMessageFooterBar.set(true);
     else if (!isTextFlagTrue(session.IsChatAccepted)) this.showMessageFooterBar.set(false);
+  }
+
+  /** Once lines are drawn, the scroll element is put at their end and the list follows it from there. */
+  private handOverScrollElement(): void {
+    const element = this.contentScrollElement();
+    if (!element || this.scrollElement() || this.lines().length === 0) return;
+    element.scrollTop = element.scrollHeight;
+    this.scrollElement.set(element);
+  }
+
+  private keyOf(chat: ChatMessage): number {
+    let key = this.lineKeys.get(chat);
+    if (key === undefined) {
+      key = this.nextLineKey++;
+      this.lineKeys.set(chat, key);
+    }
+    return key;
   }
 
   private stopFollowing(): void {
