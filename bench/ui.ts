@@ -673,9 +673,13 @@ async function measureChatList(browser: Browser, sim: RunningSimulator): Promise
     await openChatsTab(page);
     await watchFirst(page, 'page-active-chats ion-item.chat-row');
     await page.evaluate(() => ((window as unknown as { __markText: string }).__markText = 'benchlist0'));
+    const stopFirstTrace = process.env.BENCH_PROFILE ? await startTrace(cdp) : undefined;
+    const stopFirstJs = await startJsProfile(cdp);
     const chats = Array.from({ length: CHATS }, (_, i) => addChat(sim, i, 3 + (i % 5), i === 0 ? 'benchlist0' : ''));
     progress('chats list', `${CHATS} chats added, waiting for the first row`);
     const rowAt = await seenAt(page);
+    await stopFirstJs();
+    if (stopFirstTrace) printProfile(await stopFirstTrace());
     const replyAt = await page.evaluate(() => (window as unknown as { __marked: number[] }).__marked[0]);
     const firstRowMs = rowAt - replyAt;
     progress('chats list', `first row after ${Math.round(firstRowMs)} ms`);

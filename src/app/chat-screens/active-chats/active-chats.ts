@@ -22,7 +22,7 @@ import { ChatDataService } from '../../live-data/chat-data-service';
 import { UserAvatar } from '../bubbles/user-avatar';
 import { EmptyState } from '../../settings-notices/ui/empty-state/empty-state';
 import { LoadingState } from '../../settings-notices/ui/loading-state/loading-state';
-import { NamedIcon } from '../../settings-notices/ui/named-icon';
+import { namedIconFile, PLACEHOLDER_ICON_SRC } from '../../settings-notices/ui/named-icons';
 import { NetworkWarningCard } from '../../settings-notices/ui/network-warning-card/network-warning-card';
 import { getScrollFraction } from '../../settings-notices/ui/scroll-fraction';
 import { VisitorCount } from '../../settings-notices/ui/visitor-count/visitor-count';
@@ -56,7 +56,6 @@ export const FIRST_LOADING_MS = 1000;
     LoadingState,
     NetworkWarningCard,
     VisitorCount,
-    NamedIcon,
     UserAvatar,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -127,6 +126,18 @@ export class ActiveChatsPage {
   handleScroll(event: ScrollCustomEvent): void {
     this.percentScroll.set(getScrollFraction(event.detail.scrollTop));
   }
+
+  /** A row's small picture as a mask image (drawn in the text colour); a name without one, the placeholder. */
+  protected iconOf(name: unknown): string {
+    const file = namedIconFile(typeof name === 'string' ? name : undefined) ?? PLACEHOLDER_ICON_SRC;
+    let url = this.iconUrls.get(file);
+    if (url === undefined) {
+      url = `url(${file})`;
+      this.iconUrls.set(file, url);
+    }
+    return url;
+  }
+  private readonly iconUrls = new Map<string, string>();
 
   goToChat(row: ChatRow): void {
     void this.nav.navigateForward('/chat-detail', { state: { VisitorGuid: row.VisitorGuid, ChatSession: row } });
