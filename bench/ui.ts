@@ -475,8 +475,46 @@ async function measure(browser: Browser, sim: RunningSimulator, mode: Mode): Pro
     // Scrolling: the wheel over the list at a steady speed, through the browser's own input path
     // (the compositor scrolls, the list draws its rows on the main thread as the offset moves).
     const stopScrollTrace = process.env.BENCH_PROFILE ? await startTrace(cdp) : undefined;
+    const stopScrollJs = await startJsProfile(cdp);
     const scroll = await wheelScroll(page, cdp);
-    if (stopScrollTrace) printProfile(await stopScrollTrace());
+    await stopScrollJs();
+    if (stopScrollTrace) {
+      const scrollEvents = await stopScrollTrace();
+      printProfile(scrollEvents);
+      if (process.env.BENCH_PAINTS) {
+        const styles = scrollEvents.filter((e) => e.name === 'UpdateLayoutTree' && e.ph === 'X');
+        const counts = styles.map((e) => Number((e.args as unknown as { elementCount?: number })?.elementCount ?? 0));
+        console.error(
+          `    style recalcs: ${styles.length}, elements ${counts.reduce((a, b) => a + b, 0)}, largest ${Math.max(0, ...counts)}, sample ${JSON.stringify(styles[200]?.args ?? {}).slice(0, 300)}`,
+        );
+        const layouts = scrollEvents.filter((e) => e.name === 'Layout' && e.ph === 'X');
+        console.error(`    layouts: ${layouts.length}, sample ${JSON.stringify(layouts[200]?.args ?? {}).slice(0, 300)}`);
+        const paints = scrollEvents.filter((e) => e.name === 'Paint' && e.ph === 'X');
+        const byNode = new Map<string, { n: number; ms: number }>();
+        for (const e of paints) {
+          const d = (e.args as unknown as { data?: { nodeId?: number; clip?: number[]; layerId?: number } })?.data;
+          const c = d?.clip ?? [];
+          const key = `node ${d?.nodeId} layer ${d?.layerId} ${Math.round((c[2] ?? 0) - (c[0] ?? 0))}x${Math.round((c[5] ?? 0) - (c[1] ?? 0))}`;
+          const v = byNode.get(key) ?? { n: 0, ms: 0 };
+          v.n++;
+          v.ms += (e.dur ?? 0) / 1000;
+          byNode.set(key, v);
+        }
+        for (const [k, v] of [...byNode].sort((a, b) => b[1].ms - a[1].ms).slice(0, 8)) {
+          const id = Number(k.split(' ')[1]);
+          let what = '';
+          try {
+            const { node } = (await cdp.send('DOM.describeNode', { backendNodeId: id })) as {
+              node: { nodeName: string; attributes?: string[] };
+            };
+            what = `${node.nodeName} ${(node.attributes ?? []).join(' ').slice(0, 120)}`;
+          } catch {
+            what = '?';
+          }
+          console.error(`    paint ${k}: ${v.n} times, ${v.ms.toFixed(0)} ms  ${what}`);
+        }
+      }
+    }
     progress(
       mode,
       `scrolled ${Math.round(scroll.end)} of ${scroll.height} px in ${scroll.deltas.length} frames (${(scroll.ms / 1000).toFixed(1)} s)`,

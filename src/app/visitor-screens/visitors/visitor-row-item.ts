@@ -60,21 +60,32 @@ export const VISITOR_ROW_HEIGHT = 128;
           }
           <div class="footnote">
             <span class="pill" [class.outlined]="r.pillOutlined" [class]="'tone-' + r.pillTone">{{ r.pillText }}</span>
+            <!-- Each picture is a CSS image (a mask for the tinted ones): a reused row only swaps URLs. -->
             <span class="icons">
-              @for (icon of r.icons; track $index) {
-                <span
-                  class="icon"
-                  role="img"
-                  [attr.aria-label]="icon.label || null"
-                  [class.placeholder]="!icon.known"
-                  [class.tinted]="icon.tinted"
-                  [style.--icon]="icon.tinted ? 'url(' + icon.src + ')' : null"
-                >
-                  @if (!icon.tinted) {
-                    <img [src]="icon.src" alt="" decoding="async" />
-                  }
-                </span>
-              }
+              <span
+                class="icon"
+                role="img"
+                [attr.aria-label]="r.icons[0].label || null"
+                [class.placeholder]="!r.icons[0].known"
+                [class.tinted]="r.icons[0].tinted"
+                [style.--icon]="r.icons[0].css"
+              ></span>
+              <span
+                class="icon"
+                role="img"
+                [attr.aria-label]="r.icons[1].label || null"
+                [class.placeholder]="!r.icons[1].known"
+                [class.tinted]="r.icons[1].tinted"
+                [style.--icon]="r.icons[1].css"
+              ></span>
+              <span
+                class="icon"
+                role="img"
+                [attr.aria-label]="r.icons[2].label || null"
+                [class.placeholder]="!r.icons[2].known"
+                [class.tinted]="r.icons[2].tinted"
+                [style.--icon]="r.icons[2].css"
+              ></span>
             </span>
           </div>
         </div>

@@ -13,7 +13,12 @@ export interface RowIcon {
   readonly known: boolean;
   /** True for a picture drawn in the text colour (a mask), false for a coloured image. */
   readonly tinted: boolean;
+  /** The picture as a CSS image value. */
+  readonly css: string;
 }
+
+/** The icons by name and kind: the rows of a long list share these few records. */
+const rowIcons = new Map<string, RowIcon>();
 
 /** What one row of the visitors list shows, derived afresh from the store's record on every new list. */
 export interface VisitorRow {
@@ -38,10 +43,16 @@ export interface VisitorRow {
 }
 
 function iconOf(name: string, label: string, coloured: boolean): RowIcon {
-  const file = namedIconFile(name);
-  return file === undefined
-    ? { label, src: PLACEHOLDER_ICON_SRC, known: false, tinted: true }
-    : { label, src: file, known: true, tinted: !coloured };
+  const key = `${coloured ? 'c' : 't'}:${name}:${label}`;
+  let icon = rowIcons.get(key);
+  if (!icon) {
+    const file = namedIconFile(name);
+    const src = file ?? PLACEHOLDER_ICON_SRC;
+    icon = { label, src, known: file !== undefined, tinted: file === undefined || !coloured, css: `url(${src})` };
+    // Names come from the service: only so many are kept, never an unbounded set.
+    if (rowIcons.size < 1000) rowIcons.set(key, icon);
+  }
+  return icon;
 }
 
 function text(value: unknown): string {
