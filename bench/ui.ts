@@ -488,7 +488,9 @@ async function measure(browser: Browser, sim: RunningSimulator, mode: Mode): Pro
           `    style recalcs: ${styles.length}, elements ${counts.reduce((a, b) => a + b, 0)}, largest ${Math.max(0, ...counts)}, sample ${JSON.stringify(styles[200]?.args ?? {}).slice(0, 300)}`,
         );
         const layouts = scrollEvents.filter((e) => e.name === 'Layout' && e.ph === 'X');
-        console.error(`    layouts: ${layouts.length}, sample ${JSON.stringify(layouts[200]?.args ?? {}).slice(0, 300)}`);
+        console.error(
+          `    layouts: ${layouts.length}, sample ${JSON.stringify(layouts[200]?.args ?? {}).slice(0, 300)}`,
+        );
         const paints = scrollEvents.filter((e) => e.name === 'Paint' && e.ph === 'X');
         const byNode = new Map<string, { n: number; ms: number }>();
         for (const e of paints) {
@@ -554,7 +556,7 @@ function progress(mode: string, text: string): void {
 }
 
 function fmt(n: number, unit: string): string {
-  return Number.isFinite(n) ? `${n < 10 ? n.toFixed(2) : n.toFixed(0)} ${unit}` : 'n/a';
+  return Number.isFinite(n) ? `${n < 10 ? n.toFixed(2) : n < 100 ? n.toFixed(1) : n.toFixed(0)} ${unit}` : 'n/a';
 }
 
 // ---- chat screens ----
@@ -721,10 +723,23 @@ async function measureChatList(browser: Browser, sim: RunningSimulator): Promise
     const replyAt = await page.evaluate(() => (window as unknown as { __marked: number[] }).__marked[0]);
     const firstRowMs = rowAt - replyAt;
     progress('chats list', `first row after ${Math.round(firstRowMs)} ms`);
-    await page
-      .locator('page-active-chats ion-item.chat-row')
-      .nth(CHATS - 1)
-      .waitFor({ state: 'attached' });
+    // Every chat is listed: the last one shows at the end of the list (which may draw only the rows
+    // near the screen), then the list is back at its top for the polls.
+    const scrollChats = (to: 'end' | 'top') =>
+      page.evaluate(async (where) => {
+        const content = document.querySelector('page-active-chats ion-content') as HTMLElement & {
+          getScrollElement(): Promise<HTMLElement>;
+        };
+        const el = await content.getScrollElement();
+        el.scrollTop = where === 'end' ? el.scrollHeight : 0;
+      }, to);
+    const last = page.locator('page-active-chats ion-item.chat-row').filter({ hasText: `Chatter${CHATS - 1} Bench` });
+    for (let i = 0; i < 20 && !(await last.count()); i++) {
+      await scrollChats('end');
+      await page.waitForTimeout(500);
+    }
+    await last.waitFor({ state: 'attached' });
+    await scrollChats('top');
     await page.waitForTimeout(3000);
     const world = sim.context.world;
     // Each poll: every other chat gets a visitor line (its unread count and last line change), the

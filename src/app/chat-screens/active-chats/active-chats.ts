@@ -1,4 +1,17 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import {
+  afterRenderEffect,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  effect,
+  ElementRef,
+  inject,
+  signal,
+  viewChild,
+  viewChildren,
+} from '@angular/core';
+import { injectVirtualizer, observeElementRect } from '@tanstack/angular-virtual';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   IonBackButton,
@@ -29,6 +42,13 @@ import { VisitorCount } from '../../settings-notices/ui/visitor-count/visitor-co
 import { buildRows, ChatRow, completedBadgeOf, visitorTotalOf } from './chat-rows';
 
 export type ChatSegment = 'active' | 'completed';
+
+/** A row's height before it is measured: one line of name, the last line and the foot. */
+const ROW_HEIGHT_GUESS = 89;
+
+function screenful(): { width: number; height: number } {
+  return { width: window.innerWidth, height: window.innerHeight };
+}
 
 /** How long the list region shows its spinner when the screen is first displayed. */
 export const FIRST_LOADING_MS = 1000;
@@ -79,6 +99,45 @@ export class ActiveChatsPage {
 
   private networkSubscription: Subscription | undefined;
 
+  /** The rows of the segment shown. */
+  protected readonly rows = computed(() => (this.segment() === 'active' ? this.activeRows() : this.completedRows()));
+  private readonly content = viewChild(IonContent);
+  private readonly rowList = viewChild('rowList', { read: ElementRef<HTMLElement> });
+  private readonly rowElements = viewChildren('rowElement', { read: ElementRef<HTMLElement> });
+  private readonly scrollElement = signal<HTMLElement | undefined>(undefined);
+  /** How far below the top of the scrolled content the list starts (the title and segments above it). */
+  private readonly listTop = signal(0);
+  /**
+   * The list is virtual: with many chats only a few rows are drawn and a poll updates only those. It
+   * scrolls with the screen's content; the title and segments above it are its margin.
+   */
+  protected readonly chatList = injectVirtualizer<HTMLElement, HTMLElement>(() => {
+    const rows = this.rows();
+    return {
+      scrollElement: this.scrollElement(),
+      count: rows.length,
+      getItemKey: (index: number) => String(rows[index]?.ChatSessionId ?? index),
+      estimateSize: () => ROW_HEIGHT_GUESS,
+      scrollMargin: this.listTop(),
+      overscan: 3,
+      // While the content is not laid out (another tab shows): a screenful, so the rows are there at once.
+      initialRect: screenful(),
+      observeElementRect: (instance, report) =>
+        observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : screenful())),
+      // A new row is placed by its guess and measured by the resize observer after the browser's layout.
+      measureElement: (element, entry, instance) => {
+        const box = entry?.borderBoxSize?.[0];
+        if (box) return Math.round(box.blockSize);
+        const index = instance.indexFromElement(element);
+        return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? ROW_HEIGHT_GUESS;
+      },
+      useApplicationRefTick: false,
+    };
+  });
+  protected readonly windowOffset = computed(
+    () => (this.chatList.getVirtualItems()[0]?.start ?? this.listTop()) - this.listTop(),
+  );
+
   constructor() {
     const destroyRef = inject(DestroyRef);
     this.chatData.sendingActiveChats.pipe(takeUntilDestroyed(destroyRef)).subscribe((list) => {
@@ -98,6 +157,23 @@ export class ActiveChatsPage {
     this.chatData.sendingCurrentVisitorsQty
       .pipe(takeUntilDestroyed(destroyRef))
       .subscribe((total) => this.visitorTotal.set(visitorTotalOf(total)));
+    effect(() => {
+      const content = this.content();
+      if (!content) return;
+      content
+        .getScrollElement()
+        .then((element) => this.scrollElement.set(element))
+        .catch(() => console.debug('No scroll element'));
+    });
+    afterRenderEffect(() => {
+      for (const row of this.rowElements()) this.chatList.measureElement(row.nativeElement);
+      const list = this.rowList()?.nativeElement;
+      const scroller = this.scrollElement();
+      if (list && scroller) {
+        const top = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+        if (Math.abs(top - this.listTop()) >= 1) this.listTop.set(Math.round(top));
+      }
+    });
     const timer = setTimeout(() => this.loading.set(false), FIRST_LOADING_MS);
     destroyRef.onDestroy(() => {
       clearTimeout(timer);
