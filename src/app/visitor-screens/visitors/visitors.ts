@@ -96,6 +96,8 @@ export class VisitorsPage {
   protected readonly trackByGuid = (_index: number, visitor: Visitor): unknown => visitor.VisitorGuid;
 
   private readonly scrollHost = viewChild<ElementRef<HTMLElement>>('scrollHost');
+  private pendingList: Visitor[] | undefined;
+  private applyFrame: number | undefined;
   private following: Subscription | undefined;
   /** A row may be revealed (Ionic told us of a drag since the last close). */
   private rowMayBeOpen = false;
@@ -125,6 +127,7 @@ export class VisitorsPage {
     element.addEventListener('scroll', onScroll, { capture: true, passive: true });
     inject(DestroyRef).onDestroy(() => {
       clearTimeout(loadingTimer);
+      if (this.applyFrame !== undefined) cancelAnimationFrame(this.applyFrame);
       element.removeEventListener('ionDrag', onDrag);
       element.removeEventListener('click', onTap, true);
       element.removeEventListener('scroll', onScroll, true);
@@ -165,9 +168,24 @@ export class VisitorsPage {
     this.following = undefined;
   }
 
+  /**
+   * A new list is drawn at the next frame: the reply that brought it has taken its frame already, so
+   * reading a poll and drawing its rows do not hold up one and the same frame.
+   */
   private onVisitors(value: unknown): void {
     if (!Array.isArray(value)) return;
-    const next = listedVisitors(value as Visitor[]);
+    this.pendingList = value as Visitor[];
+    if (this.applyFrame !== undefined) return;
+    this.applyFrame = requestAnimationFrame(() => {
+      this.applyFrame = undefined;
+      const list = this.pendingList;
+      this.pendingList = undefined;
+      if (list) this.applyVisitors(list);
+    });
+  }
+
+  private applyVisitors(list: Visitor[]): void {
+    const next = listedVisitors(list);
     if (!sameVisitorOrder(this.visitors(), next)) this.closeOpenRows();
     this.visitors.set(next);
     this.revision.update((n) => n + 1);
