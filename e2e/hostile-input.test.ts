@@ -202,6 +202,8 @@ test.describe('hostile service texts', () => {
         const titleBefore = await page.title();
 
         await test.step('the text is shown, as text', async () => {
+          // Rich text appears once its sanitiser has loaded.
+          await expect(holder).not.toBeEmpty();
           if (exact !== undefined) {
             expect(await holder.textContent()).toBe(exact);
           } else {

@@ -124,7 +124,13 @@ describe('a chat from the prompt to its end in WebKit', { timeout: 120_000 }, ()
     await phone.click(noticeButton('Accept'));
     await phone.click(chats.row('Ann Lee'));
     await phone.expectPath(/^\/chat-detail$/);
-    await phone.expectCount(chat.bubbles, 40);
+    // The conversation is a virtual list: only the bubbles near the screen are in the page, and the
+    // last of them is the newest line.
+    const newestText = () =>
+      phone.driver.executeScript<string>(`
+        const bubbles = document.querySelectorAll('page-chat-detail app-chat-bubble');
+        return bubbles.length ? bubbles[bubbles.length - 1].textContent : '';`);
+    await eventually(async () => assert.match(await newestText(), /Line 39 about the parcel/));
 
     /** How far the newest bubble's foot lies below the top of the composer (0 or less: in view). */
     const newestBelowComposer = () =>
@@ -136,7 +142,7 @@ describe('a chat from the prompt to its end in WebKit', { timeout: 120_000 }, ()
     await phone.shot('chat-long-open');
 
     await sim.visitorSays(ChatSessionId, `The newest line ${'with some more words to wrap '.repeat(3)}`);
-    await phone.expectCount(chat.bubbles, 41);
+    await eventually(async () => assert.match(await newestText(), /The newest line with some more words/));
     await eventually(async () => assert.ok((await newestBelowComposer()) <= 0, 'the new line is in view'));
   });
 });

@@ -14,7 +14,7 @@ import { environment } from '../../../environments/environment';
 import { LiveDataLoader } from '../../live-data/live-data-loader';
 import { APP_PLATFORM, KEYBOARD } from '../../platform/ports';
 import { NetworkWarningCard } from '../../settings-notices/ui/network-warning-card/network-warning-card';
-import { RichText } from '../../settings-notices/ui/rich-text/rich-text';
+import { loadRichTextSanitizer, RichText } from '../../settings-notices/ui/rich-text/rich-text';
 import { BiometricService } from './biometric-service';
 import { LoginService, PlatformType } from './login-service';
 import { ServiceOutcome } from '../service/service-client';
@@ -105,6 +105,9 @@ export class LoginPage implements ViewWillEnter {
     } finally {
       this.isResuming.set(false);
     }
+    // A refusal shows as rich text: fetch its sanitiser now that the network is idle, so the card
+    // shows its text the moment it opens.
+    loadRichTextSanitizer().catch(() => console.warn('The text sanitiser could not be fetched yet'));
   }
 
   private async resume(): Promise<void> {
