@@ -130,8 +130,13 @@ export class WriteMessage implements OnInit {
     this.handleScroll.emit();
   }
 
+  /** The agent pressed Tab in the input: the focus is meant to move on, to the picker or the send control. */
+  protected tabbing = false;
+
   blurInput(event: Event, input: ComposerInput): void {
-    if (this.keepFocusInput()) {
+    const byKeyboard = this.tabbing;
+    this.tabbing = false;
+    if (this.keepFocusInput() && !byKeyboard) {
       input.setFocus().catch(() => undefined);
       // The focus may still be moving on when the blur is heard: take it back once it has settled too.
       setTimeout(() => input.setFocus().catch(() => undefined), 0);
