@@ -49,7 +49,7 @@ export class A11yLog {
           rule: v.id,
           impact: v.impact ?? 'unknown',
           help: v.help,
-          targets: v.nodes.map((n) => n.target.join(' ')),
+          targets: v.nodes.map((n) => `${n.target.join(' ')}: ${(n.failureSummary ?? '').replace(/\s+/g, ' ')}`),
         });
       }
       this.scanned.push(`${state} (${scheme})`);

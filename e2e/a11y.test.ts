@@ -260,6 +260,8 @@ async function smallTargets(page: Page): Promise<string[]> {
       // Links inside a message's text are part of the sentence, and so is their size. A visitor's
       // name is the row's control for keyboards and screen readers; a finger's target is the whole row.
       if (el.matches('app-visitor-row .id-info')) continue;
+      // The page link of the chat's header is a word of its sentence ("Viewing /cart").
+      if (el.matches('.visitor-page .page-link')) continue;
       if (el.closest('.bubble-text, [aria-hidden="true"], [inert], .overlay-hidden, .ion-page-hidden')) continue;
       // Nested parts of one control (the button inside a custom element) are measured as the control.
       if (el.parentElement?.closest(selector) && el.parentElement.closest(selector) !== el) continue;
@@ -387,7 +389,7 @@ test.describe('beyond the scanner', () => {
       await expect(picked).toBeFocused();
       await page.keyboard.press('Enter');
       await expect(picked).toHaveCount(0);
-      await expect(input).toHaveValue(/^Hi Ben/);
+      await expect(input).toHaveValue(/today\?Hello Ben, thanks for reaching out!/);
       await expect(input).toBeFocused();
       await page.keyboard.press('Tab');
       await expect(sheet.composer.getByRole('button', { name: 'Request chat' })).toBeFocused();

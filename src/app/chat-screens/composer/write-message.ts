@@ -115,7 +115,16 @@ export class WriteMessage implements OnInit {
     this.canned.openCannedMessages(this.chatText());
   }
 
+  /** The key last pressed down in the input. */
+  protected keyDownHere: string | undefined;
+
   onCMKeyup(event: Event): void {
+    const key = (event as KeyboardEvent).key;
+    const pressedHere = this.keyDownHere === key;
+    this.keyDownHere = undefined;
+    // Enter on a picker row hands the focus back here before the key comes up: that release is no
+    // typing, and the input may not show the picked reply yet.
+    if (key === 'Enter' && !pressedHere) return;
     const target = event.target as { value?: unknown } | null;
     const value = typeof target?.value === 'string' ? target.value : this.chatText();
     this.chatText.set(value);
