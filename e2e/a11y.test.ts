@@ -296,6 +296,11 @@ async function largeTextFaults(page: Page): Promise<string[]> {
       if (el.matches('button, ion-button, ion-back-button, ion-tab-button, ion-segment-button, a, ion-toggle')) {
         if (box.left < -1 || box.right > innerWidth + 1) faults.push(`off screen: ${label}`);
       }
+      // A button's label is laid out inside its own shadow tree.
+      const inner = el.shadowRoot?.querySelector<HTMLElement>('.button-native');
+      if (inner && inner.scrollWidth > inner.clientWidth + 1) {
+        faults.push(`cut: ${label} (${inner.scrollWidth} in ${inner.clientWidth})`);
+      }
       const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
       const hides = ['hidden', 'clip'].includes(style.overflowX) || ['hidden', 'clip'].includes(style.overflowY);
       // A preview shortened with an ellipsis says so, and its whole text is a tap away.
