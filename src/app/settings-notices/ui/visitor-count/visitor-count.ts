@@ -10,27 +10,26 @@ import { NamedIcon } from '../named-icon';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <button type="button" class="visitor-count" [attr.aria-label]="label()" (click)="openVisitors()">
-      <span class="pill">
-        <span class="count">{{ shown() }}</span>
-        <app-named-icon class="icon" name="visitors-online"></app-named-icon>
-      </span>
+      <span class="count">{{ shown() }}</span>
+      <app-named-icon class="icon" name="visitors-online"></app-named-icon>
     </button>
   `,
   styles: `
     :host {
       display: inline-flex;
     }
-    /* The button is a finger's size; the green pill inside it is what shows. */
+    /* A finger-size button drawn as a 30 px pill: its clear top and bottom borders are part of the target. */
     .visitor-count {
       display: inline-flex;
       align-items: center;
-      justify-content: center;
-      min-width: 44px;
+      gap: 5px;
       min-height: 44px;
-      padding: 0;
-      border: 0;
+      padding: 0 11px 0 12px;
+      border: 7px solid transparent;
+      border-inline-width: 0;
       border-radius: 999px;
-      background: transparent;
+      background: var(--ion-color-online);
+      background-clip: padding-box;
       color: var(--ion-color-online-contrast);
       font: inherit;
       font-size: 0.9rem;
@@ -38,19 +37,10 @@ import { NamedIcon } from '../named-icon';
       font-variant-numeric: tabular-nums;
       line-height: 1;
       cursor: pointer;
-    }
-    .pill {
-      display: inline-flex;
-      align-items: center;
-      gap: 5px;
-      min-height: 30px;
-      padding: 0 11px 0 12px;
-      border-radius: 999px;
-      background: var(--ion-color-online);
-      box-shadow: 0 1px 2px rgba(0, 0, 0, 0.12);
+      filter: drop-shadow(0 1px 1px rgba(0, 0, 0, 0.12));
       transition: background-color 120ms ease;
     }
-    .visitor-count:active .pill {
+    .visitor-count:active {
       background: var(--ion-color-online-shade);
     }
     .visitor-count:focus-visible {
