@@ -111,6 +111,8 @@ export const VISITOR_ROW_HEIGHT = 128;
         </ion-item-options>
       </ion-item-sliding>
     } @else {
+      <!-- A tap anywhere on the row opens it; keyboards and screen readers use the name's button. -->
+      <!-- eslint-disable-next-line @angular-eslint/template/click-events-have-key-events, @angular-eslint/template/interactive-supports-focus -->
       <div class="visitor-item light" (click)="open.emit(r.guid)">
         <ng-container [ngTemplateOutlet]="face" />
       </div>
