@@ -33,14 +33,11 @@ export class A11yLog {
    * with the WCAG A and AA rules; the palette goes back to light afterwards.
    */
   async scan(page: Page, state: string, schemes: readonly ('light' | 'dark')[] = ['light', 'dark']): Promise<void> {
-    if (process.env.A11Y_TRACE) console.log(`scan ${state}`);
     for (const scheme of schemes) {
       await page.emulateMedia({ colorScheme: scheme });
       // Colour transitions of the toolbars and items finish before the colours are read.
       await page.waitForTimeout(schemes.length > 1 ? 250 : 50);
-      if (process.env.A11Y_TRACE) console.log(`  ${scheme}`);
       await animationsSettled(page);
-      if (process.env.A11Y_TRACE) console.log(`  settled`);
       const results = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
       for (const v of results.violations) {
         this.findings.push({

@@ -103,6 +103,11 @@ test.describe('axe over every screen, light and dark', () => {
     const row = screen.row('Ana Tester');
     await swipeOpen(page, row);
     await log.scan(page, 'visitors, row swiped open');
+    await row.locator('ion-item-sliding').evaluate((el) => (el as HTMLIonItemSlidingElement).close());
+    await row.getByRole('button', { name: 'Request chat' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(row.locator('.pill')).toHaveText('chat requested');
+    await log.scan(page, 'visitors, chat requested');
 
     await screen.row('Ben Tester').locator('.id-info').click();
     const sheet = visitorSheet(page);
@@ -270,7 +275,10 @@ async function smallTargets(page: Page): Promise<string[]> {
       const box = el.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
       if (box.bottom < 0 || box.top > innerHeight || box.right < 0 || box.left > innerWidth) continue;
-      if (box.width < 43.5 || box.height < 43.5) {
+      // A visitor row's page link has the row's free line below it and no more: the row's middle opens
+      // the details. It keeps the 24 px of the WCAG minimum.
+      const least = el.matches('app-visitor-row .page-link') ? 24 : 43.5;
+      if (box.width < least || box.height < least) {
         const name = el.getAttribute('aria-label') || el.textContent?.trim().slice(0, 30) || el.tagName.toLowerCase();
         small.push(`${el.tagName.toLowerCase()} "${name}": ${Math.round(box.width)} x ${Math.round(box.height)}`);
       }
