@@ -65,6 +65,18 @@ test.describe('axe over every screen, light and dark', () => {
     const log = new A11yLog(info);
     const screen = await openLogin(page);
     await log.scan(page, 'sign-in');
+    // The word mark is a picture, out of the scanner's sight: the dark palette has its light form.
+    const logo = screen.root.getByRole('img', { name: 'velunora logo' });
+    for (const [scheme, file] of [
+      ['light', 'assets/imgs/logo.png'],
+      ['dark', 'assets/imgs/logo-dark.png'],
+    ] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await expect
+        .poll(() => logo.evaluate((img) => (img as HTMLImageElement).currentSrc))
+        .toMatch(new RegExp(`/${file}$`));
+    }
+    await page.emulateMedia({ colorScheme: 'light' });
 
     await typeCredentials(page, DEMO_AGENT.email, 'not-the-password');
     await screen.loginButton.click();
