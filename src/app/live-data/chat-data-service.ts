@@ -1,3 +1,4 @@
+import { LiveAnnouncer } from '@angular/cdk/a11y';
 import { inject, Injectable, InjectionToken } from '@angular/core';
 import { Router } from '@angular/router';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -66,6 +67,7 @@ export class ChatDataService {
   private readonly client = inject(ServiceClient);
   private readonly storage = inject(StorageHelper);
   private readonly system = inject(SystemService);
+  private readonly announcer = inject(LiveAnnouncer);
   private readonly router = inject(Router);
   private readonly audio = inject(NATIVE_AUDIO);
   private readonly haptics = inject(HAPTICS);
@@ -75,6 +77,8 @@ export class ChatDataService {
 
   private readonly store = new LiveDataStore({
     promptIncomingChat: (chat, text) => {
+      // Read out politely as well: the prompt alone is missed by an agent who is busy elsewhere on the screen.
+      void this.announcer.announce('Incoming chat from ' + String(chat.EndUserReferrer ?? ''), 'polite');
       void this.showIncomingChatAction(chat, text);
       this.arrivals.next({ kind: 'incomingChat', chat });
     },

@@ -115,7 +115,16 @@ export class WriteMessage implements OnInit {
     this.canned.openCannedMessages(this.chatText());
   }
 
+  /** The key last pressed down in the input. */
+  protected keyDownHere: string | undefined;
+
   onCMKeyup(event: Event): void {
+    const key = (event as KeyboardEvent).key;
+    const pressedHere = this.keyDownHere === key;
+    this.keyDownHere = undefined;
+    // Enter on a picker row hands the focus back here before the key comes up: that release is no
+    // typing, and the input may not show the picked reply yet.
+    if (key === 'Enter' && !pressedHere) return;
     const target = event.target as { value?: unknown } | null;
     const value = typeof target?.value === 'string' ? target.value : this.chatText();
     this.chatText.set(value);
@@ -130,8 +139,13 @@ export class WriteMessage implements OnInit {
     this.handleScroll.emit();
   }
 
+  /** The agent pressed Tab in the input: the focus is meant to move on, to the picker or the send control. */
+  protected tabbing = false;
+
   blurInput(event: Event, input: ComposerInput): void {
-    if (this.keepFocusInput()) {
+    const byKeyboard = this.tabbing;
+    this.tabbing = false;
+    if (this.keepFocusInput() && !byKeyboard) {
       input.setFocus().catch(() => undefined);
       // The focus may still be moving on when the blur is heard: take it back once it has settled too.
       setTimeout(() => input.setFocus().catch(() => undefined), 0);

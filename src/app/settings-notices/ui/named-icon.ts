@@ -47,7 +47,7 @@ import { PLACEHOLDER_ICON_SRC, namedIconFile } from './named-icons';
 export class NamedIcon {
   readonly name = input<string | null | undefined>('');
   /** Accessible name; leave empty for a decorative icon. */
-  readonly label = input<string>('');
+  readonly label = input<string | null | undefined>('');
 
   protected readonly placeholder = PLACEHOLDER_ICON_SRC;
   protected readonly known = computed(() => namedIconFile(this.name()) !== undefined);

@@ -42,7 +42,8 @@ export const VISITOR_ROW_HEIGHT = 128;
         <span class="person" [class]="'tone-' + r.statusTone" aria-hidden="true"></span>
         <div class="body">
           <div class="first-line">
-            <span class="id-info">{{ r.idInfo }}</span>
+            <!-- The row's own control for keyboards and screen readers; its click reaches the row. -->
+            <button type="button" class="id-info">{{ r.idInfo }}</button>
             <span class="time">{{ r.time }}</span>
           </div>
           @if (r.pageText) {
@@ -89,14 +90,20 @@ export const VISITOR_ROW_HEIGHT = 128;
             </span>
           </div>
         </div>
+        <!-- What the swipe reveals, for a keyboard or a screen reader: hidden until it has the focus. -->
+        <button type="button" class="request-shortcut" (click)="onRequest($event, r.visitor)">
+          <ion-icon name="chat-request" aria-hidden="true"></ion-icon>
+          Request chat
+        </button>
       </div>
     </ng-template>
     @if (swipeable()) {
       <ion-item-sliding>
-        <ion-item class="visitor-item" [button]="true" [detail]="false" lines="none" (click)="open.emit(r.guid)">
+        <ion-item class="visitor-item" [detail]="false" lines="none" (click)="open.emit(r.guid)">
           <ng-container [ngTemplateOutlet]="face" />
         </ion-item>
-        <ion-item-options side="end">
+        <!-- In the list's reading order the revealed action is an entry of its own. -->
+        <ion-item-options side="end" role="listitem">
           <ion-item-option color="success" class="request-option" (click)="request.emit(r.visitor)">
             <ion-icon slot="top" name="chat-request" aria-hidden="true"></ion-icon>
             request
@@ -104,13 +111,9 @@ export const VISITOR_ROW_HEIGHT = 128;
         </ion-item-options>
       </ion-item-sliding>
     } @else {
-      <div
-        class="visitor-item light"
-        role="button"
-        tabindex="0"
-        (click)="open.emit(r.guid)"
-        (keydown.enter)="open.emit(r.guid)"
-      >
+      <!-- A tap anywhere on the row opens it; keyboards and screen readers use the name's button. -->
+      <!-- eslint-disable-next-line @angular-eslint/template/click-events-have-key-events, @angular-eslint/template/interactive-supports-focus -->
+      <div class="visitor-item light" (click)="open.emit(r.guid)">
         <ng-container [ngTemplateOutlet]="face" />
       </div>
     }
@@ -151,6 +154,11 @@ export class VisitorRowItem {
       });
     });
     inject(DestroyRef).onDestroy(() => withdraw?.());
+  }
+
+  protected onRequest(event: Event, visitor: Visitor): void {
+    event.stopPropagation();
+    this.request.emit(visitor);
   }
 
   protected onPage(event: Event, address: string): void {

@@ -8,7 +8,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { role: 'status', '[attr.aria-label]': 'title() || "Loading"' },
   template: `
-    <ion-spinner name="crescent" color="primary"></ion-spinner>
+    <ion-spinner name="crescent" color="primary" aria-hidden="true"></ion-spinner>
     @if (title()) {
       <h2 class="loading-title">{{ title() }}</h2>
     }

@@ -1,19 +1,23 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { LiveAnnouncer } from '@angular/cdk/a11y';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 
 import { NamedIcon } from '../named-icon';
 
-/** Warning card drawn above a screen's content while its connection to the service keeps failing. */
+export const NETWORK_WARNING_TEXT =
+  'A connection to Velunora could not be established. Please ensure you have internet access and logout/login to retry.';
+
+/**
+ * Warning card drawn above a screen's content while its connection to the service keeps failing.
+ * A region that arrives with its text is not reliably read out, so the card hands its text to the
+ * page's polite live region when it appears.
+ */
 @Component({
   selector: 'app-network-warning, app-network-warning-card',
   imports: [NamedIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { role: 'status' },
   template: `
     <app-named-icon class="icon" name="wifi-off"></app-named-icon>
-    <p class="text">
-      A connection to Velunora could not be established. Please ensure you have internet access and logout/login to
-      retry.
-    </p>
+    <p class="text">{{ text }}</p>
   `,
   styles: `
     :host {
@@ -31,7 +35,7 @@ import { NamedIcon } from '../named-icon';
       flex: none;
       font-size: 24px;
       margin-top: 1px;
-      color: var(--ion-color-warning);
+      color: var(--app-warning-icon, var(--ion-color-warning));
     }
     .text {
       margin: 0;
@@ -41,4 +45,10 @@ import { NamedIcon } from '../named-icon';
     }
   `,
 })
-export class NetworkWarningCard {}
+export class NetworkWarningCard {
+  protected readonly text = NETWORK_WARNING_TEXT;
+
+  constructor() {
+    void inject(LiveAnnouncer).announce(NETWORK_WARNING_TEXT, 'polite');
+  }
+}

@@ -18,15 +18,18 @@ import { NamedIcon } from '../named-icon';
     :host {
       display: inline-flex;
     }
+    /* A finger-size button drawn as a 30 px pill: its clear top and bottom borders are part of the target. */
     .visitor-count {
       display: inline-flex;
       align-items: center;
       gap: 5px;
-      min-height: 30px;
+      min-height: 44px;
       padding: 0 11px 0 12px;
-      border: 0;
+      border: 7px solid transparent;
+      border-inline-width: 0;
       border-radius: 999px;
       background: var(--ion-color-online);
+      background-clip: padding-box;
       color: var(--ion-color-online-contrast);
       font: inherit;
       font-size: 0.9rem;
@@ -34,7 +37,7 @@ import { NamedIcon } from '../named-icon';
       font-variant-numeric: tabular-nums;
       line-height: 1;
       cursor: pointer;
-      box-shadow: 0 1px 2px rgba(0, 0, 0, 0.12);
+      filter: drop-shadow(0 1px 1px rgba(0, 0, 0, 0.12));
       transition: background-color 120ms ease;
     }
     .visitor-count:active {
