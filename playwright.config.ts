@@ -28,8 +28,18 @@ process.env.E2E_RUN_ID ||= `e2e-${process.pid}-${randomBytes(4).toString('hex')}
 const PORTS = process.env.E2E_PORTS.split(',').map(Number);
 const RUN_ID = process.env.E2E_RUN_ID;
 
-/** Files of the longest suites, one group each, in this order; every other file joins the last group. */
-const HEAVY = ['chat-screens.test.ts', 'hostile-input.test.ts', 'visitor-list.test.ts'];
+/**
+ * Files of the longest suites, dealt in this order over every group but the last; every other file
+ * joins the last group.
+ */
+const HEAVY = [
+  'a11y.test.ts',
+  'chat-screens.test.ts',
+  'hostile-input.test.ts',
+  'visitor-list.test.ts',
+  'pwa.test.ts',
+  'composer.test.ts',
+];
 const groups: RegExp[][] = PORTS.map(() => []);
 HEAVY.forEach((file, i) => groups[i % (PORTS.length - 1 || 1)].push(new RegExp(`${file.replace('.', '\\.')}$`)));
 const lastGets = PORTS.length === 1 ? undefined : HEAVY.map((file) => new RegExp(`${file.replace('.', '\\.')}$`));
