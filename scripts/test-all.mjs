@@ -231,7 +231,13 @@ if (webkitDriver) {
   }
 } else {
   console.log('\n=== WebKit lane ===\nskipped: WebKitWebDriver is not installed (apt-get install webkit2gtk-driver)');
-  tally.push({ label: 'WebKit lane', passed: 0, failed: 0, skipped: 0, note: 'skipped: WebKitWebDriver not installed' });
+  tally.push({
+    label: 'WebKit lane',
+    passed: 0,
+    failed: 0,
+    skipped: 0,
+    note: 'skipped: WebKitWebDriver not installed',
+  });
 }
 
 console.log('\n=== summary ===');
