@@ -3,6 +3,7 @@ import { readFaultConfig } from '../../service/faults.ts';
 import { OPERATIONS } from '../../service/operations.ts';
 import { visitorRecord } from '../../service/records.ts';
 import { ManualClock } from '../../support/clock.ts';
+import { BUSY_SIMULATION_OPTIONS, DEFAULT_SIMULATION_OPTIONS } from '../../world/simulation.ts';
 import { agentState } from './agents.ts';
 import { chatState } from './chats.ts';
 import { bool, ControlError, MAX_ADVANCE_MS, num, type ControlRoute } from './fields.ts';
@@ -48,8 +49,11 @@ export const WORLD_ROUTES: ControlRoute[] = [
     (ctx, _m, body) => {
       const running = bool(body, 'running');
       if (running === undefined) throw new ControlError(400, '"running" is required');
+      const busy = bool(body, 'busy');
+      if (busy !== undefined)
+        ctx.simulation.options = busy ? { ...BUSY_SIMULATION_OPTIONS } : { ...DEFAULT_SIMULATION_OPTIONS };
       ctx.simulation.running = running;
-      return { running };
+      return { running, busy: ctx.simulation.options.markLines };
     },
   ],
   [
