@@ -84,6 +84,6 @@ describe('the delivery record', () => {
       [chatId, 'Ann: First line', 1],
       [chatId, 'Ann: Second line', 1],
     ]);
-    expect(t.sim.context.deliveries.replies).toBe(2);
+    expect(await control(t.url, 'deliveries')).toMatchObject({ replies: 2, lines: [{ chatId }, { chatId }] });
   });
 });

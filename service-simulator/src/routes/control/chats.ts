@@ -16,6 +16,7 @@ export function chatState(ctx: SimContext, chat: SimChat) {
   return {
     ...chatRecord(ctx.world, chat, demo.id),
     assignedTo: chat.assignedTo,
+    endedAt: chat.endedAt,
     visitorTyping: chat.visitorTyping,
     agentTyping: ctx.world.isAgentTyping(chat),
     messages: chat.messages.map((m) => ({ ...messageRecord(m), position: m.position })),

@@ -1,4 +1,4 @@
-/** Control API: the request log. */
+/** Control API: the request log, and the chat lines the polls handed over whole. */
 import { parseQuery } from '../../service/protocol.ts';
 import { ControlError, type ControlRoute } from './fields.ts';
 
@@ -13,6 +13,7 @@ export const REQUEST_ROUTES: ControlRoute[] = [
       return ctx.requestLog.list().filter((r) => r.seq > since);
     },
   ],
+  ['GET', /^\/_control\/deliveries$/, (ctx) => ({ replies: ctx.deliveries.replies, lines: ctx.deliveries.all() })],
   [
     'POST',
     /^\/_control\/requests\/clear$/,

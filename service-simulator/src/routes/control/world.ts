@@ -4,6 +4,7 @@ import { OPERATIONS } from '../../service/operations.ts';
 import { visitorRecord } from '../../service/records.ts';
 import { ManualClock } from '../../support/clock.ts';
 import { BUSY_SIMULATION_OPTIONS, DEFAULT_SIMULATION_OPTIONS } from '../../world/simulation.ts';
+import { BUSY_WORLD_OPTIONS, DEFAULT_WORLD_OPTIONS } from '../../world/world.ts';
 import { agentState } from './agents.ts';
 import { chatState } from './chats.ts';
 import { bool, ControlError, MAX_ADVANCE_MS, num, type ControlRoute } from './fields.ts';
@@ -50,8 +51,10 @@ export const WORLD_ROUTES: ControlRoute[] = [
       const running = bool(body, 'running');
       if (running === undefined) throw new ControlError(400, '"running" is required');
       const busy = bool(body, 'busy');
-      if (busy !== undefined)
+      if (busy !== undefined) {
         ctx.simulation.options = busy ? { ...BUSY_SIMULATION_OPTIONS } : { ...DEFAULT_SIMULATION_OPTIONS };
+        ctx.world.options = busy ? { ...BUSY_WORLD_OPTIONS } : { ...DEFAULT_WORLD_OPTIONS };
+      }
       ctx.simulation.running = running;
       return { running, busy: ctx.simulation.options.markLines };
     },
