@@ -87,3 +87,44 @@ describe('the delivery record', () => {
     expect(await control(t.url, 'deliveries')).toMatchObject({ replies: 2, lines: [{ chatId }, { chatId }] });
   });
 });
+
+describe('control of hostile material', () => {
+  let t: TestSim;
+  beforeEach(async () => {
+    t = await startTestSim();
+  });
+  afterEach(() => t.close());
+
+  it('a colleague line and a raw visitor line keep their markup; the canned list is replaced until the reset', async () => {
+    const agent = await signIn(t.url);
+    const { chatId } = await visitorWithChat(t.url, 'Hi');
+    await control(t.url, `chats/${chatId}/accept`, { agent: 'agent@demo.test' });
+    await control(t.url, `chats/${chatId}/messages`, { text: '<b>raw</b>', raw: true });
+    await control(t.url, `chats/${chatId}/messages`, { text: '<i>escaped</i>' });
+    const colleague = (await control<{ email: string; online: boolean }[]>(t.url, 'agents')).find(
+      (a) => a.email !== 'agent@demo.test',
+    )!;
+    await control(t.url, `chats/${chatId}/messages`, { text: '<img src=x onerror=1>', agent: colleague.email });
+    const chat = await control<{ messages: { Message: string; IsCSR: string }[] }>(t.url, `chats/${chatId}`);
+    expect(chat.messages.slice(-3).map((m) => [m.IsCSR, m.Message.replace(/^[^:]*: /, '')])).toEqual([
+      ['False', '<b>raw</b>'],
+      ['False', '&lt;i&gt;escaped&lt;/i&gt;'],
+      ['True', '<img src=x onerror=1>'],
+    ]);
+
+    const list = [{ CannedMessageId: 9, Shortcut: '{{x}}', Message: '<svg onload=1>' }];
+    expect(await control(t.url, 'canned', { list })).toEqual({ count: 1 });
+    const canned = (await (
+      await rawQuery(t.url, 'getCannedMessages', [['authToken', encodeURIComponent(agent.token)]])
+    ).json()) as unknown;
+    expect(JSON.stringify(canned)).toContain('<svg onload=1>');
+    await expect(control(t.url, 'canned', { list: [{ Shortcut: 1 }] })).rejects.toThrow(
+      'must hold {CannedMessageId, Shortcut, Message} entries',
+    );
+    await control(t.url, 'reset', {});
+    const seeded = (await (
+      await rawQuery(t.url, 'getCannedMessages', [['authToken', encodeURIComponent(agent.token)]])
+    ).json()) as unknown;
+    expect(JSON.stringify(seeded)).not.toContain('<svg onload=1>');
+  });
+});

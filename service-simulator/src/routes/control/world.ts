@@ -1,6 +1,6 @@
 /** Control API: the world as a whole: reset, a full read-out, the living simulation and the clock. */
 import { readFaultConfig } from '../../service/faults.ts';
-import { OPERATIONS } from '../../service/operations.ts';
+import { OPERATIONS, type CannedMessage } from '../../service/operations.ts';
 import { visitorRecord } from '../../service/records.ts';
 import { ManualClock } from '../../support/clock.ts';
 import { BUSY_SIMULATION_OPTIONS, DEFAULT_SIMULATION_OPTIONS } from '../../world/simulation.ts';
@@ -57,6 +57,23 @@ export const WORLD_ROUTES: ControlRoute[] = [
       }
       ctx.simulation.running = running;
       return { running, busy: ctx.simulation.options.markLines };
+    },
+  ],
+  [
+    'POST',
+    /^\/_control\/canned$/,
+    (ctx, _m, body) => {
+      const list = body['list'];
+      const fine = (e: unknown) =>
+        typeof e === 'object' &&
+        e !== null &&
+        ['string', 'number'].includes(typeof (e as Record<string, unknown>)['CannedMessageId']) &&
+        typeof (e as Record<string, unknown>)['Shortcut'] === 'string' &&
+        typeof (e as Record<string, unknown>)['Message'] === 'string';
+      if (!Array.isArray(list) || !list.every(fine))
+        throw new ControlError(400, '"list" must hold {CannedMessageId, Shortcut, Message} entries');
+      ctx.cannedMessages.splice(0, ctx.cannedMessages.length, ...(list as CannedMessage[]));
+      return { count: list.length };
     },
   ],
   [

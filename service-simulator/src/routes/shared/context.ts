@@ -32,7 +32,7 @@ export interface SimContext {
   cannedMessages: CannedMessage[];
   /** Name of the test run that started this simulator, or null. */
   runId: string | null;
-  /** Back to a fresh world: no visitors or chats, agents as seeded, ids counted from the start. */
+  /** Back to a fresh world: no visitors or chats, agents and canned messages as seeded, ids counted from the start. */
   resetWorld(): void;
 }
 
@@ -55,6 +55,7 @@ export function createSimContext(parts: ContextParts): SimContext {
     return { world, simulation: new Simulation(world, rng, parts.simulation, mode === 'demo') };
   };
   const first = freshWorld();
+  const seededCanned = [...parts.cannedMessages];
   const ctx: SimContext = {
     mode,
     clock,
@@ -74,6 +75,7 @@ export function createSimContext(parts: ContextParts): SimContext {
       ctx.world = next.world;
       ctx.simulation = next.simulation;
       ctx.deliveries.clear();
+      ctx.cannedMessages.splice(0, ctx.cannedMessages.length, ...seededCanned);
     },
   };
   return ctx;
