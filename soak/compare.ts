@@ -116,12 +116,20 @@ export function judge(input: SoakInput): SoakVerdict {
   const describe = (chat: WorldChat) =>
     `${chat.assignedTo === input.demoAgentId ? 'held' : chat.assignedTo === null ? 'offered' : "a colleague's"}, ` +
     `${chat.IsComplete === 'True' ? 'ended' : 'open'}, ${input.record.shown[String(chat.ChatSessionId)] ? 'read' : 'never read'}`;
+  // A chat request's text opens the chat it brings as the agent's own line, which the service does
+  // not send back (the agent's lines come back only on the first poll): counted apart, not as lost.
+  const requestMarks = new Set(input.typed.filter((t) => t.kind === 'request').map((t) => t.mark));
+  let requestTextsShown = 0;
+  let requestTextsNotShown = 0;
   for (const chatId of onScreens) {
     const chat = byId.get(chatId);
     if (!chat || away.has(chatId)) continue;
     for (const m of chat.messages) {
       for (const mark of marksOf(m.Message)) {
-        if (agentMarks.has(mark)) {
+        if (requestMarks.has(mark)) {
+          if (wasShown(chatId, mark)) requestTextsShown++;
+          else requestTextsNotShown++;
+        } else if (agentMarks.has(mark)) {
           agentLinesChecked++;
           // A send whose answer was lost on the way back is not confirmed: its text waits in the composer.
           if ((input.composers[chatId] ?? '').includes(mark)) agentLinesInComposer++;
@@ -174,6 +182,8 @@ export function judge(input: SoakInput): SoakVerdict {
       linesTyped: input.typed.filter((t) => t.kind === 'line').length,
       requestsTyped: input.typed.filter((t) => t.kind === 'request').length,
       typedRefusedWithChat,
+      requestTextsShown,
+      requestTextsNotShown,
     },
   };
 }

@@ -729,6 +729,10 @@ async function main(): Promise<number> {
       coverage: verdict.coverage,
       agent: agent.stats,
       passed: !failed,
+      // With SOAK_VERBOSE the report also carries what the judgement was made from.
+      ...(VERBOSE
+        ? { world: world.chats, record, deliveries, typed: agent.typed, shownActive, shownCompleted, composers }
+        : {}),
       wallMinutes: (Date.now() - started) / 60_000,
     };
     if (process.env['SOAK_REPORT']) writeFileSync(process.env['SOAK_REPORT'], JSON.stringify(report, null, 2));

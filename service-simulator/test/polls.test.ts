@@ -126,6 +126,13 @@ describe('chat-data poll', () => {
       back: (chatId) => control(t.url, `chats/${chatId}/transfer`, { to: 'agent@demo.test' }).then(() => undefined),
     },
     {
+      // The console drops a chat a colleague took a few seconds after it learns so, though the summary
+      // still names it for a minute.
+      road: 'offered, taken by a colleague and handed to the agent within the minute',
+      away: (chatId) => control(t.url, `chats/${chatId}/accept`, { agent: '1002' }).then(() => undefined),
+      back: (chatId) => control(t.url, `chats/${chatId}/transfer`, { to: 'agent@demo.test' }).then(() => undefined),
+    },
+    {
       road: 'offered, left out of a summary while the agent was offline, offered again',
       away: async () => {
         await setOnline(false);

@@ -418,6 +418,9 @@ export class World {
     chat.transferFromName = from.name;
     chat.transferText = note;
     this.accounts.forgetChat(from.id, chat.id);
+    // The receiver's consoles dropped the chat if they saw it offered and then taken by the sender:
+    // for them it is new, history and all.
+    this.accounts.forgetChat(to.id, chat.id);
     const v = this.visitors.get(chat.visitorGuid);
     if (v) this.touch(v);
     return { ok: true };
