@@ -385,6 +385,7 @@ class Agent {
       const own = this.mark();
       await this.send(chatId, `Thanks, noted ${own}`, own);
       this.stats.answers++;
+      log('answered', mark, 'in', chatId, 'with', own);
       answered++;
       await this.notices();
       if ((await this.openChatId().catch(() => null)) !== chatId) return;
@@ -400,6 +401,7 @@ class Agent {
         ))
       ) {
         // No list (it could not be read): the second press takes the "#" away again.
+        log('no canned list in', chatId);
         await this.notices();
         await hash.click({ timeout: 2000 });
         return;
@@ -413,6 +415,7 @@ class Agent {
       await composer.locator('ion-button.send-button').click({ timeout: 2000 });
       c.sent++;
       this.stats.canned++;
+      log('canned reply in', chatId, own);
       await this.settled(composer);
       await this.notices();
     }
@@ -422,6 +425,7 @@ class Agent {
         await this.settled(composer);
         await end.click({ timeout: 2000 });
         this.stats.ends++;
+        log('ended', chatId);
         await sleep(500);
         await this.notices();
       }

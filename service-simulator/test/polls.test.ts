@@ -160,6 +160,21 @@ describe('chat-data poll', () => {
     expect(texts(await poll(t.url, agent, state))).toEqual([]);
   });
 
+  it('sends a history again until a poll echoes the position of the reply that carried it', async () => {
+    const state = freshPoll();
+    const { chatId } = await visitorWithChat(t.url, 'first');
+    expect(texts(await poll(t.url, agent, state))).toEqual(['Ann: first']);
+    expect(texts(await poll(t.url, agent, state))).toEqual([]);
+    await control(t.url, `chats/${chatId}/accept`, { agent: '1002' });
+    await control(t.url, `chats/${chatId}/transfer`, { to: 'agent@demo.test' });
+    // Two polls from the same position, as overlapping ones are: the first reply is lost or overtaken.
+    const lost = { ...state };
+    expect(texts(await poll(t.url, agent, lost))).toEqual(['Ann: first']);
+    expect(texts(await poll(t.url, agent, state))).toEqual(['Ann: first']);
+    // This one echoes the position of the reply the console applied: the history is not sent again.
+    expect(texts(await poll(t.url, agent, state))).toEqual([]);
+  });
+
   it('returns visitor changes after the echoed position only, and every current visitor on a refresh from 0', async () => {
     const a = await control<{ VisitorGuid: string }>(t.url, 'visitors', { FirstName: 'A' });
     const b = await control<{ VisitorGuid: string }>(t.url, 'visitors', { FirstName: 'B' });
