@@ -40,6 +40,10 @@ function input(over: Partial<SoakInput> = {}): SoakInput {
       { mark: '(a1)', chatId: '101', at: 1000, kind: 'line' },
       { mark: '(a2)', chatId: '101', at: 1000, kind: 'line' },
     ],
+    received: [
+      { chatId: '101', text: 'Thanks (a1)', refusal: null },
+      { chatId: '101', text: 'Sure (a2)', refusal: null },
+    ],
     record: {
       shown: { '101': { '#101.1': 1, '#101.2': 1, '(a1)': 1, '(a2)': 1 }, '102': { '#102.1': 1 } },
       longestTaskMs: 0,
@@ -81,9 +85,14 @@ describe('the soak verdict', () => {
       {},
     ],
     [
-      'typed lines: one lost, one in its composer, one refused by a chat that had just ended',
+      'typed lines: one lost, one in its composer, one refused by a chat that had just ended, one taken by a chat forgotten since',
       {
+        received: [
+          { chatId: '102', text: 'Late (a9)', refusal: 'This chat has already ended.' },
+          { chatId: '109', text: 'Gone (a10)', refusal: null },
+        ],
         typed: [
+          { mark: '(a10)', chatId: '109', at: 1000, kind: 'line' },
           { mark: '(a1)', chatId: '101', at: 1000, kind: 'line' },
           { mark: '(a7)', chatId: '101', at: 1000, kind: 'line' },
           { mark: '(a8)', chatId: '101', at: 1000, kind: 'line' },

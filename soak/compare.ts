@@ -32,6 +32,8 @@ export interface SoakInput {
   chats: WorldChat[];
   /** Lines (chat id, text as sent) that chat-data polls handed over whole. */
   delivered: { chatId: string; message: string }[];
+  /** Agent lines that reached the service: taken into their chat (refusal null) or refused. */
+  received: { chatId: string; text: string; refusal: string | null }[];
   typed: TypedLine[];
   record: PageRecord;
   /** Chat ids the app listed at the end: under Active, and under Completed. */
@@ -145,10 +147,21 @@ export function judge(input: SoakInput): SoakVerdict {
 
   // Typed lines: delivered to their chat, or still in the composer of their chat.
   let typedRefusedWithChat = 0;
+  const taken = new Set<string>();
+  const refused = new Set<string>();
+  for (const r of input.received) {
+    for (const mark of marksOf(r.text)) (r.refusal === null ? taken : refused).add(`${r.chatId} ${mark}`);
+  }
   for (const t of input.typed) {
     if (t.kind !== 'line') continue;
-    if ((held.get(`${t.chatId} ${t.mark}`) ?? 0) > 0) continue;
+    if (taken.has(`${t.chatId} ${t.mark}`) || (held.get(`${t.chatId} ${t.mark}`) ?? 0) > 0) continue;
     if ((input.composers[t.chatId] ?? '').includes(t.mark)) continue;
+    // Refused because the chat had ended (or was forgotten since) by the time it arrived: no composer is left.
+    const chat = byId.get(t.chatId);
+    if (refused.has(`${t.chatId} ${t.mark}`) && (!chat || chat.IsComplete === 'True')) {
+      typedRefusedWithChat++;
+      continue;
+    }
     // A line sent into a chat the service ended meanwhile (answers come up to 5 s late) is refused with it.
     const ended = input.endedAt[t.chatId];
     if (ended !== undefined && ended <= t.at + 6000) {

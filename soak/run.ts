@@ -435,6 +435,8 @@ class Agent {
   /** Hands the open chat to the first colleague listed. */
   async transfer(chatId: string): Promise<void> {
     if (!(await this.open(chatId))) return;
+    await sleep(600);
+    await this.notices();
     const composer = this.detail().locator('app-write-message');
     await this.settled(composer);
     await this.detail().getByRole('button', { name: 'Transfer', exact: true }).click({ timeout: 2000 });
@@ -674,9 +676,11 @@ async function main(): Promise<number> {
     const record = await page.evaluate(() => (window as unknown as { __soak: PageRecord }).__soak);
     const heapEnd = await heapMb(cdp);
     const world = await sim.control<WorldState>('state');
-    const deliveries = await sim.control<{ replies: number; lines: { chatId: string; message: string }[] }>(
-      'deliveries',
-    );
+    const deliveries = await sim.control<{
+      replies: number;
+      lines: { chatId: string; message: string }[];
+      received: { chatId: string; text: string; refusal: string | null }[];
+    }>('deliveries');
     const demo = world.agents.find((a) => a.email === DEMO.email)!;
     const endedAt: Record<string, number> = {};
     for (const c of world.chats) if (c.IsComplete === 'True' && c.endedAt) endedAt[String(c.ChatSessionId)] = c.endedAt;
@@ -686,6 +690,7 @@ async function main(): Promise<number> {
       demoAgentName: demo.AgentName,
       chats: world.chats,
       delivered: deliveries.lines,
+      received: deliveries.received,
       typed: agent.typed,
       record,
       shownActive,

@@ -111,6 +111,7 @@ export async function serveOperation(
     }
   }
 
+  if (op && params && !early) ctx.deliveries.receive(name, params, value);
   let text = replyBody(style, value);
   if (fault.kind !== 'empty' && fault.kind !== 'malformed' && params) ctx.deliveries.record(name, params, value);
   if (fault.kind === 'empty') text = '';

@@ -6,6 +6,15 @@
 import type { Params } from './protocol.ts';
 
 const CHAT_DATA = 'getVelunoraChatMessagesForStandardCSR';
+const AGENT_LINE = 'ReceivedMessageFromStandardCSR';
+
+/** A line an agent sent: taken into its chat, or refused with the service's text. */
+export interface ReceivedLine {
+  chatId: string;
+  text: string;
+  at: number;
+  refusal: string | null;
+}
 
 export interface DeliveredLine {
   chatId: string;
@@ -19,6 +28,8 @@ export interface DeliveredLine {
 
 export class DeliveryLog {
   private readonly lines = new Map<string, DeliveredLine>();
+  /** Every agent line that reached the service, whether or not its answer got back. */
+  readonly received: ReceivedLine[] = [];
   /** Whole chat-data replies, and of those the ones that carried lines. */
   replies = 0;
 
@@ -40,12 +51,33 @@ export class DeliveryLog {
     }
   }
 
+  /** Called for every operation that was carried out, whatever became of its answer. */
+  receive(operation: string, params: Params, value: unknown): void {
+    if (operation !== AGENT_LINE) return;
+    const reply = (typeof value === 'object' && value !== null ? value : {}) as { error?: unknown; message?: unknown };
+    const read = (key: string) => {
+      try {
+        return params.has(key) ? params.text(key, { allowEmpty: true, allowNumber: true }) : '';
+      } catch {
+        return ''; // not readable: the operation refused it already
+      }
+    };
+    this.received.push({
+      chatId: read('chatSessionId'),
+      text: read('Message'),
+      at: this.now(),
+      refusal: reply.error === true ? String(reply.message ?? '') : null,
+    });
+    if (this.received.length > 20_000) this.received.splice(0, this.received.length - 20_000);
+  }
+
   all(): DeliveredLine[] {
     return [...this.lines.values()];
   }
 
   clear(): void {
     this.lines.clear();
+    this.received.length = 0;
     this.replies = 0;
   }
 }

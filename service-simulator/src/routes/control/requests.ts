@@ -13,7 +13,15 @@ export const REQUEST_ROUTES: ControlRoute[] = [
       return ctx.requestLog.list().filter((r) => r.seq > since);
     },
   ],
-  ['GET', /^\/_control\/deliveries$/, (ctx) => ({ replies: ctx.deliveries.replies, lines: ctx.deliveries.all() })],
+  [
+    'GET',
+    /^\/_control\/deliveries$/,
+    (ctx) => ({
+      replies: ctx.deliveries.replies,
+      lines: ctx.deliveries.all(),
+      received: ctx.deliveries.received,
+    }),
+  ],
   [
     'POST',
     /^\/_control\/requests\/clear$/,
