@@ -147,6 +147,7 @@ export function judge(input: SoakInput): SoakVerdict {
 
   // Typed lines: delivered to their chat, or still in the composer of their chat.
   let typedRefusedWithChat = 0;
+  let typedUnsentWhenChatEnded = 0;
   const taken = new Set<string>();
   const refused = new Set<string>();
   for (const r of input.received) {
@@ -169,6 +170,12 @@ export function judge(input: SoakInput): SoakVerdict {
       continue;
     }
     if (away.has(t.chatId)) continue;
+    // Never reached the service, and its chat has ended since (the busy world then forgets it): its
+    // composer went with the chat. Counted apart; the scripted agent ends no chat with text unsent.
+    if (!chat || chat.IsComplete === 'True') {
+      typedUnsentWhenChatEnded++;
+      continue;
+    }
     details.typedLinesLost.push(`${t.mark} typed in chat ${t.chatId}`);
   }
 
@@ -195,6 +202,7 @@ export function judge(input: SoakInput): SoakVerdict {
       linesTyped: input.typed.filter((t) => t.kind === 'line').length,
       requestsTyped: input.typed.filter((t) => t.kind === 'request').length,
       typedRefusedWithChat,
+      typedUnsentWhenChatEnded,
       requestTextsShown,
       requestTextsNotShown,
     },

@@ -421,8 +421,10 @@ class Agent {
     }
     if (mayEnd && c.sent >= 3 && Date.now() - c.since > 30_000) {
       const end = this.detail().getByRole('button', { name: 'End', exact: true });
-      if ((await end.count()) > 0) {
-        await this.settled(composer);
+      await this.settled(composer);
+      // An agent ends a chat only once nothing waits unsent in its composer.
+      const unsent = (await input.inputValue({ timeout: 1000 }).catch(() => '')).trim() !== '';
+      if (!unsent && (await end.count()) > 0) {
         await end.click({ timeout: 2000 });
         this.stats.ends++;
         log('ended', chatId);
@@ -608,7 +610,10 @@ async function main(): Promise<number> {
     await context.addInitScript(PROBE_SCRIPT);
     const page = await context.newPage();
     const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(`${e.name}: ${e.message.split('\n')[0]!.slice(0, 200)}`));
+    page.on('pageerror', (e) => {
+      errors.push(`${e.name}: ${e.message.split('\n')[0]!.slice(0, 200)}`);
+      log('page error:', (e.stack ?? '').split('\n').slice(0, 8).join(' | '));
+    });
     const cdp = await context.newCDPSession(page);
 
     await sim.control('reset', { endSessions: true });
@@ -620,7 +625,7 @@ async function main(): Promise<number> {
     const endsAt = faultsFrom + OPTIONS.minutes * 60_000;
     const agent = new Agent(page, cdp, faultsFrom, endsAt);
     // The heap is first read once every screen has been used and the world has filled up.
-    const warmUpEnd = faultsFrom + Math.min(5 * 60_000, Math.max(20_000, (endsAt - faultsFrom) * 0.4));
+    const warmUpEnd = faultsFrom + Math.min(5 * 60_000, Math.max(30_000, (endsAt - faultsFrom) * 0.5));
     let heapStart = NaN;
     while (Date.now() < endsAt) {
       try {
