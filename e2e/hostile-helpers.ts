@@ -137,3 +137,32 @@ export function readsLeftToRight(control: Locator): Promise<boolean | null> {
     return rect(first, start).left < rect(last, end).left;
   });
 }
+
+/**
+ * Everything a payload could have planted anywhere in the page (elements of its own, ids it took),
+ * and inside the places that show service text (`holders`, a selector): active elements, handler,
+ * style, id and name attributes, and links to anything but web, mail and phone addresses.
+ */
+export async function plantedElements(page: Page, holders: string): Promise<string[]> {
+  return page.evaluate((holderSelector) => {
+    const found: string[] = [];
+    const visit = (root: Document | ShadowRoot) => {
+      for (const el of root.querySelectorAll('*')) {
+        if (el.shadowRoot) visit(el.shadowRoot);
+        const cls = el.getAttribute('class') ?? '';
+        if (/\bhostile\b/.test(cls) || el.id === '__pwned' || el.id === 'getElementById') found.push(el.outerHTML);
+        if (el.closest(holderSelector)) {
+          if (/^(SCRIPT|STYLE|IMG|SVG|MATH|FORM|INPUT|DETAILS|IFRAME|OBJECT)$/i.test(el.tagName))
+            found.push(el.tagName);
+          for (const attr of el.getAttributeNames()) {
+            if (/^(on|style$|id$|name$|xlink)/i.test(attr)) found.push(`${el.tagName} ${attr}`);
+          }
+          const href = el.getAttribute('href');
+          if (href !== null && !/^(https?:|mailto:|tel:)/i.test(href.trim())) found.push(`href ${href.slice(0, 40)}`);
+        }
+      }
+    };
+    visit(document);
+    return found;
+  }, holders);
+}

@@ -1,7 +1,15 @@
 import { expect, Locator, Page, test } from '@playwright/test';
 
 import { collectDialogs, DEMO_AGENT, openLogin, SimControl, signIn, tabButton, typeCredentials } from './helpers';
-import { expectOnScreen, fromThePage, HostileSim, pwned, readsLeftToRight, watchPolicy } from './hostile-helpers';
+import {
+  expectOnScreen,
+  fromThePage,
+  HostileSim,
+  plantedElements,
+  pwned,
+  readsLeftToRight,
+  watchPolicy,
+} from './hostile-helpers';
 
 const SHOTS = 'e2e/screenshots';
 const LONG_WORD = 'W'.repeat(200_000);
@@ -165,31 +173,6 @@ const SOURCES: Source[] = [
   },
 ];
 
-/** Everything a payload could have planted anywhere in the page, outside the holder as well as inside. */
-async function plantedElements(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const found: string[] = [];
-    const visit = (root: Document | ShadowRoot) => {
-      for (const el of root.querySelectorAll('*')) {
-        if (el.shadowRoot) visit(el.shadowRoot);
-        const cls = el.getAttribute('class') ?? '';
-        if (/\bhostile\b/.test(cls) || el.id === '__pwned' || el.id === 'getElementById') found.push(el.outerHTML);
-        if (el.closest('.error-text, .notice-description, .profile-subtitle')) {
-          if (/^(SCRIPT|STYLE|IMG|SVG|MATH|FORM|INPUT|DETAILS|IFRAME|OBJECT)$/i.test(el.tagName))
-            found.push(el.tagName);
-          for (const attr of el.getAttributeNames()) {
-            if (/^(on|style$|id$|name$|xlink)/i.test(attr)) found.push(`${el.tagName} ${attr}`);
-          }
-          const href = el.getAttribute('href');
-          if (href !== null && !/^(https?:|mailto:|tel:)/i.test(href.trim())) found.push(`href ${href.slice(0, 40)}`);
-        }
-      }
-    };
-    visit(document);
-    return found;
-  });
-}
-
 test.describe('hostile service texts', () => {
   for (const source of SOURCES) {
     for (const payload of PAYLOADS) {
@@ -218,7 +201,7 @@ test.describe('hostile service texts', () => {
           await page.waitForTimeout(300);
           expect(await pwned(page)).toBe(false);
           expect(dialogs).toEqual([]);
-          expect(await plantedElements(page)).toEqual([]);
+          expect(await plantedElements(page, '.error-text, .notice-description, .profile-subtitle')).toEqual([]);
           expect(fromThePage(await policy.violations())).toEqual([]);
           expect(await page.title()).toBe(titleBefore);
           expect(await page.evaluate(() => [document.querySelectorAll('base').length, document.baseURI])).toEqual([

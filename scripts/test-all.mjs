@@ -240,6 +240,38 @@ if (webkitDriver) {
   });
 }
 
+// 5. Soak: one minute of the app on a hostile network and a busy site, with a fixed seed. Each of its
+// figures is one check (every count 0, no page error, heap growth within 20 %). It reuses the first
+// browser-test group's build when that group ran on a known port.
+{
+  const soakReport = `${results}/soak.json`;
+  rmSync(soakReport, { force: true });
+  const e2ePort = process.env.E2E_PORT;
+  const reuse = e2ePort && existsSync(`dist/e2e-${e2ePort}/browser/index.html`);
+  const soakEnv = { SOAK_REPORT: soakReport, SOAK_PORT: reuse ? e2ePort : await freePort() };
+  if (reuse) soakEnv.SOAK_SKIP_BUILD = '1';
+  const tsx = createRequire(import.meta.url).resolve('tsx/cli');
+  const status = run('soak (1 min)', process.execPath, [tsx, 'soak/run.ts', '--minutes', '1', '--seed', '1'], soakEnv);
+  const report = readJson(soakReport);
+  if (!report) {
+    fail('soak', `no report (exit ${status})`);
+  } else {
+    const checks = [
+      ...Object.entries(report.counts).map(([name, n]) => [name, n === 0]),
+      ['page errors', report.pageErrors.length === 0],
+      ['heap growth', report.heapEndMb <= report.heapStartMb * 1.2],
+    ];
+    const failing = checks.filter(([, ok]) => !ok).map(([name]) => name);
+    tally.push({
+      label: 'soak',
+      passed: checks.length - failing.length,
+      failed: failing.length,
+      skipped: 0,
+      note: failing.length ? `not 0: ${failing.join(', ')}` : undefined,
+    });
+  }
+}
+
 console.log('\n=== summary ===');
 const line = (t) =>
   `${t.passed} passed, ${t.failed} failed${t.skipped ? `, ${t.skipped} skipped` : ''}${t.note ? ` (${t.note})` : ''}`;

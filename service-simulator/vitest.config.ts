@@ -3,7 +3,8 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     environment: 'node',
-    include: ['service-simulator/**/*.test.ts'],
+    // The soak run's verdict rules are checked here too.
+    include: ['service-simulator/**/*.test.ts', 'soak/**/*.test.ts'],
     root: new URL('..', import.meta.url).pathname,
     // A focused test (.only) fails the run under CI instead of quietly skipping the rest.
     allowOnly: !process.env.CI,

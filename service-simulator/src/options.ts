@@ -1,6 +1,13 @@
 /** Command-line and environment settings of the simulator. */
 import { ManualClock } from './support/clock.ts';
-import { emptyFaultConfig, readFaultConfig, readSettings, type FaultSettings } from './service/faults.ts';
+import {
+  emptyFaultConfig,
+  HOSTILE_NETWORK,
+  readFaultConfig,
+  readSettings,
+  type FaultSettings,
+} from './service/faults.ts';
+import { BUSY_SIMULATION_OPTIONS } from './world/simulation.ts';
 import { OPERATIONS } from './service/operations.ts';
 import type { SimulatorOptions } from './server.ts';
 
@@ -19,6 +26,8 @@ export const USAGE = `usage: npx tsx service-simulator/src/main.ts [options]
   --empty-rate R          share answered with an empty body (SIM_EMPTY_RATE)
   --malformed-rate R      share answered malformed (SIM_MALFORMED_RATE)
   --malformed-kind K      not-json | wrong-types (SIM_MALFORMED_KIND)
+  --hostile               a hostile network: 0-5 s latency, 20 % dropped, 10 % HTTP 500, 5 % empty, 5 % malformed
+  --busy                  a busy demo world (many chats at once, visitors writing every few seconds, marked lines)
   --faults JSON           full fault settings {"global":{...},"operations":{"<name>":{...}}} (SIM_FAULTS)
   Demo sign-in: SIM_AGENT_EMAIL and SIM_AGENT_PASSWORD replace the demo agent's e-mail and password.`;
 
@@ -52,12 +61,16 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv): S
   const values = new Map<string, string>();
   let scripted = env['SIM_MODE'] === 'scripted';
   let manualClock = false;
+  let hostile = false;
+  let busy = false;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
     if (arg === '--help' || arg === '-h') return 'help';
     if (arg === '--scripted') scripted = true;
     else if (arg === '--demo') scripted = false;
     else if (arg === '--manual-clock') manualClock = true;
+    else if (arg === '--hostile') hostile = true;
+    else if (arg === '--busy') busy = true;
     else if (arg.startsWith('--')) {
       const eq = arg.indexOf('=');
       const name = eq > 0 ? arg.slice(0, eq) : arg;
@@ -71,6 +84,7 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv): S
 
   const faultsJson = get('--faults', 'SIM_FAULTS');
   const faults = faultsJson ? readFaultConfig(JSON.parse(faultsJson), Object.keys(OPERATIONS)) : emptyFaultConfig();
+  if (hostile) Object.assign(faults.global, HOSTILE_NETWORK);
   const global: Record<string, unknown> = {};
   for (const [flag, [setting, envName]] of Object.entries(FLAG_TO_SETTING)) {
     const v = get(flag, envName);
@@ -98,8 +112,12 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv): S
   const www = get('--www');
   if (www) options.www = www;
   const arrivals = get('--arrivals', 'SIM_ARRIVALS_PER_MINUTE');
+  if (busy) options.simulation = { ...BUSY_SIMULATION_OPTIONS };
   if (arrivals !== undefined)
-    options.simulation = { arrivalsPerMinute: wholeNumber(arrivals, 'Arrivals per minute', 600) };
+    options.simulation = {
+      ...options.simulation,
+      arrivalsPerMinute: wholeNumber(arrivals, 'Arrivals per minute', 600),
+    };
   const seed = get('--seed', 'SIM_SEED');
   if (seed !== undefined) options.seed = wholeNumber(seed, 'The seed', 2 ** 31);
   const runId = get('--run-id');

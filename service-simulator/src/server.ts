@@ -107,6 +107,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     clock,
     accounts,
     rng: seededRng(seed),
+    faultRng: seededRng(seed ^ 0x5bd1e995),
     faults: options.faults ?? emptyFaultConfig(),
     cannedMessages: loadCanned(options.cannedMessagesFile ?? join(SIMULATOR_ROOT, 'data', 'canned-messages.json')),
     simulation: { ...DEFAULT_SIMULATION_OPTIONS, ...options.simulation },

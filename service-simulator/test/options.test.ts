@@ -52,7 +52,7 @@ describe('command line and environment', () => {
   it.each([
     [['--port', 'http'], 'The port must be a whole number up to 65535'],
     [['--fail-rate', '2'], 'fault settings.error500Rate must be between 0 and 1'],
-    [['--malformed-kind', 'xml'], 'fault settings.malformedKind must be "not-json" or "wrong-types"'],
+    [['--malformed-kind', 'xml'], 'fault settings.malformedKind must be "not-json", "wrong-types" or "mixed"'],
     [['--nope'], 'Unknown option: --nope'],
     [['--manual-clock'], '--manual-clock needs --scripted'],
   ])('refuses %j', (argv, message) => {

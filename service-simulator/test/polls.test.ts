@@ -126,6 +126,13 @@ describe('chat-data poll', () => {
       back: (chatId) => control(t.url, `chats/${chatId}/transfer`, { to: 'agent@demo.test' }).then(() => undefined),
     },
     {
+      // The console drops a chat a colleague took a few seconds after it learns so, though the summary
+      // still names it for a minute.
+      road: 'offered, taken by a colleague and handed to the agent within the minute',
+      away: (chatId) => control(t.url, `chats/${chatId}/accept`, { agent: '1002' }).then(() => undefined),
+      back: (chatId) => control(t.url, `chats/${chatId}/transfer`, { to: 'agent@demo.test' }).then(() => undefined),
+    },
+    {
       road: 'offered, left out of a summary while the agent was offline, offered again',
       away: async () => {
         await setOnline(false);
@@ -150,6 +157,21 @@ describe('chat-data poll', () => {
     expect(again['ChatSessions']).toEqual([expect.objectContaining({ ChatSessionId: chatId })]);
     expect(texts(again)[0]).toBe('Ann: first');
     expect(texts(again).at(-1)).toBe('Ann: meanwhile');
+    expect(texts(await poll(t.url, agent, state))).toEqual([]);
+  });
+
+  it('sends a history again until a poll echoes the position of the reply that carried it', async () => {
+    const state = freshPoll();
+    const { chatId } = await visitorWithChat(t.url, 'first');
+    expect(texts(await poll(t.url, agent, state))).toEqual(['Ann: first']);
+    expect(texts(await poll(t.url, agent, state))).toEqual([]);
+    await control(t.url, `chats/${chatId}/accept`, { agent: '1002' });
+    await control(t.url, `chats/${chatId}/transfer`, { to: 'agent@demo.test' });
+    // Two polls from the same position, as overlapping ones are: the first reply is lost or overtaken.
+    const lost = { ...state };
+    expect(texts(await poll(t.url, agent, lost))).toEqual(['Ann: first']);
+    expect(texts(await poll(t.url, agent, state))).toEqual(['Ann: first']);
+    // This one echoes the position of the reply the console applied: the history is not sent again.
     expect(texts(await poll(t.url, agent, state))).toEqual([]);
   });
 

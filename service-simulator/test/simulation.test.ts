@@ -4,7 +4,7 @@ import { Accounts, loadAgentSeed } from '../src/world/accounts.ts';
 import { ManualClock } from '../src/support/clock.ts';
 import { IdSource, seededRng } from '../src/support/random.ts';
 import { SIMULATOR_ROOT } from '../src/server.ts';
-import { DEFAULT_SIMULATION_OPTIONS, Simulation } from '../src/world/simulation.ts';
+import { BUSY_SIMULATION_OPTIONS, DEFAULT_SIMULATION_OPTIONS, Simulation } from '../src/world/simulation.ts';
 import { DEFAULT_WORLD_OPTIONS, World } from '../src/world/world.ts';
 import {
   accept,
@@ -187,5 +187,55 @@ describe('the visitor page', () => {
       error: true,
       message: 'Unknown visitor; start a new visit.',
     });
+  });
+});
+
+describe('the busy site of a soak run', () => {
+  it('keeps several chats going with the agent, visitors writing every few seconds, colleagues handing chats over', () => {
+    const clock = new ManualClock();
+    const accounts = new Accounts(loadAgentSeed(join(SIMULATOR_ROOT, 'data', 'agents.json')));
+    const world = new World(clock, accounts, new IdSource(true), DEFAULT_WORLD_OPTIONS);
+    const sim = new Simulation(world, seededRng(3), { ...BUSY_SIMULATION_OPTIONS }, true);
+    sim.populate();
+    const demo = accounts.demoAgent;
+    demo.online = true;
+    let mostAtOnce = 0;
+    let transfersIn = 0;
+    const visitorLineTimes = new Map<string, number[]>();
+    const answered = new Map<string, number>();
+    for (let s = 0; s < 5 * 60; s++) {
+      clock.advance(1000);
+      world.housekeeping();
+      sim.step();
+      // A steady agent: takes every offered chat left after 25 s and answers each new visitor line.
+      for (const chat of world.chats.values()) {
+        if (chat.complete) continue;
+        if (chat.assignedTo === null && clock.now() - chat.startedAt >= 25_000) world.acceptChat(chat, demo);
+        if (chat.assignedTo !== demo.id) continue;
+        if (chat.transferFromName && !answered.has(chat.id)) transfersIn++;
+        const lines = chat.messages.filter((m) => !m.isCsr && !m.skipAlert);
+        for (const m of lines.slice(answered.get(chat.id) ?? 0)) {
+          visitorLineTimes.set(chat.id, [...(visitorLineTimes.get(chat.id) ?? []), m.sentAt]);
+          world.addMessage(chat, { agent: demo }, `Answer to ${m.html.slice(-8)}`);
+        }
+        answered.set(chat.id, lines.length);
+      }
+      const open = [...world.chats.values()].filter((c) => !c.complete && c.assignedTo === demo.id).length;
+      mostAtOnce = Math.max(mostAtOnce, open);
+    }
+    expect(mostAtOnce).toBeGreaterThanOrEqual(3);
+    expect(transfersIn).toBeGreaterThan(0);
+    expect([...world.visitors.values()].some((v) => v.oldGuid !== '')).toBe(true);
+    expect([...world.visitors.values()].some((v) => v.status === 'Exited')).toBe(true);
+    const gaps = [...visitorLineTimes.values()].flatMap((times) => times.slice(1).map((t, i) => t - times[i]!));
+    gaps.sort((a, b) => a - b);
+    expect(gaps[Math.floor(gaps.length / 2)]!).toBeLessThanOrEqual(12_000);
+    // Every line a simulated visitor or colleague wrote carries a mark of its own chat, used once.
+    const marks = [...world.chats.values()].flatMap((c) =>
+      c.messages.filter((m) => !m.skipAlert && m.agentId !== demo.id).map((m) => [c.id, /#(\d+)\.\d+$/.exec(m.html)]),
+    );
+    expect(marks.every(([id, mark]) => mark !== null && (mark as RegExpExecArray)[1] === id)).toBe(true);
+    const texts = marks.map(([, mark]) => (mark as RegExpExecArray)[0]);
+    expect(new Set(texts).size).toBe(texts.length);
   });
 });

@@ -74,7 +74,7 @@ export async function serveOperation(
     early = refusal(style === 'query' ? `Unknown function: ${name}` : `Unknown method: ${name}`);
   }
 
-  const fault = decideFault(settingsFor(ctx.faults, op ? name : '*'), ctx.rng);
+  const fault = decideFault(settingsFor(ctx.faults, op ? name : '*'), ctx.faultRng);
   if (fault.delayMs > 0) {
     // the socket is quiet on purpose while the answer is held back
     const idle = req.socket.timeout ?? 0;
@@ -111,7 +111,9 @@ export async function serveOperation(
     }
   }
 
+  if (op && params && !early) ctx.deliveries.receive(name, params, value);
   let text = replyBody(style, value);
+  if (fault.kind !== 'empty' && fault.kind !== 'malformed' && params) ctx.deliveries.record(name, params, value);
   if (fault.kind === 'empty') text = '';
   if (fault.kind === 'malformed') text = malformedBody(style, fault.malformedKind, value);
   res.writeHead(200, {

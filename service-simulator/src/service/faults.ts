@@ -7,6 +7,8 @@ import type { Rng } from '../support/random.ts';
 import type { Style } from './protocol.ts';
 
 export type MalformedKind = 'not-json' | 'wrong-types';
+/** `mixed` picks one of the two kinds for each malformed reply. */
+export type MalformedSetting = MalformedKind | 'mixed';
 
 export interface FaultSettings {
   /** Added delay before the answer, in ms. */
@@ -18,7 +20,12 @@ export interface FaultSettings {
   dropRate: number;
   emptyRate: number;
   malformedRate: number;
-  malformedKind: MalformedKind;
+  malformedKind: MalformedSetting;
+  /**
+   * One draw decides each request: the four shares then add up (at most 1) and each is exactly the share
+   * of requests that meet that fault. Otherwise each share is drawn in turn, so later ones apply to fewer.
+   */
+  oneFaultPerRequest: boolean;
   /** When not empty, every request that no other fault hits is refused with this text, not carried out. */
   refusalMessage: string;
 }
@@ -36,7 +43,24 @@ export const NO_FAULTS: FaultSettings = {
   emptyRate: 0,
   malformedRate: 0,
   malformedKind: 'not-json',
+  oneFaultPerRequest: false,
   refusalMessage: '',
+};
+
+/**
+ * A hostile network: answers 0 to 5 s late (so polls overlap), and of all requests 20 % dropped, 10 %
+ * HTTP 500, 5 % empty and 5 % malformed bodies (either kind), one fault at most per request.
+ */
+export const HOSTILE_NETWORK: FaultSettings = {
+  ...NO_FAULTS,
+  latencyMs: 0,
+  jitterMs: 5000,
+  dropRate: 0.2,
+  error500Rate: 0.1,
+  emptyRate: 0.05,
+  malformedRate: 0.05,
+  malformedKind: 'mixed',
+  oneFaultPerRequest: true,
 };
 
 export function emptyFaultConfig(): FaultConfig {
@@ -61,9 +85,12 @@ export function readSettings(input: unknown, where: string): Partial<FaultSettin
         throw new Error(`${where}.${key} must be 0 to 600000 ms`);
       out[key as (typeof MS_KEYS)[number]] = value;
     } else if (key === 'malformedKind') {
-      if (value !== 'not-json' && value !== 'wrong-types')
-        throw new Error(`${where}.malformedKind must be "not-json" or "wrong-types"`);
+      if (value !== 'not-json' && value !== 'wrong-types' && value !== 'mixed')
+        throw new Error(`${where}.malformedKind must be "not-json", "wrong-types" or "mixed"`);
       out.malformedKind = value;
+    } else if (key === 'oneFaultPerRequest') {
+      if (typeof value !== 'boolean') throw new Error(`${where}.oneFaultPerRequest must be true or false`);
+      out.oneFaultPerRequest = value;
     } else if (key === 'refusalMessage') {
       if (typeof value !== 'string') throw new Error(`${where}.refusalMessage must be text`);
       out.refusalMessage = value;
@@ -86,6 +113,8 @@ export function readFaultConfig(input: unknown, operationNames: readonly string[
       config.operations[name] = readSettings(settings, `operations.${name}`);
     }
   }
+  checkShares(config.global, 'global');
+  for (const name of Object.keys(config.operations)) checkShares(settingsFor(config, name), `operations.${name}`);
   for (const key of Object.keys(obj))
     if (key !== 'global' && key !== 'operations') throw new Error(`unknown key "${key}"`);
   return config;
@@ -93,6 +122,13 @@ export function readFaultConfig(input: unknown, operationNames: readonly string[
 
 export function settingsFor(config: FaultConfig, operation: string): FaultSettings {
   return { ...config.global, ...config.operations[operation] };
+}
+
+/** With one fault per request the shares must leave room for each other. */
+function checkShares(s: FaultSettings, where: string): void {
+  if (!s.oneFaultPerRequest) return;
+  const total = s.error500Rate + s.dropRate + s.emptyRate + s.malformedRate;
+  if (total > 1 + 1e-9) throw new Error(`${where}: with oneFaultPerRequest the shares add up to more than 1`);
 }
 
 export type FaultDecision =
@@ -103,14 +139,40 @@ export type FaultDecision =
   | { kind: 'malformed'; delayMs: number; malformedKind: MalformedKind }
   | { kind: 'refusal'; delayMs: number; message: string };
 
-/** Draws what happens to one request. The shares are checked in order 500, drop, empty, malformed; then the refusal. */
+/**
+ * Draws what happens to one request. The shares are checked in order 500, drop, empty, malformed (each
+ * drawn in turn, or all from one draw with `oneFaultPerRequest`); then the refusal.
+ */
 export function decideFault(s: FaultSettings, rng: Rng): FaultDecision {
   const delayMs = s.latencyMs + (s.jitterMs > 0 ? Math.floor(rng() * (s.jitterMs + 1)) : 0);
-  if (s.error500Rate > 0 && rng() < s.error500Rate) return { kind: 'error500', delayMs };
-  if (s.dropRate > 0 && rng() < s.dropRate) return { kind: 'drop', delayMs };
-  if (s.emptyRate > 0 && rng() < s.emptyRate) return { kind: 'empty', delayMs };
-  if (s.malformedRate > 0 && rng() < s.malformedRate)
-    return { kind: 'malformed', delayMs, malformedKind: s.malformedKind };
+  const malformedKind = (): MalformedKind =>
+    s.malformedKind === 'mixed' ? (rng() < 0.5 ? 'not-json' : 'wrong-types') : s.malformedKind;
+  const shares = [
+    ['error500', s.error500Rate],
+    ['drop', s.dropRate],
+    ['empty', s.emptyRate],
+    ['malformed', s.malformedRate],
+  ] as const;
+  let hit: (typeof shares)[number][0] | null = null;
+  if (s.oneFaultPerRequest) {
+    let r = rng();
+    for (const [kind, share] of shares) {
+      if (r < share) {
+        hit = kind;
+        break;
+      }
+      r -= share;
+    }
+  } else {
+    for (const [kind, share] of shares) {
+      if (share > 0 && rng() < share) {
+        hit = kind;
+        break;
+      }
+    }
+  }
+  if (hit === 'malformed') return { kind: 'malformed', delayMs, malformedKind: malformedKind() };
+  if (hit !== null) return { kind: hit, delayMs };
   if (s.refusalMessage !== '') return { kind: 'refusal', delayMs, message: s.refusalMessage };
   return { kind: 'none', delayMs };
 }

@@ -118,6 +118,11 @@ export function messageRecord(m: SimMessage): Record<string, unknown> {
 
 type Listing = 'data' | 'summary';
 
+/** The session was sent the chat (its history may still wait for the console's echo). */
+function seen(session: Session, chatId: string): boolean {
+  return session.introducedChats.has(chatId) || session.historySent.has(chatId);
+}
+
 /**
  * The chats an agent's session may see. The chat-data list and the summary list agree, except that
  * the summary also names, for a minute, chats a colleague took (so the console drops them).
@@ -130,14 +135,14 @@ export function chatsFor(world: World, agent: Agent, session: Session, listing: 
     else if (chat.assignedTo === null) {
       if (!chat.complete) {
         if (agent.online) out.push(chat);
-      } else if (session.introducedChats.has(chat.id) && now - (chat.endedAt ?? now) < ENDED_OFFER_VISIBLE_MS) {
+      } else if (seen(session, chat.id) && now - (chat.endedAt ?? now) < ENDED_OFFER_VISIBLE_MS) {
         out.push(chat);
       }
     } else if (
       listing === 'summary' &&
       chat.takenAt !== null &&
       now - chat.takenAt < world.options.takenChatNoticeMs &&
-      session.introducedChats.has(chat.id)
+      seen(session, chat.id)
     ) {
       out.push(chat);
     }
@@ -161,12 +166,20 @@ export function buildChatData(world: World, agent: Agent, session: Session, q: C
   }
   visitors.sort((a, b) => a.position - b.position);
 
+  // A history the console has applied (it echoes a position at or after its reply) is not sent again.
+  for (const [id, position] of session.historySent) {
+    if (q.messagePosition >= position) {
+      session.historySent.delete(id);
+      session.introducedChats.add(id);
+    }
+  }
   const chats = chatsFor(world, agent, session, 'data');
   const messages: SimMessage[] = [];
   let broughtHistory = false;
+  const histories: string[] = [];
   for (const chat of chats) {
     const isNew = !session.introducedChats.has(chat.id);
-    session.introducedChats.add(chat.id);
+    if (isNew) histories.push(chat.id);
     for (const m of chat.messages) {
       if (!q.includeCsrMessages && m.isCsr && m.agentId === agent.id) continue;
       if (m.position > q.messagePosition) messages.push(m);
@@ -181,6 +194,7 @@ export function buildChatData(world: World, agent: Agent, session: Session, q: C
   let lastMessagePosition = world.lastMessagePosition;
   // history of a chat seen for the first time must still move the position forward
   if (broughtHistory && lastMessagePosition <= q.messagePosition) lastMessagePosition = world.nextMessagePosition();
+  for (const id of histories) if (!session.historySent.has(id)) session.historySent.set(id, lastMessagePosition);
 
   return {
     Visitors: visitors.map((v) => visitorRecord(world, v, agent.id)),
@@ -201,5 +215,6 @@ export function buildSessionSummary(world: World, agent: Agent, session: Session
   // (offered anew, handed back) is new to it and brings its whole history.
   const listed = new Set(chats.map((c) => c.id));
   for (const id of session.introducedChats) if (!listed.has(id)) session.introducedChats.delete(id);
+  for (const id of session.historySent.keys()) if (!listed.has(id)) session.historySent.delete(id);
   return { ChatSessions: chats.map((c) => chatRecord(world, c, agent.id)) };
 }

@@ -32,6 +32,12 @@ export interface Session {
   readonly createdAt: number;
   /** Chats already listed to this session: a chat listed for the first time brings its whole history. */
   readonly introducedChats: Set<string>;
+  /**
+   * Chats whose history went out, by the message position of that reply. The history goes out again
+   * with every poll until one echoes that position (the console has applied the reply): a reply lost on
+   * the way or overtaken by a later one loses nothing.
+   */
+  readonly historySent: Map<string, number>;
   hasPushToken: boolean;
   platformType: number;
 }
@@ -164,6 +170,7 @@ export class Accounts {
       agentId,
       createdAt: now,
       introducedChats: new Set(),
+      historySent: new Map(),
       hasPushToken: false,
       platformType: 0,
     };
@@ -216,7 +223,10 @@ export class Accounts {
    */
   forgetChat(agentId: string, chatId: string): void {
     for (const session of this.sessions.values()) {
-      if (session.agentId === agentId) session.introducedChats.delete(chatId);
+      if (session.agentId === agentId) {
+        session.introducedChats.delete(chatId);
+        session.historySent.delete(chatId);
+      }
     }
   }
 

@@ -29,10 +29,23 @@ export interface SimulationOptions {
   chatShare: number;
   /** Share of new chats that a colleague accepts first, when one is online. */
   colleagueTakeShare: number;
+  /** How soon a colleague takes an offered chat, in seconds [least, most]. */
+  colleagueTakeSeconds: readonly [number, number];
   /** Share of chat requests that visitors accept. */
   requestAcceptShare: number;
   /** Visitors present when the world starts. */
   initialVisitors: number;
+  /** A visit that will chat opens it within this many seconds of arriving (null: any time of the stay). */
+  chatWithinSeconds: number | null;
+  /** Seconds between page moves, [least, most]. */
+  moveSeconds: readonly [number, number];
+  /** Share of the chats a colleague took that are later transferred to the demo agent, and after how long. */
+  transferShare: number;
+  transferAfterSeconds: readonly [number, number];
+  /** A visitor chatting with the demo agent also writes on their own this often (null: only answers). */
+  ownLineSeconds: readonly [number, number] | null;
+  /** Each line a simulated visitor or colleague writes ends with a mark unique in the world ("#101.3"). */
+  markLines: boolean;
 }
 
 export const DEFAULT_SIMULATION_OPTIONS: SimulationOptions = {
@@ -40,8 +53,36 @@ export const DEFAULT_SIMULATION_OPTIONS: SimulationOptions = {
   maxActiveVisitors: 120,
   chatShare: 0.15,
   colleagueTakeShare: 0.3,
+  colleagueTakeSeconds: [15, 45],
   requestAcceptShare: 0.5,
   initialVisitors: 10,
+  chatWithinSeconds: null,
+  moveSeconds: [15, 90],
+  transferShare: 0.2,
+  transferAfterSeconds: [60, 180],
+  ownLineSeconds: null,
+  markLines: false,
+};
+
+/**
+ * A busy site for soak runs: visitors come and go quickly, half of them chat within half a minute,
+ * several chats run at once, visitors write every few seconds, colleagues take chats and hand many
+ * of them over, and every line carries its own mark so a run can follow it to the screen.
+ */
+export const BUSY_SIMULATION_OPTIONS: SimulationOptions = {
+  arrivalsPerMinute: 12,
+  maxActiveVisitors: 40,
+  chatShare: 0.5,
+  colleagueTakeShare: 0.35,
+  colleagueTakeSeconds: [4, 20],
+  requestAcceptShare: 0.8,
+  initialVisitors: 8,
+  chatWithinSeconds: 30,
+  moveSeconds: [5, 20],
+  transferShare: 0.6,
+  transferAfterSeconds: [10, 40],
+  ownLineSeconds: [4, 12],
+  markLines: true,
 };
 
 const SECOND = 1000;
@@ -63,15 +104,17 @@ interface Brain {
   lastAgentAt: number;
   colleagueLineAt: number | null;
   transferAt: number | null;
+  ownLineAt: number | null;
 }
 
 export class Simulation {
   private readonly brains = new WeakMap<SimVisitor, Brain>();
+  private readonly marks = new Map<string, number>();
 
   constructor(
     private readonly world: World,
     private readonly rng: Rng,
-    readonly options: SimulationOptions,
+    public options: SimulationOptions,
     public running: boolean,
   ) {}
 
@@ -146,10 +189,11 @@ export class Simulation {
   private newBrain(now: number, returning: boolean): Brain {
     const rng = this.rng;
     const stay = between(rng, 2, returning ? 8 : 15) * MINUTE;
+    const chatWithin = this.options.chatWithinSeconds === null ? stay * 0.7 : this.options.chatWithinSeconds * SECOND;
     return {
       nextMoveAt: now + between(rng, 10, 60) * SECOND,
       leaveAt: now + stay,
-      chatAt: rng() < this.options.chatShare ? now + Math.floor(rng() * stay * 0.7) : null,
+      chatAt: rng() < this.options.chatShare ? now + Math.floor(rng() * chatWithin) : null,
       idled: false,
       requestAnswerAt: null,
       colleagueAt: null,
@@ -161,7 +205,24 @@ export class Simulation {
       lastAgentAt: now,
       colleagueLineAt: null,
       transferAt: null,
+      ownLineAt: null,
     };
+  }
+
+  /** The line as written, with its mark when lines are marked. */
+  private line(chat: SimChat, text: string): string {
+    if (!this.options.markLines) return text;
+    const n = (this.marks.get(chat.id) ?? 0) + 1;
+    this.marks.set(chat.id, n);
+    return `${text} #${chat.id}.${n}`;
+  }
+
+  private visitorLine(chat: SimChat, text: string): void {
+    this.world.addMessage(chat, { visitor: true }, visitorTextToHtml(this.line(chat, text)));
+  }
+
+  private colleagueLine(chat: SimChat, colleague: Agent, text: string): void {
+    this.world.addMessage(chat, { agent: colleague }, this.line(chat, text));
   }
 
   private brain(v: SimVisitor): Brain {
@@ -200,7 +261,7 @@ export class Simulation {
     if (b.chatAt !== null && now >= b.chatAt) {
       b.chatAt = null;
       const opened = this.world.openChat(v);
-      this.world.addMessage(opened, { visitor: true }, visitorTextToHtml(pick(this.rng, OPENING_LINES)));
+      this.visitorLine(opened, pick(this.rng, OPENING_LINES));
       this.startTalking(b, opened, now, false);
       return;
     }
@@ -213,7 +274,7 @@ export class Simulation {
       }
       const page = this.rng() < 0.15 ? PAGES.find((p) => p.endsWith('/checkout'))! : pick(this.rng, PAGES);
       this.world.movePage(v, page);
-      b.nextMoveAt = now + between(this.rng, 15, 90) * SECOND;
+      b.nextMoveAt = now + between(this.rng, ...this.options.moveSeconds) * SECOND;
       if (page.endsWith('/checkout') && !v.email && this.rng() < 0.6) {
         const first = pick(this.rng, FIRST_NAMES);
         const last = pick(this.rng, LAST_NAMES);
@@ -237,10 +298,11 @@ export class Simulation {
     b.endAt = null;
     b.colleagueLineAt = null;
     b.transferAt = null;
+    b.ownLineAt = null;
     const colleague = this.onlineColleague();
     b.colleagueAt =
       !withAgent && colleague && this.rng() < this.options.colleagueTakeShare
-        ? now + between(this.rng, 15, 45) * SECOND
+        ? now + between(this.rng, ...this.options.colleagueTakeSeconds) * SECOND
         : null;
     if (withAgent) this.scheduleReply(b, now);
   }
@@ -268,12 +330,13 @@ export class Simulation {
         b.colleagueAt = null;
         const colleague = this.onlineColleague();
         if (colleague && w.acceptChat(chat, colleague, true).ok) {
-          w.addMessage(chat, { agent: colleague }, pick(this.rng, COLLEAGUE_LINES));
+          this.colleagueLine(chat, colleague, pick(this.rng, COLLEAGUE_LINES));
           b.colleagueLineAt = now + between(this.rng, 30, 90) * SECOND;
-          if (this.rng() < 0.2) b.transferAt = now + between(this.rng, 60, 180) * SECOND;
+          if (this.rng() < this.options.transferShare)
+            b.transferAt = now + between(this.rng, ...this.options.transferAfterSeconds) * SECOND;
         }
       } else if (b.endAt === null && now - chat.startedAt > 4 * MINUTE) {
-        w.addMessage(chat, { visitor: true }, 'Never mind, I will try again later.');
+        w.addMessage(chat, { visitor: true }, this.line(chat, 'Never mind, I will try again later.'));
         b.endAt = now + 5 * SECOND;
       }
       return;
@@ -297,8 +360,16 @@ export class Simulation {
       b.replyAt = null;
       b.repliesLeft--;
       const line = b.repliesLeft <= 0 ? pick(this.rng, CLOSING_LINES) : pick(this.rng, REPLY_LINES);
-      w.addMessage(chat, { visitor: true }, visitorTextToHtml(line));
+      this.visitorLine(chat, line);
       if (b.repliesLeft <= 0) b.endAt = now + between(this.rng, 20, 60) * SECOND;
+    }
+    const own = this.options.ownLineSeconds;
+    if (own && b.endAt === null) {
+      if (b.ownLineAt === null) b.ownLineAt = now + between(this.rng, ...own) * SECOND;
+      else if (now >= b.ownLineAt) {
+        b.ownLineAt = now + between(this.rng, ...own) * SECOND;
+        this.visitorLine(chat, pick(this.rng, REPLY_LINES));
+      }
     }
     if (b.endAt === null && now - b.lastAgentAt > 5 * MINUTE) b.endAt = now;
   }
@@ -311,15 +382,15 @@ export class Simulation {
     if (b.transferAt !== null && now >= b.transferAt) {
       b.transferAt = null;
       if (colleague && demo.online && w.transferChat(chat, colleague, demo, pick(this.rng, TRANSFER_NOTES)).ok) {
-        w.addMessage(chat, { visitor: true }, visitorTextToHtml('Is there someone who knows about bulk orders?'));
+        this.visitorLine(chat, 'Is there someone who knows about bulk orders?');
         b.lastAgentAt = now;
         return;
       }
     }
     if (b.colleagueLineAt !== null && now >= b.colleagueLineAt && colleague) {
       b.repliesLeft--;
-      w.addMessage(chat, { visitor: true }, visitorTextToHtml(pick(this.rng, REPLY_LINES)));
-      w.addMessage(chat, { agent: colleague }, pick(this.rng, COLLEAGUE_LINES));
+      this.visitorLine(chat, pick(this.rng, REPLY_LINES));
+      this.colleagueLine(chat, colleague, pick(this.rng, COLLEAGUE_LINES));
       b.colleagueLineAt = b.repliesLeft > 0 ? now + between(this.rng, 30, 90) * SECOND : null;
       if (b.repliesLeft <= 0 && b.transferAt === null) b.endAt = now + between(this.rng, 20, 60) * SECOND;
     }

@@ -107,6 +107,13 @@ export const DEFAULT_WORLD_OPTIONS: WorldOptions = {
   requestTimeoutMs: 2 * 60_000,
 };
 
+/** The busy site of soak runs forgets sooner, so a long run reaches a steady amount of data. */
+export const BUSY_WORLD_OPTIONS: WorldOptions = {
+  ...DEFAULT_WORLD_OPTIONS,
+  dropExitedAfterMs: 3 * 60_000,
+  endedChatRetentionMs: 4 * 60_000,
+};
+
 /** The agent's typing flag counts only while the agent keeps polling. */
 const AGENT_TYPING_STALE_MS = 10_000;
 
@@ -151,7 +158,7 @@ export class World {
     readonly clock: Clock,
     readonly accounts: Accounts,
     readonly ids: IdSource,
-    readonly options: WorldOptions = DEFAULT_WORLD_OPTIONS,
+    public options: WorldOptions = DEFAULT_WORLD_OPTIONS,
   ) {}
 
   now(): number {
@@ -411,6 +418,9 @@ export class World {
     chat.transferFromName = from.name;
     chat.transferText = note;
     this.accounts.forgetChat(from.id, chat.id);
+    // The receiver's consoles dropped the chat if they saw it offered and then taken by the sender:
+    // for them it is new, history and all.
+    this.accounts.forgetChat(to.id, chat.id);
     const v = this.visitors.get(chat.visitorGuid);
     if (v) this.touch(v);
     return { ok: true };

@@ -121,7 +121,7 @@ describe('canned messages', () => {
     expect(data.CannedMessages?.length).toBe(2);
   });
 
-  it('a failed first fetch shows the notice once and the picker finds nothing', async () => {
+  it('a failed first fetch shows the notice once; the next "#" asks again and opens the picker on the list', async () => {
     TestBed.configureTestingModule({ providers: provideLiveDataFakes() });
     const client = TestBed.inject(FakeServiceClient);
     const canned = TestBed.inject(CannedMessagesService);
@@ -132,6 +132,13 @@ describe('canned messages', () => {
     ]);
     canned.onCMKeyup('#');
     expect(canned.showCannedMsg).toBe(false);
+    // One read at a time, however many keys are pressed meanwhile.
+    canned.onCMKeyup('#g');
+    expect(client.of('getCannedMessages').length).toBe(2);
+    client.answer('getCannedMessages', reply([{ CannedMessageId: 7, Shortcut: 'greet', Message: 'Hi' }]));
+    await flush();
+    expect(canned.showCannedMsg).toBe(true);
+    expect((canned.cannedMessages ?? []).map((e) => e.CannedMessageId)).toEqual([7]);
   });
 
   describe('a sign-out and a sign-in by another agent', () => {

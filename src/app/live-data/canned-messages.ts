@@ -72,6 +72,8 @@ export class CannedMessagesService {
 
   /** The signed-in run whose list and name were asked for last. */
   private loadedRun: number | undefined;
+  /** A read of the list is on its way. */
+  private listAsked = false;
   private readonly showCanned = new Subject<boolean>();
   private readonly chatText = new Subject<string>();
   private readonly filtered = new BehaviorSubject<CannedMessage[] | null>(null);
@@ -95,20 +97,36 @@ export class CannedMessagesService {
     const current = () => this.chatData.run === run;
     this.cannedMessages = undefined;
     this.agentName = undefined;
-    this.chatData.getCannedMessages().then(
-      (list) => {
-        if (current()) this.cannedMessages = list;
-      },
-      (err: unknown) => {
-        if (err instanceof StaleReply || !current()) return;
-        void this.system.alert({ icon: 'empty-oops', title: 'Error', description: 'Error getting canned messages.' });
-      },
-    );
+    this.loadList();
     this.storage.getItem<string>('agentName').then(
       (name) => {
         if (current()) this.agentName = name;
       },
       (err: unknown) => console.error('Agent name could not be read', errorName(err)),
+    );
+  }
+
+  /**
+   * Asks for the list of the run signed in now. A list that could not be read is asked for again when
+   * the agent next types a shortcut, and the picker then opens on it if the shortcut still stands.
+   */
+  private loadList(): void {
+    const run = this.chatData.run;
+    const current = () => this.chatData.run === run;
+    this.listAsked = true;
+    this.chatData.getCannedMessages().then(
+      (list) => {
+        if (!current()) return;
+        this.listAsked = false;
+        this.cannedMessages = list;
+        const shortcut = getShortcutOf(this.lastTextChat);
+        if (list && shortcut !== undefined) this.filterWith(shortcut);
+      },
+      (err: unknown) => {
+        if (err instanceof StaleReply || !current()) return;
+        this.listAsked = false;
+        void this.system.alert({ icon: 'empty-oops', title: 'Error', description: 'Error getting canned messages.' });
+      },
     );
   }
 
@@ -143,6 +161,7 @@ export class CannedMessagesService {
 
   /** Publishes the entries matching a shortcut already taken, then shows or hides the picker. */
   private filterWith(shortcut: string | undefined): void {
+    if (shortcut !== undefined && this.cannedMessages === undefined && !this.listAsked) this.loadList();
     const matches = filterByShortcut(this.cannedMessages, shortcut);
     this.filtered.next(matches);
     if (matches.length > 0) this.showCannedMessage();

@@ -163,6 +163,43 @@ describe('chat session store', () => {
       expect(chats.getMessagesForChatSession('1')).toEqual([]);
     });
 
+    describe('a chat a colleague took and handed to the agent', () => {
+      const taken = chat('1', { IsChatAccepted: 'True', AgentName: 'Bo' });
+      const handedOver = {
+        ChatSessions: [chat('1', { IsAssigned: 'True' })],
+        ChatMessages: [message('1', 'first'), message('1', 'one moment'), message('1', 'thanks')],
+        LastChatMessageTimestamp: 500,
+      };
+      const lines = (chats: ReturnType<typeof storeWith>['chats']) =>
+        chats.getMessagesForChatSession('1').map((m) => m.Message);
+
+      it.each([
+        ['before the drop', 1000],
+        ['after the drop', 6000],
+      ])("%s comes back as the agent's with its history once, and the pending drop leaves it", (_when, after) => {
+        const { store, chats } = storeWith('1');
+        store.processSessionRefresh({ ChatSessions: [taken] }, chats.lastStoredSeq);
+        vi.advanceTimersByTime(after);
+        store.processData(handedOver);
+        vi.advanceTimersByTime(10_000);
+        expect(chats.getChatSession('1')).toMatchObject({ IsAssigned: 'True' });
+        expect(chats.getChatSession('1')?.IsChatAccepted).not.toBe('True');
+        expect(lines(chats)).toEqual(['Ann: first', 'Ann: one moment', 'Ann: thanks']);
+      });
+
+      it('a summary asked for before it came back does not mark or drop it', () => {
+        const { store, chats } = storeWith('1');
+        store.processSessionRefresh({ ChatSessions: [taken] }, chats.lastStoredSeq);
+        vi.advanceTimersByTime(6000);
+        const askedAt = chats.lastStoredSeq;
+        store.processData(handedOver);
+        store.processSessionRefresh({ ChatSessions: [taken] }, askedAt);
+        vi.advanceTimersByTime(10_000);
+        expect(chats.getChatSession('1')).toMatchObject({ IsAssigned: 'True' });
+        expect(lines(chats)).toEqual(['Ann: first', 'Ann: one moment', 'Ann: thanks']);
+      });
+    });
+
     it('the first summary with a list publishes the quantities; later ones only when a chat ended, even after a reset', () => {
       const { store, published } = storeWith('1');
       const quantities = published['sendingCurrentQuantities'];

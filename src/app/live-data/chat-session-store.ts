@@ -73,6 +73,22 @@ export class ChatSessionStore {
 
   // ---- applying replies ----
 
+  /**
+   * A chat-data reply's chats. A chat marked as taken by a colleague that the reply lists as the agent's
+   * has been handed over to the agent: the store had given it up, and the service sends its whole
+   * history again, so the old record and its messages make way for the new one.
+   */
+  processListedChats(list: readonly ChatSession[]): void {
+    const back: string[] = [];
+    for (const chat of list) {
+      const key = chatKey(chat.ChatSessionId);
+      const stored = key === undefined ? undefined : this.byId.get(key)?.chat;
+      if (stored && isTextFlagTrue(stored.IsChatAccepted) && isTextFlagTrue(chat.IsAssigned)) back.push(key!);
+    }
+    this.removeChatSessions(back);
+    this.processChatSessions(list);
+  }
+
   /** Stores the chats not yet known (newest first), counts and prompts them, then publishes the lists. */
   processChatSessions(list: readonly ChatSession[]): void {
     const added: ChatSession[] = [];
@@ -152,8 +168,13 @@ export class ChatSessionStore {
         this.countOneEnded();
         ended = true;
       } else if (isTextFlagTrue(r.IsChatAccepted)) {
+        const seq = this.byId.get(key)?.storedSeq ?? 0;
+        // Stored after the summary was asked for (handed back meanwhile): the summary tells of before.
+        if (seq > seenUpToSeq) continue;
         this.updateChatSessionIsAccepted(key, r.AgentName);
         this.hooks.schedule(() => {
+          // A chat handed back to the agent since then is stored anew, and stays.
+          if (this.byId.get(key)?.storedSeq !== seq) return;
           this.removeChatSession(key);
           this.processChatSessions(this.chatSessions);
         }, ACCEPTED_ELSEWHERE_DROP_MS);

@@ -148,7 +148,7 @@ export class LiveDataStore {
     const visitors = readRecordList<Visitor>(reply.Visitors);
     if (visitors) this.visitorStore.processVisitors(visitors);
     const chats = readRecordList<ChatSession>(reply.ChatSessions);
-    if (chats) this.chats.processChatSessions(chats);
+    if (chats) this.chats.processListedChats(chats);
     const typing = readRecordList<ChatSessionStatusChange>(reply.ChatSessionsWithStatusChanges);
     if (typing) this.chats.processStatusChanges(typing);
     const messages = readRecordList<ChatMessage>(reply.ChatMessages);

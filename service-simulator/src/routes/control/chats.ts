@@ -16,6 +16,7 @@ export function chatState(ctx: SimContext, chat: SimChat) {
   return {
     ...chatRecord(ctx.world, chat, demo.id),
     assignedTo: chat.assignedTo,
+    endedAt: chat.endedAt,
     visitorTyping: chat.visitorTyping,
     agentTyping: ctx.world.isAgentTyping(chat),
     messages: chat.messages.map((m) => ({ ...messageRecord(m), position: m.position })),
@@ -33,7 +34,15 @@ export const CHAT_ROUTES: ControlRoute[] = [
       if (!text) throw new ControlError(400, '"text" is required');
       if (chat.complete) throw new ControlError(400, 'The chat has ended');
       const system = bool(body, 'system') ?? false;
-      const msg = ctx.world.addMessage(chat, system ? { system: true } : { visitor: true }, visitorTextToHtml(text));
+      const agentKey = str(body, 'agent');
+      // `raw`: stored as given, as a service that does not escape would hand it on (agent lines always are).
+      const html = bool(body, 'raw') || agentKey ? text : visitorTextToHtml(text);
+      const from = agentKey
+        ? { agent: findAgent(ctx, agentKey) }
+        : system
+          ? { system: true as const }
+          : { visitor: true as const };
+      const msg = ctx.world.addMessage(chat, from, html);
       return { position: msg.position, SentDateAsUnixTimestamp: msg.sentAt };
     },
   ],

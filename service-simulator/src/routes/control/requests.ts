@@ -1,4 +1,4 @@
-/** Control API: the request log. */
+/** Control API: the request log, and the chat lines the polls handed over whole. */
 import { parseQuery } from '../../service/protocol.ts';
 import { ControlError, type ControlRoute } from './fields.ts';
 
@@ -12,6 +12,15 @@ export const REQUEST_ROUTES: ControlRoute[] = [
       if (Number.isNaN(since)) throw new ControlError(400, '"since" must be a whole number of 0 or more');
       return ctx.requestLog.list().filter((r) => r.seq > since);
     },
+  ],
+  [
+    'GET',
+    /^\/_control\/deliveries$/,
+    (ctx) => ({
+      replies: ctx.deliveries.replies,
+      lines: ctx.deliveries.all(),
+      received: ctx.deliveries.received,
+    }),
   ],
   [
     'POST',

@@ -1,8 +1,10 @@
 /** Control API: the world as a whole: reset, a full read-out, the living simulation and the clock. */
 import { readFaultConfig } from '../../service/faults.ts';
-import { OPERATIONS } from '../../service/operations.ts';
+import { OPERATIONS, type CannedMessage } from '../../service/operations.ts';
 import { visitorRecord } from '../../service/records.ts';
 import { ManualClock } from '../../support/clock.ts';
+import { BUSY_SIMULATION_OPTIONS, DEFAULT_SIMULATION_OPTIONS } from '../../world/simulation.ts';
+import { BUSY_WORLD_OPTIONS, DEFAULT_WORLD_OPTIONS } from '../../world/world.ts';
 import { agentState } from './agents.ts';
 import { chatState } from './chats.ts';
 import { bool, ControlError, MAX_ADVANCE_MS, num, type ControlRoute } from './fields.ts';
@@ -48,8 +50,30 @@ export const WORLD_ROUTES: ControlRoute[] = [
     (ctx, _m, body) => {
       const running = bool(body, 'running');
       if (running === undefined) throw new ControlError(400, '"running" is required');
+      const busy = bool(body, 'busy');
+      if (busy !== undefined) {
+        ctx.simulation.options = busy ? { ...BUSY_SIMULATION_OPTIONS } : { ...DEFAULT_SIMULATION_OPTIONS };
+        ctx.world.options = busy ? { ...BUSY_WORLD_OPTIONS } : { ...DEFAULT_WORLD_OPTIONS };
+      }
       ctx.simulation.running = running;
-      return { running };
+      return { running, busy: ctx.simulation.options.markLines };
+    },
+  ],
+  [
+    'POST',
+    /^\/_control\/canned$/,
+    (ctx, _m, body) => {
+      const list = body['list'];
+      const fine = (e: unknown) =>
+        typeof e === 'object' &&
+        e !== null &&
+        ['string', 'number'].includes(typeof (e as Record<string, unknown>)['CannedMessageId']) &&
+        typeof (e as Record<string, unknown>)['Shortcut'] === 'string' &&
+        typeof (e as Record<string, unknown>)['Message'] === 'string';
+      if (!Array.isArray(list) || !list.every(fine))
+        throw new ControlError(400, '"list" must hold {CannedMessageId, Shortcut, Message} entries');
+      ctx.cannedMessages.splice(0, ctx.cannedMessages.length, ...(list as CannedMessage[]));
+      return { count: list.length };
     },
   ],
   [

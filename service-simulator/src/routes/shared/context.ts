@@ -8,6 +8,7 @@ import { Simulation, type SimulationOptions } from '../../world/simulation.ts';
 import { DEFAULT_WORLD_OPTIONS, World } from '../../world/world.ts';
 import type { FaultConfig } from '../../service/faults.ts';
 import type { CannedMessage } from '../../service/operations.ts';
+import { DeliveryLog } from '../../service/deliveries.ts';
 import { RequestLog } from '../../service/request-log.ts';
 import type { Clock } from '../../support/clock.ts';
 import { IdSource, type Rng } from '../../support/random.ts';
@@ -22,11 +23,16 @@ export interface SimContext {
   simulation: Simulation;
   requestLog: RequestLog;
   faults: FaultConfig;
+  /** Drives the demo world. */
   rng: Rng;
+  /** Draws the faults: its own source, so the world's course does not depend on how many requests came. */
+  faultRng: Rng;
+  /** What the chat-data polls handed over whole, per session. */
+  deliveries: DeliveryLog;
   cannedMessages: CannedMessage[];
   /** Name of the test run that started this simulator, or null. */
   runId: string | null;
-  /** Back to a fresh world: no visitors or chats, agents as seeded, ids counted from the start. */
+  /** Back to a fresh world: no visitors or chats, agents and canned messages as seeded, ids counted from the start. */
   resetWorld(): void;
 }
 
@@ -35,6 +41,7 @@ export interface ContextParts {
   clock: Clock;
   accounts: Accounts;
   rng: Rng;
+  faultRng?: Rng;
   faults: FaultConfig;
   cannedMessages: CannedMessage[];
   simulation: SimulationOptions;
@@ -48,6 +55,7 @@ export function createSimContext(parts: ContextParts): SimContext {
     return { world, simulation: new Simulation(world, rng, parts.simulation, mode === 'demo') };
   };
   const first = freshWorld();
+  const seededCanned = [...parts.cannedMessages];
   const ctx: SimContext = {
     mode,
     clock,
@@ -57,6 +65,8 @@ export function createSimContext(parts: ContextParts): SimContext {
     requestLog: new RequestLog(accounts),
     faults: parts.faults,
     rng,
+    faultRng: parts.faultRng ?? rng,
+    deliveries: new DeliveryLog(() => clock.now()),
     cannedMessages: parts.cannedMessages,
     runId: parts.runId ?? null,
     resetWorld() {
@@ -64,6 +74,8 @@ export function createSimContext(parts: ContextParts): SimContext {
       const next = freshWorld();
       ctx.world = next.world;
       ctx.simulation = next.simulation;
+      ctx.deliveries.clear();
+      ctx.cannedMessages.splice(0, ctx.cannedMessages.length, ...seededCanned);
     },
   };
   return ctx;

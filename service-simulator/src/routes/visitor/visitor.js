@@ -16,7 +16,9 @@
     return data;
   }
 
-  function showError(e) { $('error').textContent = e ? String(e.message || e) : ''; }
+  function showError(e) {
+    $('error').textContent = e ? String(e.message || e) : '';
+  }
 
   function render() {
     const s = state;
@@ -34,15 +36,19 @@
     }
     const chat = s.chat;
     const open = chat && !chat.complete;
-    $('chat-status').textContent = !chat ? 'No chat yet: write a message to start one.'
-      : chat.complete ? 'This chat has ended. Write again to start a new one.'
-      : chat.agentName ? 'Chatting with ' + chat.agentName : 'Waiting for an agent...';
+    $('chat-status').textContent = !chat
+      ? 'No chat yet: write a message to start one.'
+      : chat.complete
+        ? 'This chat has ended. Write again to start a new one.'
+        : chat.agentName
+          ? 'Chatting with ' + chat.agentName
+          : 'Waiting for an agent...';
     $('end').disabled = !open;
     $('typing').textContent = open && chat.agentTyping ? (chat.agentName || 'The agent') + ' is typing...' : '';
     const log = $('log');
     const atEnd = log.scrollTop + log.clientHeight >= log.scrollHeight - 4;
     log.replaceChildren();
-    for (const m of (chat ? chat.messages : [])) {
+    for (const m of chat ? chat.messages : []) {
       const div = document.createElement('div');
       div.className = 'msg ' + m.from;
       if (m.from !== 'system') {
@@ -63,22 +69,33 @@
       state = await call('state?key=' + encodeURIComponent(key));
       showError(null);
     } catch (e) {
-      state = null; key = ''; sessionStorage.removeItem('visitorKey');
+      state = null;
+      key = '';
+      sessionStorage.removeItem('visitorKey');
     }
     render();
   }
 
   async function act(action, body) {
-    try { state = await call(action, body); showError(null); render(); } catch (e) { showError(e); }
+    try {
+      state = await call(action, body);
+      showError(null);
+      render();
+    } catch (e) {
+      showError(e);
+    }
   }
 
   $('arrive').onclick = async () => {
     try {
       key = '';
       state = await call('arrive', { name: $('name').value });
-      key = state.key; sessionStorage.setItem('visitorKey', key);
+      key = state.key;
+      sessionStorage.setItem('visitorKey', key);
       render();
-    } catch (e) { showError(e); }
+    } catch (e) {
+      showError(e);
+    }
   };
   $('leave').onclick = () => act('leave', {});
   $('send').onclick = async () => {
@@ -86,9 +103,15 @@
     if (!text.trim()) return;
     const open = state && state.chat && !state.chat.complete;
     await act(open ? 'message' : 'chat', { text });
-    $('text').value = ''; typingSent = false;
+    $('text').value = '';
+    typingSent = false;
   };
-  $('text').addEventListener('keydown', (e) => { if (e.key === 'Enter' && !e.shiftKey) { e.preventDefault(); $('send').click(); } });
+  $('text').addEventListener('keydown', (e) => {
+    if (e.key === 'Enter' && !e.shiftKey) {
+      e.preventDefault();
+      $('send').click();
+    }
+  });
   $('text').addEventListener('input', () => {
     const typing = $('text').value.trim() !== '';
     if (typing !== typingSent && state && state.chat && !state.chat.complete) {
@@ -100,16 +123,18 @@
   $('request-yes').onclick = () => act('request', { accept: true });
   $('request-no').onclick = () => act('request', { accept: false });
 
-  fetch('/_visitor/pages').then((r) => r.json()).then((pages) => {
-    for (const p of pages) {
-      const b = document.createElement('button');
-      b.dataset.page = p;
-      b.textContent = p.replace(/^https?:\/\/[^/]+/, '') || '/';
-      b.onclick = () => act('page', { page: p });
-      $('pages').appendChild(b);
-    }
-    render();
-  });
+  fetch('/_visitor/pages')
+    .then((r) => r.json())
+    .then((pages) => {
+      for (const p of pages) {
+        const b = document.createElement('button');
+        b.dataset.page = p;
+        b.textContent = p.replace(/^https?:\/\/[^/]+/, '') || '/';
+        b.onclick = () => act('page', { page: p });
+        $('pages').appendChild(b);
+      }
+      render();
+    });
   refresh();
   setInterval(refresh, 1500);
 })();

@@ -4,6 +4,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { CannedMessagesService } from '../../live-data/canned-messages';
 import { CM_SELECTED_KEYBOARD, EventsService } from '../../live-data/events-service';
 import { ChatSession, Visitor } from '../../live-data/records';
+import { chat, visitor } from '../../live-data/testing/builders';
 import { absent, refusal, reply, transport } from '../../live-data/testing/fake-service-client';
 import { liveDataInternals } from '../../live-data/testing/internals';
 import { settle } from '../../session/testing/session-test-kit';
@@ -264,6 +265,66 @@ describe('WriteMessage', () => {
       expect(typingFlags()).toBe('101|1');
       await type('  ');
       expect(typingFlags()).toBe('101|0');
+    });
+  });
+
+  describe('texts belong to their chat', () => {
+    /** Bob's accepted chat "102" beside Ann's. */
+    function bobsChat(): ChatSession {
+      liveDataInternals(kit.chatData).store.processData({
+        Visitors: [visitor('v-bob', { FirstName: 'Bob', LastName: 'Ray' })],
+        ChatSessions: [chat('102', { VisitorGuid: 'v-bob', IsAssigned: 'True' })],
+      });
+      return kit.chatData.getChatSession('102')!;
+    }
+
+    async function showChat(session: ChatSession | undefined): Promise<void> {
+      fixture.componentInstance.chatSession.set(session);
+      await redraw();
+    }
+
+    it.each<[string, () => Promise<void>]>([
+      [
+        'the chat screen closed',
+        async () => {
+          fixture.destroy();
+          await open();
+        },
+      ],
+      ['the composer moved to another chat and back', async () => showChat(bobsChat())],
+    ])(
+      'a send that fails after %s waits for its own chat only, in front of what was left there',
+      async (_c, moveOn) => {
+        await open();
+        await type('Your refund is on its way.');
+        await press('Send');
+        await type('Anything else?');
+        await moveOn();
+        kit.client.answer('ReceivedMessageFromStandardCSR', transport);
+        await settle();
+        await redraw();
+        if (fixture.componentInstance.chatSession()?.ChatSessionId === '102') {
+          // Bob's composer never shows Ann's line.
+          expect(textarea().value).toBe('');
+          await showChat(kit.annChat);
+        }
+        expect(textarea().value).toBe('Your refund is on its way.\nAnything else?');
+        expect(noticeTexts()).toEqual([
+          'An error occurred when trying to send your message. Please make sure you have an internet connection and try again.',
+        ]);
+      },
+    );
+
+    it('a text left in one chat stays there while another chat is written to', async () => {
+      await open();
+      await type('Half a thought');
+      await showChat(bobsChat());
+      expect(textarea().value).toBe('');
+      await type('For Bob');
+      await press('Send');
+      expect(sendsOnTheWire()).toEqual([['102', 'For Bob']]);
+      await showChat(kit.annChat);
+      expect(textarea().value).toBe('Half a thought');
     });
   });
 

@@ -3,6 +3,7 @@ import {
   Component,
   computed,
   DestroyRef,
+  effect,
   inject,
   input,
   OnInit,
@@ -15,10 +16,11 @@ import { CannedMessagesService } from '../../live-data/canned-messages';
 import { SEND_FAILED_TEXT, REQUEST_FAILED_TEXT } from '../../live-data/chat-actions';
 import { ChatDataService } from '../../live-data/chat-data-service';
 import { CM_SELECTED_KEYBOARD, EventsService } from '../../live-data/events-service';
-import { ChatSession, Visitor } from '../../live-data/records';
+import { chatKey, ChatSession, RecordId, Visitor } from '../../live-data/records';
 import { errorName } from '../../session/service/diagnostics';
 import { StorageHelper } from '../../session/service/settings-store';
 import { SystemService } from '../../settings-notices/notices/system-service';
+import { ComposerDrafts } from './composer-drafts';
 
 /** The part of the text input the composer drives: focus. */
 export interface ComposerInput {
@@ -39,7 +41,8 @@ function isConfirmed(reply: unknown): boolean {
  * A send clears the input at once so the agent can write on. When the service never confirms the
  * line (transport failure, refusal, empty reply) the text comes back, in front of anything typed
  * meanwhile, so no words are lost. The send control is disabled while a send runs: one press, one
- * message.
+ * message. Texts belong to their chat: what is left in the input when the chat closes, and a line whose
+ * send fails once the composer has moved on, wait in `ComposerDrafts` for that chat's composer.
  */
 @Component({
   selector: 'app-write-message',
@@ -54,6 +57,7 @@ export class WriteMessage implements OnInit {
   private readonly events = inject(EventsService);
   private readonly storage = inject(StorageHelper);
   private readonly system = inject(SystemService);
+  private readonly drafts = inject(ComposerDrafts);
 
   readonly visitor = input<Visitor | null | undefined>(undefined);
   /** "request" for request mode; any other value is message mode. */
@@ -73,18 +77,39 @@ export class WriteMessage implements OnInit {
   protected readonly showSpinner = computed(() => this.isRequestingForChat() || this.sendingMessage());
 
   private rememberedInput: ComposerInput | undefined;
+  /** In message mode, the chat whose text the input holds. */
+  private shownChat: RecordId | undefined;
+  private closed = false;
 
   constructor() {
     const destroyRef = inject(DestroyRef);
+    effect(() => {
+      const id = this.chatSession()?.ChatSessionId;
+      if (this.isRequestMode() || chatKey(id) === chatKey(this.shownChat)) return;
+      if (this.shownChat !== undefined) this.drafts.keep(this.shownChat, this.chatText());
+      this.shownChat = id;
+      const kept = this.drafts.take(id);
+      this.chatText.set(kept);
+      if (kept !== '') this.canned.changeChatText(kept);
+    });
     const texts = this.canned.changingChatText.subscribe((text: unknown) => {
       if (typeof text === 'string') this.chatText.set(text);
     });
     const picks = this.events.subscribe(CM_SELECTED_KEYBOARD, () => {
       this.rememberedInput?.setFocus().catch(() => undefined);
     });
+    // A line sent from an earlier composer of this chat that came back unsent.
+    const returned = this.drafts.lineReturned.subscribe((key) => {
+      if (!this.closed && !this.isRequestMode() && key === chatKey(this.shownChat)) {
+        this.restoreText(this.drafts.take(this.shownChat));
+      }
+    });
     destroyRef.onDestroy(() => {
       texts.unsubscribe();
       picks.unsubscribe();
+      returned.unsubscribe();
+      this.closed = true;
+      if (!this.isRequestMode() && this.shownChat !== undefined) this.drafts.keep(this.shownChat, this.chatText());
     });
   }
 
@@ -204,7 +229,10 @@ export class WriteMessage implements OnInit {
       this.sendingMessage.set(false);
     }
     if (confirmed) return;
-    this.restoreText(text);
+    // Once the composer shows another chat, or none, the line waits for its own chat's composer.
+    if (this.closed || chatKey(this.shownChat) !== chatKey(session.ChatSessionId)) {
+      this.drafts.putBack(session.ChatSessionId, text);
+    } else this.restoreText(text);
     if (!noticeShown) void this.system.alert({ icon: 'empty-oops', title: 'Error', description: SEND_FAILED_TEXT });
   }
 

@@ -82,6 +82,15 @@ describe('details of a visitor', () => {
     );
     expect(pageLinkMarkup(undefined)).toBe('');
   });
+
+  it.each([
+    ['javascript:alert(1)', 'javascript:alert(1)'],
+    ['Ann <img src=x onerror=alert(1)>', 'Ann &lt;img src=x onerror=alert(1)&gt;'],
+    ['/cart?step=2', '/cart?step=2'],
+    ['data:text/html,<b>x</b>', 'data:text/html,&lt;b&gt;x&lt;/b&gt;'],
+  ])('shows %j, which is no web, mail or phone address, as text without a link', (address, shown) => {
+    expect(pageLinkMarkup(address)).toBe(shown);
+  });
 });
 
 describe('getVisitorChatStatus', () => {

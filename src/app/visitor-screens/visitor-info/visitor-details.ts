@@ -1,4 +1,9 @@
-import { getRelativeUrl, isChatStatusActive, isChatStatusIdle } from '../../chat-screens/bubbles/chat-text';
+import {
+  getRelativeUrl,
+  isChatStatusActive,
+  isChatStatusIdle,
+  openableAddress,
+} from '../../chat-screens/bubbles/chat-text';
 import type { ChatSession, RecordId, Visitor, VisitorExtraData } from '../../live-data/records';
 
 /** One line of a details section: the label shown and its value, as rich text. */
@@ -56,11 +61,14 @@ function escapeMarkup(value: string): string {
 
 /**
  * A link to the address whose text is its path. The address and its text are escaped, so a page
- * address can add no markup of its own; the sanitiser of the rich-text view drops unsafe targets.
+ * address can add no markup of its own. Only a web, mail or phone address becomes a link: anything
+ * else (a relative path, another scheme, plain words) is shown as text, so no link in the sheet points
+ * elsewhere.
  */
 export function pageLinkMarkup(address: unknown): string {
   const full = text(address);
   if (!full) return '';
+  if (!openableAddress(full)) return escapeMarkup(full);
   return `<a href="${escapeMarkup(full)}">${escapeMarkup(getRelativeUrl(full))}</a>`;
 }
 

@@ -1,0 +1,365 @@
+import { APIRequestContext, BrowserContext, expect, Locator, Page, test } from '@playwright/test';
+
+import { chatScreen, chatsScreen } from './chat-helpers';
+import { collectDialogs, DEMO_AGENT, SimControl, signIn, tabButton } from './helpers';
+import {
+  expectOnScreen,
+  fromThePage,
+  HostileSim,
+  plantedElements,
+  pwned,
+  readsLeftToRight,
+  watchPolicy,
+} from './hostile-helpers';
+import { visitorSheet, visitorsScreen } from './visitor-helpers';
+
+/**
+ * One corpus of hostile texts, fed through every field that the service or a visitor controls and a
+ * screen shows. Each text aims at the flag `window.__pwned`, at an alert, at an element of its own
+ * outside its place, or at the layout.
+ */
+const CORPUS: { name: string; text: string }[] = [
+  { name: 'script markup', text: 'Tom <script>window.__pwned = "script"; alert(1)</script>Lee' },
+  {
+    name: 'event handlers',
+    text:
+      'Ann <img src="assets/none.png" onerror="window.__pwned = \'img\'" class="hostile">' +
+      '<b onmouseover="window.__pwned = \'b\'" style="position:fixed;inset:0">Lee</b>',
+  },
+  {
+    name: 'SVG and MathML',
+    text:
+      'Sue <svg class="hostile" onload="window.__pwned = \'svg\'"><a xlink:href="javascript:window.__pwned = 1">' +
+      '<text>go</text></a></svg><math><mtext><table><mglyph><style><img src=x onerror="window.__pwned = \'mxss\'">' +
+      '</style></mglyph></table></mtext></math> Kim',
+  },
+  {
+    name: 'javascript:, data: and entity-encoded links',
+    text:
+      'javascript:window.__pwned=1 <a href="javascript:window.__pwned = 2" class="hostile">one</a> ' +
+      '<a href="data:text/html,<script>opener.__pwned = 3</script>">two</a> ' +
+      '<a href="&#106;avascript:window.__pwned = 4">three</a> <a href="java&#x09;script:window.__pwned = 5">four</a>',
+  },
+  {
+    name: 'DOM clobbering ids',
+    text: 'Eve <form id="__pwned" name="hostile"><input name="attributes"></form><img name="__pwned" id="getElementById">',
+  },
+  {
+    name: 'template braces',
+    text: "{{constructor.constructor('window.__pwned = 1')()}} {{Visitor_First_Name}} ${1+1}",
+  },
+  { name: 'right-to-left override', text: 'Bob \u202Edekcol\u202C Ray \u2067x\u2069' },
+  { name: 'zero-width and null characters', text: 'Li\u200B\u200C\u200D\uFEFFu\u0000 Ng\u0000' },
+  { name: 'a 10,000-character word', text: 'W'.repeat(10_000) },
+];
+
+/** The texts each hostile visitor carries in a field that needs a shape of its own. */
+const withinPages = (text: string) => [text, `https://shop.example/${encodeURIComponent(text.slice(0, 40))}`];
+
+/** The agent's screens watched for anything a payload might do, and the popups any tap opened. */
+async function watch(page: Page, context: BrowserContext) {
+  const policy = await watchPolicy(page);
+  const dialogs = collectDialogs(page);
+  const opened: string[] = [];
+  context.on('page', (p) => opened.push(p.url()));
+  // Nothing leaves the machine: any outside address a tap opens gets a blank page.
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.fulfill({ body: 'outside' }));
+  return { policy, dialogs, opened };
+}
+
+type Watched = Awaited<ReturnType<typeof watch>>;
+
+/**
+ * Nothing ran, nothing was planted outside (or active inside) the holders, the screen is no wider
+ * than the phone, every control is on screen, reachable and reads left to right, and every address a
+ * tap opened is a web, mail or phone one.
+ */
+async function expectHarmless(
+  page: Page,
+  watched: Watched,
+  holders: string,
+  controls: [string, Locator][],
+  what: string,
+): Promise<void> {
+  await page.waitForTimeout(200);
+  expect(await pwned(page), `${what}: nothing ran`).toBe(false);
+  expect(watched.dialogs, `${what}: no dialog`).toEqual([]);
+  expect(fromThePage(await watched.policy.violations()), `${what}: nothing blocked`).toEqual([]);
+  expect(await plantedElements(page, holders), `${what}: nothing planted`).toEqual([]);
+  expect(await page.evaluate(() => document.documentElement.scrollWidth), `${what}: width`).toBeLessThanOrEqual(390);
+  for (const [name, control] of controls) {
+    await expectOnScreen(page, control, `${what}: ${name}`);
+    expect(await readsLeftToRight(control), `${what}: ${name} reads left to right`).not.toBe(false);
+  }
+  for (const url of watched.opened) expect(url, `${what}: opened`).toMatch(/^(https?:|mailto:|tel:)/);
+}
+
+/** Taps every link-like control in `links` that is on screen (popups are checked by `expectHarmless`). */
+async function tapAll(page: Page, links: Locator): Promise<void> {
+  for (const link of await links.all()) {
+    if (!(await link.isVisible())) continue;
+    await link.click({ timeout: 2000 }).catch(() => undefined);
+    await page.waitForTimeout(100);
+    // A tap that opened a page leaves the app where it was; close what opened.
+    for (const p of page.context().pages()) if (p !== page) await p.close();
+  }
+}
+
+async function post(api: APIRequestContext, path: string, data: unknown): Promise<Record<string, unknown>> {
+  const res = await api.post(path, { data, headers: { 'content-type': 'application/json' } });
+  expect(res.ok(), `${path} answered ${res.status()}`).toBeTruthy();
+  return (await res.json()) as Record<string, unknown>;
+}
+
+/** A visitor whose every field the agent's screens show is the hostile text. */
+function hostileVisitor(text: string, i: number): Record<string, unknown> {
+  return {
+    FirstName: text,
+    LastName: `V${i}`,
+    Email: text,
+    Phone: text,
+    Country: text,
+    Region: text,
+    CountryCode: text,
+    VisitorBrowser: text,
+    VisitorBrowserIcon: text,
+    VisitorOperatingSystem: text,
+    VisitorOperatingSystemIcon: text,
+    ScreenResolution: text,
+    IpAddress: text,
+    VisitorReferrer: text,
+    VisitorLastPageVisited: text,
+    VisitorLastPagesViewed: withinPages(text),
+    Custom1: text,
+  };
+}
+
+async function colleagues(api: APIRequestContext): Promise<{ email: string }[]> {
+  const res = await api.get('/_control/agents');
+  return ((await res.json()) as { email: string }[]).filter((a) => a.email !== DEMO_AGENT.email);
+}
+
+let sim: SimControl;
+
+test.beforeEach(async ({ request }) => {
+  sim = new SimControl(request);
+  await sim.reset({ endSessions: true });
+  await sim.setAgent(DEMO_AGENT.email, { online: true });
+});
+
+test('visitors list and visitor sheet: name, identity, pages, referrer, country, system and browser', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  const guids: string[] = [];
+  for (const [i, { text }] of CORPUS.entries()) guids.push((await sim.addVisitor(hostileVisitor(text, i))).VisitorGuid);
+  const watched = await watch(page, context);
+  await signIn(page);
+  const list = visitorsScreen(page);
+  await expect(list.rows).toHaveCount(CORPUS.length);
+  const tabs: [string, Locator][] = [
+    ['Visitors tab', tabButton(page, 'Visitors')],
+    ['Chats tab', tabButton(page, 'Chats')],
+    ['Settings tab', tabButton(page, 'Settings')],
+  ];
+
+  for (const [i, { name }] of CORPUS.entries()) {
+    await test.step(name, async () => {
+      const row = list.root.locator(`app-visitor-row[data-guid="${guids[i]}"]`);
+      await row.scrollIntoViewIfNeeded();
+      await expect(row.locator('.id-info')).toContainText(`V${i}`);
+      await tapAll(page, row.locator('.page-link'));
+      await expectHarmless(
+        page,
+        watched,
+        'app-visitor-row .id-info, app-visitor-row .page-link',
+        tabs,
+        `${name}, list row`,
+      );
+
+      await row.locator('.id-info').click();
+      const sheet = visitorSheet(page);
+      await expect(sheet.root.getByRole('heading', { name: 'Visitor Details' })).toBeVisible();
+      await expect(sheet.row('Browser')).toBeVisible();
+      await tapAll(page, sheet.root.locator('.page-entry, .detail-row a'));
+      await expectHarmless(
+        page,
+        watched,
+        'app-visitor-info-modal .detail-row .value, app-visitor-info-modal .page-name',
+        [
+          ['Close button', sheet.close],
+          ['Request chat button', sheet.composer.getByRole('button', { name: 'Request chat' })],
+        ],
+        `${name}, visitor sheet`,
+      );
+      await sheet.close.click();
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+    });
+  }
+});
+
+test('chats list, chat detail and the transfer notice: visitor and colleague lines, names, note', async ({
+  page,
+  context,
+  request,
+}) => {
+  test.setTimeout(150_000);
+  const colleague = (await colleagues(request))[0]!;
+  await sim.setAgent(colleague.email, { online: true });
+  const chats: string[] = [];
+  for (const [i, { text }] of CORPUS.entries()) {
+    const { VisitorGuid } = await sim.addVisitor(hostileVisitor(text, i));
+    const { ChatSessionId } = await sim.openChat(VisitorGuid, { message: text, referrer: text });
+    const id = String(ChatSessionId);
+    // The colleague, named by the text, takes the chat, answers in markup, and hands it over with a note.
+    await new HostileSim(request).renameAgent(colleague.email, text);
+    await post(request, `/_control/chats/${id}/accept`, { agent: colleague.email });
+    await post(request, `/_control/chats/${id}/messages`, { text, raw: true });
+    await post(request, `/_control/chats/${id}/messages`, { text, agent: colleague.email });
+    await post(request, `/_control/chats/${id}/transfer`, { to: DEMO_AGENT.email, note: text });
+    chats.push(id);
+  }
+  await new HostileSim(request).renameAgent(colleague.email, 'Sam Colleague');
+  const watched = await watch(page, context);
+  await signIn(page);
+  await tabButton(page, 'Chats').click();
+  const list = chatsScreen(page);
+  await expect(list.rows).toHaveCount(CORPUS.length);
+  await expectHarmless(
+    page,
+    watched,
+    'page-active-chats .row-visitor, page-active-chats .row-message, page-active-chats .row-country',
+    [
+      ['Active segment', list.segment('Active')],
+      ['Completed segment', list.segment('Completed')],
+      ['Visitors tab', tabButton(page, 'Visitors')],
+    ],
+    'chats list',
+  );
+
+  for (const [i, { name }] of CORPUS.entries()) {
+    await test.step(name, async () => {
+      const row = list.rows.filter({ hasText: `V${i}` });
+      await row.scrollIntoViewIfNeeded();
+      await row.click();
+      const notice = page.locator('ion-modal.app-notice-modal').last();
+      await expect(notice.getByRole('heading', { name: 'Transfer Notice' })).toBeVisible();
+      await expectHarmless(
+        page,
+        watched,
+        '.notice-description',
+        [['OK button', notice.getByRole('button', { name: 'OK' })]],
+        `${name}, transfer notice`,
+      );
+      await notice.getByRole('button', { name: 'OK' }).click();
+      await expect(page.locator('ion-modal.app-notice-modal')).toHaveCount(0);
+
+      const screen = chatScreen(page);
+      // The first line, the raw visitor line, the colleague's line, and the transfer's system line.
+      await expect(screen.bubbles).toHaveCount(3);
+      await tapAll(page, screen.root.locator('.bubble-text a, .page-link'));
+      await expectHarmless(
+        page,
+        watched,
+        'page-chat-detail .bubble-text, page-chat-detail .bubble-from, page-chat-detail .visitor-name, page-chat-detail .visitor-page',
+        [
+          ['Back button', screen.root.getByRole('button', { name: 'Back' })],
+          ['Details button', screen.details],
+          ['Transfer button', screen.transfer],
+          ['End button', screen.end],
+          ['Message field', screen.composer.locator('textarea')],
+          ['Send button', screen.composer.locator('ion-button.send-button')],
+        ],
+        `${name}, chat detail`,
+      );
+      await screen.root.getByRole('button', { name: 'Back' }).click();
+      await expect(page).toHaveURL(/\/tabs\/chats$/);
+    });
+  }
+});
+
+/** Signs in with one accepted chat and opens it. */
+async function openOneChat(page: Page, request: APIRequestContext): Promise<ReturnType<typeof chatScreen>> {
+  const { VisitorGuid } = await sim.addVisitor({ FirstName: 'Ann', LastName: 'Lee' });
+  const { ChatSessionId } = await sim.openChat(VisitorGuid, { message: 'Hello' });
+  await post(request, `/_control/chats/${ChatSessionId}/accept`, { agent: DEMO_AGENT.email });
+  await signIn(page);
+  await tabButton(page, 'Chats').click();
+  await chatsScreen(page).row('Ann Lee').click();
+  const screen = chatScreen(page);
+  await expect(screen.composer).toBeVisible();
+  return screen;
+}
+
+test('canned messages: shortcut and text in the picker and in the composer', async ({ page, context, request }) => {
+  test.setTimeout(90_000);
+  await post(request, '/_control/canned', {
+    list: CORPUS.map(({ text }, i) => ({ CannedMessageId: 900 + i, Shortcut: `c${i},${text}`, Message: text })),
+  });
+  const watched = await watch(page, context);
+  const screen = await openOneChat(page, request);
+  const input = screen.composer.locator('textarea');
+  const rows = page.locator('app-shortcut-messages ion-item.canned-row');
+
+  for (const [i, { name }] of CORPUS.entries()) {
+    await test.step(name, async () => {
+      await input.fill('');
+      await input.pressSequentially(`#c${i},`);
+      await expect(rows).toHaveCount(1);
+      await expectHarmless(
+        page,
+        watched,
+        'app-shortcut-messages .canned-shortcut, app-shortcut-messages .canned-preview',
+        [
+          ['Canned messages button', screen.composer.getByRole('button', { name: 'Canned messages' })],
+          ['Send button', screen.composer.locator('ion-button.send-button')],
+          ['Back button', screen.root.getByRole('button', { name: 'Back' })],
+        ],
+        `${name}, picker`,
+      );
+      await rows.first().click();
+      await expect(rows).toHaveCount(0);
+      await expect(input).not.toHaveValue('');
+      if (i === CORPUS.length - 1) await page.screenshot({ path: 'e2e/screenshots/hostile-corpus-composer-long.png' });
+      await expectHarmless(
+        page,
+        watched,
+        'app-write-message textarea *',
+        [['Send button', screen.composer.locator('ion-button.send-button')]],
+        `${name}, composer`,
+      );
+    });
+  }
+});
+
+test("transfer screen: the online agents' names", async ({ page, context, request }) => {
+  test.setTimeout(90_000);
+  const others = await colleagues(request);
+  for (const c of others) await sim.setAgent(c.email, { online: true });
+  const watched = await watch(page, context);
+  const screen = await openOneChat(page, request);
+  const transfer = page.locator('page-transfer-chat');
+
+  for (let from = 0; from < CORPUS.length; from += others.length) {
+    const round = CORPUS.slice(from, from + others.length);
+    await test.step(round.map((p) => p.name).join(', '), async () => {
+      for (const [i, { text }] of round.entries()) await new HostileSim(request).renameAgent(others[i]!.email, text);
+      await screen.transfer.click();
+      await expect(transfer.locator('ion-item.agent-row')).toHaveCount(others.length);
+      await expectHarmless(
+        page,
+        watched,
+        'page-transfer-chat .agent-name',
+        [
+          ['Back button', transfer.getByRole('button', { name: 'Back' })],
+          ['Private message field', transfer.getByRole('textbox', { name: 'Private message' })],
+          ['Send button', transfer.getByRole('button', { name: 'Send' })],
+        ],
+        'transfer screen',
+      );
+      await transfer.getByRole('button', { name: 'Back' }).click();
+      await expect(page).toHaveURL(/\/chat-detail$/);
+    });
+  }
+});

@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest';
+
+import { judge, type SoakInput, type WorldChat } from './compare.ts';
+
+const line = (Message: string, IsCSR = 'False', CsrName = '') => ({
+  Message,
+  IsCSR,
+  CsrName,
+  IsSkipAlert: false,
+  position: 0,
+});
+
+/** Chat 101 held by Dana and open, chat 102 held and ended at 5000 ms, chat 103 a colleague's. */
+function input(over: Partial<SoakInput> = {}): SoakInput {
+  const chats: WorldChat[] = [
+    {
+      ChatSessionId: '101',
+      IsComplete: 'False',
+      assignedTo: 'a1',
+      messages: [
+        line('Ann: Hello #101.1'),
+        line('Ann: Where is it #101.2'),
+        line('Thanks (a1)', 'True', 'Dana Whitfield'),
+        line('Sure (a2)', 'True', 'Dana Whitfield'),
+      ],
+    },
+    { ChatSessionId: '102', IsComplete: 'True', assignedTo: 'a1', messages: [line('Bob: Hi #102.1')] },
+    { ChatSessionId: '103', IsComplete: 'False', assignedTo: 'a2', messages: [line('Cy: Yo #103.1')] },
+  ];
+  return {
+    demoAgentId: 'a1',
+    demoAgentName: 'Dana Whitfield',
+    chats,
+    delivered: [
+      { chatId: '101', message: 'Ann: Hello #101.1' },
+      { chatId: '101', message: 'Ann: Where is it #101.2' },
+      { chatId: '102', message: 'Bob: Hi #102.1' },
+    ],
+    typed: [
+      { mark: '(a1)', chatId: '101', at: 1000, kind: 'line' },
+      { mark: '(a2)', chatId: '101', at: 1000, kind: 'line' },
+    ],
+    received: [
+      { chatId: '101', text: 'Thanks (a1)', refusal: null },
+      { chatId: '101', text: 'Sure (a2)', refusal: null },
+    ],
+    record: {
+      shown: { '101': { '#101.1': 1, '#101.2': 1, '(a1)': 1, '(a2)': 1 }, '102': { '#102.1': 1 } },
+      longestTaskMs: 0,
+      longTasks: 0,
+      snapshots: 1,
+    },
+    shownActive: ['101'],
+    shownCompleted: ['102'],
+    composers: {},
+    transferredAway: [],
+    endedAt: { '102': 5000 },
+    ...over,
+  };
+}
+
+describe('the soak verdict', () => {
+  it('counts nothing when the screens showed exactly what the service holds', () => {
+    expect(Object.values(judge(input()).counts)).toEqual([0, 0, 0, 0, 0, 0, 0]);
+  });
+
+  it.each<[string, Partial<SoakInput>, Partial<Record<string, number>>]>([
+    [
+      'a line shown twice at once, and one shown in another chat',
+      { record: { ...input().record, shown: { ...input().record.shown, '102': { '#102.1': 2, '#101.2': 1 } } } },
+      { shownTwice: 1, shownInAnotherChat: 1 },
+    ],
+    [
+      'a delivered visitor line and an accepted agent line never shown',
+      { record: { ...input().record, shown: { '101': { '#101.1': 1, '(a1)': 1 }, '102': { '#102.1': 1 } } } },
+      { visitorLinesLost: 1, agentLinesLost: 1 },
+    ],
+    [
+      'an agent line never shown but waiting in its composer, and a visitor line never handed over',
+      {
+        delivered: [{ chatId: '101', message: 'Ann: Hello #101.1' }],
+        record: { ...input().record, shown: { '101': { '#101.1': 1, '(a1)': 1 }, '102': { '#102.1': 1 } } },
+        composers: { '101': 'Sure (a2)' },
+      },
+      {},
+    ],
+    [
+      'typed lines: one lost, one in its composer, one refused by a chat that had just ended, one taken by a chat forgotten since',
+      {
+        received: [
+          { chatId: '102', text: 'Late (a9)', refusal: 'This chat has already ended.' },
+          { chatId: '109', text: 'Gone (a10)', refusal: null },
+        ],
+        typed: [
+          { mark: '(a10)', chatId: '109', at: 1000, kind: 'line' },
+          { mark: '(a1)', chatId: '101', at: 1000, kind: 'line' },
+          { mark: '(a7)', chatId: '101', at: 1000, kind: 'line' },
+          { mark: '(a8)', chatId: '101', at: 1000, kind: 'line' },
+          { mark: '(a9)', chatId: '102', at: 1000, kind: 'line' },
+        ],
+        composers: { '101': 'Later (a8)' },
+      },
+      { typedLinesLost: 1 },
+    ],
+    [
+      'an ended chat shown open, an open one missing',
+      { shownActive: ['102'], shownCompleted: ['101'] },
+      { shownOpenButEnded: 1, shownEndedButOpen: 1 },
+    ],
+  ])('%s', (_case, over, expected) => {
+    const { counts } = judge(input(over));
+    expect(Object.fromEntries(Object.entries(counts).filter(([, n]) => n !== 0))).toEqual(expected);
+  });
+});

@@ -1,0 +1,766 @@
+// `npm run soak`: the built app in Chromium at 390x844 against the simulator on a hostile network and a
+// busy site, driven by a scripted agent, then held against the simulator's own record.
+//
+//   npm run soak                          # 3 minutes, a random seed (printed)
+//   npm run soak -- --minutes 30 --seed 7
+//   SOAK_PORT=8897                        # port of the build and simulator (default: a free one)
+//   SOAK_SKIP_BUILD=1                     # reuse dist/e2e-<port> (the browser tests' build for that port)
+//   SOAK_REPORT=file.json                 # also write the figures as JSON
+//
+// The simulator is the browser tests' one (scripts/e2e-server.mjs: the test build, scripted mode); the
+// soak turns its busy world on and sets the hostile fault mix through its control API once the agent
+// has signed in, and turns both off before the final reading.
+import { chromium, devices, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+
+import { judge, type SoakCounts, type TypedLine, type WorldChat } from './compare.ts';
+import { PROBE_SCRIPT, type PageRecord } from './page-probe.ts';
+
+interface Options {
+  minutes: number;
+  seed: number;
+}
+
+function parseArgs(argv: string[]): Options {
+  const options: Options = { minutes: 3, seed: Math.floor(Math.random() * 2 ** 31) };
+  for (let i = 0; i < argv.length; i++) {
+    const [name, inline] = argv[i]!.split('=', 2);
+    const value = inline ?? argv[++i];
+    if (name === '--minutes' && value && Number(value) > 0) options.minutes = Number(value);
+    else if (name === '--seed' && value && /^\d+$/.test(value)) options.seed = Number(value);
+    else throw new Error(`usage: npm run soak -- [--minutes N] [--seed N] (got ${argv.join(' ')})`);
+  }
+  return options;
+}
+
+const OPTIONS = parseArgs(process.argv.slice(2));
+const CHROMIUM = process.env['CHROMIUM_PATH'] ?? (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined);
+const DEMO = (
+  JSON.parse(readFileSync('service-simulator/data/demo-credentials.json', 'utf8')) as {
+    demoAgent: { email: string; password: string };
+  }
+).demoAgent;
+const HOSTILE = {
+  global: {
+    latencyMs: 0,
+    jitterMs: 5000,
+    dropRate: 0.2,
+    error500Rate: 0.1,
+    emptyRate: 0.05,
+    malformedRate: 0.05,
+    malformedKind: 'mixed',
+    oneFaultPerRequest: true,
+  },
+};
+/** The agent takes new chats while it holds fewer than this many. */
+const MOST_CHATS = 3;
+const CHAT_DATA = 'getVelunoraChatMessagesForStandardCSR';
+
+// ---- random choices of the scripted agent, from the seed ----
+
+let state = OPTIONS.seed >>> 0 || 1;
+function rand(): number {
+  state = (state + 0x6d2b79f5) >>> 0;
+  let t = state;
+  t = Math.imul(t ^ (t >>> 15), t | 1);
+  t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+  return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+}
+const between = (a: number, b: number) => a + Math.floor(rand() * (b - a + 1));
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const VERBOSE = !!process.env['SOAK_VERBOSE'];
+const log = (...parts: unknown[]) => {
+  if (VERBOSE) console.log(new Date().toISOString().slice(11, 19), ...parts);
+};
+
+// ---- the simulator ----
+
+function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const s = createServer();
+    s.once('error', fail);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => ok(port));
+    });
+  });
+}
+
+class Simulator {
+  constructor(
+    readonly base: string,
+    private readonly proc: ChildProcess,
+  ) {}
+
+  static async start(port: number, seed: number): Promise<Simulator> {
+    const runId = `soak-${process.pid}-${seed}`;
+    const proc = spawn(process.execPath, ['scripts/e2e-server.mjs'], {
+      env: {
+        ...process.env,
+        E2E_PORT: String(port),
+        E2E_RUN_ID: runId,
+        SIM_SEED: String(seed),
+        E2E_SKIP_BUILD: process.env['SOAK_SKIP_BUILD'] ? '1' : '',
+      },
+      stdio: ['ignore', 'ignore', 'inherit'],
+      detached: true,
+    });
+    const sim = new Simulator(`http://127.0.0.1:${port}`, proc);
+    const until = Date.now() + 300_000;
+    for (;;) {
+      if (proc.exitCode !== null) throw new Error(`the build or simulator ended with exit ${proc.exitCode}`);
+      try {
+        const res = await fetch(`${sim.base}/_control/run/${runId}`);
+        if (res.ok) return sim;
+      } catch {
+        // not listening yet
+      }
+      if (Date.now() > until) throw new Error(`no simulator of this run on port ${port}`);
+      await sleep(500);
+    }
+  }
+
+  async control<T>(path: string, body?: unknown): Promise<T> {
+    const res = await fetch(`${this.base}/_control/${path}`, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const data = (await res.json()) as T;
+    if (!res.ok) throw new Error(`control ${path}: ${res.status} ${JSON.stringify(data)}`);
+    return data;
+  }
+
+  stop(): void {
+    try {
+      if (this.proc.pid) process.kill(-this.proc.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  }
+}
+
+// ---- the scripted agent ----
+
+interface AgentStats {
+  accepted: number;
+  declined: number;
+  answers: number;
+  canned: number;
+  retries: number;
+  requests: number;
+  transfers: number;
+  ends: number;
+  pauses: number;
+  notices: Record<string, number>;
+  stepFailures: number;
+}
+
+class Agent {
+  readonly typed: TypedLine[] = [];
+  readonly transferredAway: string[] = [];
+  readonly stats: AgentStats = {
+    accepted: 0,
+    declined: 0,
+    answers: 0,
+    canned: 0,
+    retries: 0,
+    requests: 0,
+    transfers: 0,
+    ends: 0,
+    pauses: 0,
+    notices: {},
+    stepFailures: 0,
+  };
+  private next = 1;
+  /** Per chat: marks of visitor lines answered, agent lines sent, whether a canned reply went. */
+  private readonly chats = new Map<string, { answered: Set<string>; sent: number; canned: boolean; since: number }>();
+  private transferDone = false;
+  private nextPauseAt: number;
+  private nextRequestAt: number;
+
+  constructor(
+    private readonly page: Page,
+    private readonly cdp: CDPSession,
+    private readonly startedAt: number,
+    private readonly endsAt: number,
+  ) {
+    const span = endsAt - startedAt;
+    this.nextPauseAt = startedAt + Math.min(40_000, span / 3);
+    this.nextRequestAt = startedAt + Math.min(20_000, span / 4);
+  }
+
+  private mark(): string {
+    return `(a${this.next++})`;
+  }
+
+  private chat(id: string) {
+    let c = this.chats.get(id);
+    if (!c) {
+      c = { answered: new Set(), sent: 0, canned: false, since: Date.now() };
+      this.chats.set(id, c);
+    }
+    return c;
+  }
+
+  /** Answers every notice on screen: takes an incoming chat while it holds few, otherwise the default button. */
+  async notices(): Promise<void> {
+    for (let i = 0; i < 6; i++) {
+      const notice = this.page.locator('ion-modal.app-notice-modal').last();
+      if ((await notice.count()) === 0) return;
+      const title = (
+        (await notice
+          .locator('h1, h2, .notice-title')
+          .first()
+          .textContent({ timeout: 1000 })
+          .catch(() => '')) ?? ''
+      ).trim();
+      this.stats.notices[title] = (this.stats.notices[title] ?? 0) + 1;
+      const cancel = notice.locator('.notice-cancel');
+      if (title === 'Incoming Chat' && (await cancel.count()) > 0) {
+        const held = (await this.activeRows().catch(() => [])).filter((r) => r.held);
+        if (held.length < MOST_CHATS) {
+          this.stats.accepted++;
+          await notice
+            .locator('.notice-ok')
+            .click({ timeout: 2000 })
+            .catch(() => undefined);
+        } else {
+          this.stats.declined++;
+          await cancel.click({ timeout: 2000 }).catch(() => undefined);
+        }
+      } else {
+        await notice
+          .locator('.notice-ok')
+          .click({ timeout: 2000 })
+          .catch(() => undefined);
+      }
+      await sleep(400);
+    }
+  }
+
+  /** Chat ids of the rows under Active, as the list shows them. */
+  async activeChatIds(): Promise<string[]> {
+    return (await this.activeRows()).map((r) => r.id);
+  }
+
+  /** The rows under Active: chat id, and whether the agent holds the chat (others are offered). */
+  async activeRows(): Promise<{ id: string; held: boolean }[]> {
+    return this.page.evaluate(() => {
+      const w = window as unknown as { ng: { getComponent(el: Element): Record<string, unknown> } };
+      const list = document.querySelector('page-active-chats');
+      if (!list) return [];
+      const c = w.ng.getComponent(list) as { activeRows?: () => { ChatSessionId: unknown; IsAssigned?: unknown }[] };
+      return (c.activeRows?.() ?? []).map((r) => ({ id: String(r.ChatSessionId), held: r.IsAssigned === 'True' }));
+    });
+  }
+
+  async completedChatIds(): Promise<string[]> {
+    return this.page.evaluate(() => {
+      const w = window as unknown as { ng: { getComponent(el: Element): Record<string, unknown> } };
+      const list = document.querySelector('page-active-chats');
+      if (!list) return [];
+      const c = w.ng.getComponent(list) as { completedRows?: () => { ChatSessionId: unknown }[] };
+      return (c.completedRows?.() ?? []).map((r) => String(r.ChatSessionId));
+    });
+  }
+
+  private detail() {
+    return this.page.locator('page-chat-detail:not(.ion-page-hidden)');
+  }
+
+  private async openChatId(): Promise<string | null> {
+    return this.page.evaluate(() => {
+      const w = window as unknown as { ng: { getComponent(el: Element): Record<string, unknown> } };
+      const el = document.querySelector('page-chat-detail:not(.ion-page-hidden)');
+      const id = el ? w.ng.getComponent(el)['chatSessionId'] : undefined;
+      return id === undefined ? null : String(id);
+    });
+  }
+
+  /** Back to the chats list from wherever the agent is. */
+  async toChats(): Promise<void> {
+    for (let i = 0; i < 4; i++) {
+      await this.notices();
+      const sheet = this.page.locator('ion-modal app-visitor-info-modal');
+      if ((await sheet.count()) > 0) {
+        await sheet
+          .getByRole('button', { name: 'Close' })
+          .click({ timeout: 2000 })
+          .catch(() => undefined);
+        await sleep(400);
+        continue;
+      }
+      const back = this.page.locator(
+        'page-transfer-chat:not(.ion-page-hidden) ion-back-button, page-chat-detail:not(.ion-page-hidden) ion-back-button',
+      );
+      if ((await back.count()) > 0) {
+        await back
+          .first()
+          .click({ timeout: 2000 })
+          .catch(() => undefined);
+        await sleep(500);
+        continue;
+      }
+      break;
+    }
+    await this.page.locator('ion-tab-button').filter({ hasText: 'Chats' }).click({ timeout: 3000 });
+    await this.page.locator('page-active-chats').waitFor({ timeout: 5000 });
+    const active = this.page.locator('page-active-chats ion-segment-button[value="active"]');
+    if ((await active.getAttribute('aria-selected')) !== 'true') await active.click({ timeout: 2000 });
+  }
+
+  /** Opens the chat from the list; false when its row is gone. */
+  async open(chatId: string, segment: 'active' | 'completed' = 'active'): Promise<boolean> {
+    await this.toChats();
+    if (segment === 'completed') {
+      await this.page.locator('page-active-chats ion-segment-button[value="completed"]').click({ timeout: 2000 });
+      await sleep(300);
+    }
+    const index = await (segment === 'active' ? this.activeChatIds() : this.completedChatIds()).then((ids) =>
+      ids.indexOf(chatId),
+    );
+    if (index < 0) return false;
+    await this.page.locator('page-active-chats ion-item.chat-row').nth(index).click({ timeout: 3000 });
+    for (let i = 0; i < 20; i++) {
+      if ((await this.openChatId().catch(() => null)) === chatId) return true;
+      await sleep(200);
+    }
+    return false;
+  }
+
+  /** Types a line in the open chat's composer and presses Send; sometimes moves on without waiting. */
+  private async send(chatId: string, text: string, mark: string): Promise<void> {
+    const composer = this.detail().locator('app-write-message');
+    const input = composer.locator('textarea');
+    await this.settled(composer);
+    await input.click({ timeout: 2000 });
+    await input.press('End');
+    await input.pressSequentially(text, { delay: 5 });
+    this.typed.push({ mark, chatId, at: Date.now(), kind: 'line' });
+    await composer.locator('ion-button.send-button').click({ timeout: 2000 });
+    this.chat(chatId).sent++;
+    if (rand() < 0.7) await this.settled(composer);
+  }
+
+  private async settled(composer: ReturnType<Page['locator']>): Promise<void> {
+    for (let i = 0; i < 40; i++) {
+      if ((await composer.locator('ion-spinner').count()) === 0) return;
+      await sleep(200);
+    }
+  }
+
+  /** One visit to a chat: resends what the composer kept, answers each new visitor line, a canned reply once. */
+  async tend(chatId: string, mayEnd: boolean): Promise<void> {
+    if (!(await this.open(chatId))) {
+      log('could not open', chatId);
+      return;
+    }
+    await this.notices();
+    const c = this.chat(chatId);
+    const composer = this.detail().locator('app-write-message');
+    if ((await composer.count()) === 0) {
+      log('no composer in', chatId);
+      if (VERBOSE) await this.page.screenshot({ path: `/tmp/soak-nocomposer-${chatId}.png` });
+      return;
+    }
+    const input = composer.locator('textarea');
+    const kept = await input.inputValue({ timeout: 2000 }).catch(() => '');
+    if (kept.trim() !== '') {
+      this.stats.retries++;
+      await composer.locator('ion-button.send-button').click({ timeout: 2000 });
+      await this.settled(composer);
+      await this.notices();
+    }
+    const visitorMarks = await this.detail()
+      .locator('app-chat-bubble.visitor .bubble-text')
+      .evaluateAll((els) => els.flatMap((e) => (e.textContent ?? '').match(/#\d+\.\d+/g) ?? []));
+    let answered = 0;
+    log('chat', chatId, 'visitor marks', visitorMarks.join(' '));
+    for (const mark of visitorMarks) {
+      if (c.answered.has(mark) || answered >= 3) continue;
+      c.answered.add(mark);
+      const own = this.mark();
+      await this.send(chatId, `Thanks, noted ${own}`, own);
+      this.stats.answers++;
+      log('answered', mark, 'in', chatId, 'with', own);
+      answered++;
+      await this.notices();
+      if ((await this.openChatId().catch(() => null)) !== chatId) return;
+    }
+    if (!c.canned && c.sent > 0 && (await composer.count()) > 0) {
+      const hash = composer.getByRole('button', { name: 'Canned messages' });
+      await hash.click({ timeout: 2000 });
+      const row = this.page.locator('app-shortcut-messages ion-item.canned-row').first();
+      if (
+        !(await row.waitFor({ timeout: 6000 }).then(
+          () => true,
+          () => false,
+        ))
+      ) {
+        // No list (it could not be read): the second press takes the "#" away again.
+        log('no canned list in', chatId);
+        await this.notices();
+        await hash.click({ timeout: 2000 });
+        return;
+      }
+      c.canned = true;
+      await row.click({ timeout: 2000 });
+      const own = this.mark();
+      await input.press('End');
+      await input.pressSequentially(` ${own}`, { delay: 5 });
+      this.typed.push({ mark: own, chatId, at: Date.now(), kind: 'line' });
+      await composer.locator('ion-button.send-button').click({ timeout: 2000 });
+      c.sent++;
+      this.stats.canned++;
+      log('canned reply in', chatId, own);
+      await this.settled(composer);
+      await this.notices();
+    }
+    if (mayEnd && c.sent >= 3 && Date.now() - c.since > 30_000) {
+      const end = this.detail().getByRole('button', { name: 'End', exact: true });
+      await this.settled(composer);
+      // An agent ends a chat only once nothing waits unsent in its composer.
+      const unsent = (await input.inputValue({ timeout: 1000 }).catch(() => '')).trim() !== '';
+      if (!unsent && (await end.count()) > 0) {
+        await end.click({ timeout: 2000 });
+        this.stats.ends++;
+        log('ended', chatId);
+        await sleep(500);
+        await this.notices();
+      }
+    }
+  }
+
+  /** Hands the open chat to the first colleague listed. */
+  async transfer(chatId: string): Promise<void> {
+    if (!(await this.open(chatId))) return;
+    await sleep(600);
+    await this.notices();
+    const composer = this.detail().locator('app-write-message');
+    await this.settled(composer);
+    await this.detail().getByRole('button', { name: 'Transfer', exact: true }).click({ timeout: 2000 });
+    await sleep(800);
+    await this.notices();
+    const screen = this.page.locator('page-transfer-chat:not(.ion-page-hidden)');
+    if ((await screen.count()) === 0) return;
+    // The colleagues list comes from the service: it may take a while, or not come at all.
+    const colleague = screen.locator('ion-item.agent-row ion-radio').first();
+    if (
+      !(await colleague.waitFor({ timeout: 10_000 }).then(
+        () => true,
+        () => false,
+      ))
+    ) {
+      log('no colleagues listed for the transfer');
+      return;
+    }
+    await colleague.click({ timeout: 2000 });
+    await screen.getByRole('button', { name: 'Send' }).click({ timeout: 2000 });
+    for (let i = 0; i < 30; i++) {
+      const notice = this.page.locator('ion-modal.app-notice-modal').last();
+      const text = (await notice.textContent({ timeout: 500 }).catch(() => '')) ?? '';
+      if (text.includes('successfully transferred')) {
+        this.transferredAway.push(chatId);
+        log('transferred', chatId);
+        this.stats.transfers++;
+        this.transferDone = true;
+        break;
+      }
+      if (text !== '') break;
+      await sleep(300);
+    }
+    await this.notices();
+  }
+
+  /** Asks a visitor without a chat for one, from the visitor's sheet. */
+  async requestChat(): Promise<void> {
+    await this.toChats();
+    await this.page.locator('ion-tab-button').filter({ hasText: 'Visitors' }).click({ timeout: 3000 });
+    const rows = this.page.locator('page-visitors app-visitor-row');
+    await rows.first().waitFor({ timeout: 5000 });
+    const count = await rows.count();
+    for (let i = 0; i < Math.min(count, 8); i++) {
+      const row = rows.nth(between(0, Math.min(count, 8) - 1));
+      await row.locator('.id-info').click({ timeout: 2000 });
+      const sheet = this.page.locator('ion-modal app-visitor-info-modal');
+      await sheet.getByRole('button', { name: 'Close' }).waitFor({ timeout: 5000 });
+      await sleep(800);
+      const composer = sheet.locator('app-write-message');
+      if ((await composer.count()) === 0) {
+        log('no request composer for this visitor');
+        await sheet.getByRole('button', { name: 'Close' }).click({ timeout: 2000 });
+        await sleep(400);
+        continue;
+      }
+      const own = this.mark();
+      const input = composer.locator('textarea');
+      await input.click({ timeout: 2000 });
+      await input.press('End');
+      await input.pressSequentially(` ${own}`, { delay: 5 });
+      this.typed.push({ mark: own, chatId: '', at: Date.now(), kind: 'request' });
+      await composer.getByRole('button', { name: 'Request chat' }).click({ timeout: 2000 });
+      this.stats.requests++;
+      log('requested a chat', own);
+      await sleep(1000);
+      await this.notices();
+      await sheet
+        .getByRole('button', { name: 'Close' })
+        .click({ timeout: 2000 })
+        .catch(() => undefined);
+      await sleep(400);
+      return;
+    }
+  }
+
+  /** The app goes to the background for a few seconds: the pause event, the page frozen, then resume. */
+  async pauseAndResume(): Promise<void> {
+    this.stats.pauses++;
+    await this.page.evaluate(() => document.dispatchEvent(new Event('pause')));
+    await this.cdp.send('Page.setWebLifecycleState', { state: 'frozen' });
+    await sleep(between(3000, 10_000));
+    await this.cdp.send('Page.setWebLifecycleState', { state: 'active' });
+    await this.page.evaluate(() => document.dispatchEvent(new Event('resume')));
+  }
+
+  /** One round: notices, now and then a pause, a request or the transfer, then each held chat. */
+  async round(): Promise<void> {
+    const now = Date.now();
+    await this.notices();
+    if (now >= this.nextPauseAt) {
+      this.nextPauseAt = now + between(40_000, 90_000);
+      await this.pauseAndResume();
+    }
+    if (now >= this.nextRequestAt) {
+      this.nextRequestAt = now + between(45_000, 90_000);
+      await this.requestChat();
+    }
+    await this.toChats();
+    const ids = (await this.activeRows()).filter((r) => r.held).map((r) => r.id);
+    const half = this.startedAt + (this.endsAt - this.startedAt) / 2;
+    if (!this.transferDone && now >= half) {
+      const candidate = ids.find((id) => (this.chats.get(id)?.sent ?? 0) >= 1);
+      if (candidate) await this.transfer(candidate);
+    }
+    for (const id of ids.slice(0, MOST_CHATS + 1)) {
+      if (Date.now() > this.endsAt) return;
+      await this.tend(id, ids.length > 1);
+      await this.notices();
+    }
+  }
+}
+
+// ---- the run ----
+
+async function heapMb(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usedSize / 2 ** 20;
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/');
+  const login = page.locator('page-login');
+  const button = login.getByRole('button', { name: 'Login' });
+  await button.waitFor({ timeout: 30_000 });
+  await page
+    .waitForFunction(() => !document.querySelector('page-login ion-button[disabled]') || false, null, {
+      timeout: 15_000,
+    })
+    .catch(() => undefined);
+  await login.getByRole('textbox', { name: 'Email' }).fill(DEMO.email);
+  await login.getByRole('textbox', { name: 'Password' }).fill(DEMO.password);
+  await button.click();
+  await page.waitForURL(/\/tabs\/visitors$/, { timeout: 30_000 });
+}
+
+interface WorldState {
+  agents: { AgentId: string; email: string; AgentName: string }[];
+  chats: (WorldChat & { endedAt?: number | null })[];
+}
+
+async function main(): Promise<number> {
+  const started = Date.now();
+  const port = Number(process.env['SOAK_PORT'] || (await freePort()));
+  console.log(`soak: ${OPTIONS.minutes} min, seed ${OPTIONS.seed}, port ${port}`);
+  const sim = await Simulator.start(port, OPTIONS.seed);
+  const cleanups: (() => Promise<void> | void)[] = [() => sim.stop()];
+  const stopAll = async () => {
+    for (const c of cleanups.reverse()) await c();
+  };
+  for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => void stopAll().then(() => process.exit(130)));
+  try {
+    const browser = await chromium.launch({
+      executablePath: CHROMIUM,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+    });
+    cleanups.push(() => browser.close());
+    // An Android phone without a touch screen: the platform reports Android rather than a phone browser,
+    // so the app takes pause and resume as it does on a device.
+    const context: BrowserContext = await browser.newContext({
+      baseURL: sim.base,
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 1,
+      isMobile: false,
+      hasTouch: false,
+      userAgent: devices['Pixel 7'].userAgent,
+    });
+    await context.addInitScript(PROBE_SCRIPT);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => {
+      errors.push(`${e.name}: ${e.message.split('\n')[0]!.slice(0, 200)}`);
+      log('page error:', (e.stack ?? '').split('\n').slice(0, 8).join(' | '));
+    });
+    const cdp = await context.newCDPSession(page);
+
+    await sim.control('reset', { endSessions: true });
+    await sim.control(`agents/${encodeURIComponent(DEMO.email)}`, { online: true });
+    await signIn(page);
+    await sim.control('simulation', { running: true, busy: true });
+    await sim.control('faults', HOSTILE);
+    const faultsFrom = Date.now();
+    const endsAt = faultsFrom + OPTIONS.minutes * 60_000;
+    const agent = new Agent(page, cdp, faultsFrom, endsAt);
+    // The heap is first read once every screen has been used and the world has filled up.
+    const warmUpEnd = faultsFrom + Math.min(5 * 60_000, Math.max(30_000, (endsAt - faultsFrom) * 0.5));
+    let heapStart = NaN;
+    while (Date.now() < endsAt) {
+      try {
+        await agent.round();
+      } catch (e) {
+        agent.stats.stepFailures++;
+        if (process.env['SOAK_VERBOSE'])
+          console.log('step failed:', (e as Error).message.split('\n').slice(0, 3).join(' | '));
+        await sleep(500);
+      }
+      if (Number.isNaN(heapStart) && Date.now() >= warmUpEnd) heapStart = await heapMb(cdp);
+      await sleep(300);
+    }
+
+    // Faults off and the world still: two polls later the screens must agree with the service.
+    await sim.control('faults', {});
+    await sim.control('simulation', { running: false });
+    const since = (await sim.control<{ seq: number }[]>('requests')).at(-1)?.seq ?? 0;
+    await sleep(5500); // answers already held back arrive within 5 s
+    for (let i = 0; i < 60; i++) {
+      const polls = (await sim.control<{ operation: string }[]>(`requests?since=${since}`)).filter(
+        (r) => r.operation === CHAT_DATA,
+      );
+      if (polls.length >= 3) break;
+      await agent.notices().catch(() => undefined);
+      await sleep(1000);
+    }
+    await sleep(1500);
+    await agent.notices().catch(() => undefined);
+
+    // Read every chat the app lists, whole.
+    await agent.toChats();
+    const shownActive = await agent.activeChatIds();
+    await page.locator('page-active-chats ion-segment-button[value="completed"]').click({ timeout: 3000 });
+    await sleep(500);
+    const shownCompleted = await agent.completedChatIds();
+    const composers: Record<string, string> = {};
+    for (const [ids, segment] of [
+      [shownActive, 'active'],
+      [shownCompleted, 'completed'],
+    ] as const) {
+      for (const id of ids) {
+        const opened = await agent.open(id, segment).catch(() => false);
+        if (!opened) continue;
+        await sleep(1200);
+        composers[id] = await page
+          .locator('page-chat-detail:not(.ion-page-hidden) app-write-message textarea')
+          .inputValue({ timeout: 1000 })
+          .catch(() => '');
+      }
+    }
+    await sleep(500);
+    const record = await page.evaluate(() => (window as unknown as { __soak: PageRecord }).__soak);
+    const heapEnd = await heapMb(cdp);
+    const world = await sim.control<WorldState>('state');
+    const deliveries = await sim.control<{
+      replies: number;
+      lines: { chatId: string; message: string }[];
+      received: { chatId: string; text: string; refusal: string | null }[];
+    }>('deliveries');
+    const demo = world.agents.find((a) => a.email === DEMO.email)!;
+    const endedAt: Record<string, number> = {};
+    for (const c of world.chats) if (c.IsComplete === 'True' && c.endedAt) endedAt[String(c.ChatSessionId)] = c.endedAt;
+
+    const verdict = judge({
+      demoAgentId: demo.AgentId,
+      demoAgentName: demo.AgentName,
+      chats: world.chats,
+      delivered: deliveries.lines,
+      received: deliveries.received,
+      typed: agent.typed,
+      record,
+      shownActive,
+      shownCompleted,
+      composers,
+      transferredAway: agent.transferredAway,
+      endedAt,
+    });
+    const heapGrowth = (heapEnd - heapStart) / heapStart;
+    const labels: Record<keyof SoakCounts, string> = {
+      shownTwice: 'lines shown twice',
+      visitorLinesLost: 'visitor lines lost (delivered, never shown in their chat)',
+      agentLinesLost: 'agent lines lost (accepted, never shown)',
+      shownInAnotherChat: 'lines shown in another chat',
+      typedLinesLost: 'typed lines neither delivered nor in the composer',
+      shownOpenButEnded: 'chats shown open that the service ended',
+      shownEndedButOpen: 'chats shown ended (or missing) that the service holds open',
+    };
+    console.log(`\n=== soak figures (${OPTIONS.minutes} min, seed ${OPTIONS.seed}) ===`);
+    for (const [key, label] of Object.entries(labels) as [keyof SoakCounts, string][]) {
+      const examples = verdict.details[key].slice(0, 5).join('; ');
+      console.log(`${label}: ${verdict.counts[key]}${examples ? `  (${examples})` : ''}`);
+    }
+    console.log(`uncaught page errors: ${errors.length}${errors.length ? `  (${errors.slice(0, 3).join('; ')})` : ''}`);
+    console.log(
+      `longest main-thread task: ${Math.round(record.longestTaskMs)} ms (${record.longTasks} tasks over 50 ms)`,
+    );
+    console.log(
+      `heap: ${heapStart.toFixed(1)} MB after the warm-up, ${heapEnd.toFixed(1)} MB at the end (${(heapGrowth * 100).toFixed(1)} %)`,
+    );
+    console.log(`coverage: ${JSON.stringify(verdict.coverage)}`);
+    console.log(`agent: ${JSON.stringify({ ...agent.stats, notices: undefined })}`);
+    console.log(`notices: ${JSON.stringify(agent.stats.notices)}`);
+    console.log(`service: ${world.chats.length} chats, ${deliveries.replies} chat-data replies handed over whole`);
+    const failed = Object.values(verdict.counts).some((n) => n !== 0) || errors.length > 0 || !(heapGrowth <= 0.2);
+    const report = {
+      minutes: OPTIONS.minutes,
+      seed: OPTIONS.seed,
+      counts: verdict.counts,
+      details: verdict.details,
+      pageErrors: errors,
+      longestTaskMs: record.longestTaskMs,
+      heapStartMb: heapStart,
+      heapEndMb: heapEnd,
+      coverage: verdict.coverage,
+      agent: agent.stats,
+      passed: !failed,
+      // With SOAK_VERBOSE the report also carries what the judgement was made from.
+      ...(VERBOSE
+        ? { world: world.chats, record, deliveries, typed: agent.typed, shownActive, shownCompleted, composers }
+        : {}),
+      wallMinutes: (Date.now() - started) / 60_000,
+    };
+    if (process.env['SOAK_REPORT']) writeFileSync(process.env['SOAK_REPORT'], JSON.stringify(report, null, 2));
+    console.log(failed ? 'soak: FAILED' : 'soak: passed');
+    return failed ? 1 : 0;
+  } finally {
+    await stopAll();
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (e: unknown) => {
+    console.error('soak: could not run:', (e as Error).message);
+    process.exit(2);
+  },
+);
