@@ -159,6 +159,15 @@ export class WriteMessage implements OnInit {
 
   focusInput(input: ComposerInput): void {
     input.setFocus().catch(() => undefined);
+    this.gainedFocus(input);
+  }
+
+  /**
+   * The input has gained the focus. It is not asked for the focus again here: while a composer that
+   * keeps its focus takes it back from this one, a request from this handler would take it back in
+   * turn, and the two would pass it to and fro until the stack overflows.
+   */
+  protected gainedFocus(input: ComposerInput): void {
     // Remembered, so that picking a canned message brings the focus back here in either mode.
     this.rememberedInput = input;
     this.handleScroll.emit();
