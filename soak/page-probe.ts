@@ -47,8 +47,25 @@ function probe(): void {
       }
       if (id === null) continue;
       const counts = new Map<string, number>();
-      for (const bubble of screen.querySelectorAll('app-chat-bubble .bubble-text, app-system-message')) {
-        for (const m of (bubble.textContent ?? '').match(marks) ?? []) counts.set(m, (counts.get(m) ?? 0) + 1);
+      // The conversation is a virtual list: only the lines near the screen are drawn, the others are
+      // drawn as they scroll in. So the lines are read from the list the screen draws from, one entry
+      // per line; the drawn bubbles are read only when that list cannot be.
+      let lines: unknown;
+      try {
+        const c = w.ng?.getComponent(screen);
+        lines = c && typeof c['lines'] === 'function' ? (c['lines'] as () => unknown)() : undefined;
+      } catch {
+        lines = undefined;
+      }
+      if (Array.isArray(lines)) {
+        for (const line of lines as { bubble?: { chat?: { Message?: unknown } } }[]) {
+          const text = String(line?.bubble?.chat?.Message ?? '');
+          for (const m of text.match(marks) ?? []) counts.set(m, (counts.get(m) ?? 0) + 1);
+        }
+      } else {
+        for (const bubble of screen.querySelectorAll('app-chat-bubble .bubble-text, app-system-message')) {
+          for (const m of (bubble.textContent ?? '').match(marks) ?? []) counts.set(m, (counts.get(m) ?? 0) + 1);
+        }
       }
       const seen = (record.shown[id] ??= {});
       for (const [m, n] of counts) seen[m] = Math.max(seen[m] ?? 0, n);
