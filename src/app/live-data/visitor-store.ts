@@ -245,7 +245,10 @@ export class VisitorStore {
   private lighten(v: Visitor, previous?: Visitor): void {
     for (const field of SHARED_FIELDS) {
       const value = v[field];
-      if (typeof value === 'string') v[field] = this.sharedTexts.share(value);
+      if (typeof value !== 'string') continue;
+      // Most fields of an update are as before: the previous record holds the shared copy already.
+      const before = previous?.[field];
+      v[field] = value === before ? before : this.sharedTexts.share(value);
     }
     if (previous && v.VisitorLastPageVisited === previous.VisitorLastPageVisited) {
       v.VisitorLastPageVisited = previous.VisitorLastPageVisited;
