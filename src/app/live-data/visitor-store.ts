@@ -2,9 +2,33 @@ import { ChatSessionStore } from './chat-session-store';
 import { convertDateToUTC, minutesFrom, readUtcWallClock } from './elapsed-time';
 import { LiveDataStreams } from './live-data-streams';
 import { isPresenceFlagSet, Visitor, VisitorExtraData, visitorKey } from './records';
+import { SharedTexts } from './shared-texts';
 
 /** The grace period before a visitor who left the site is hidden. */
 export const VISITOR_HIDE_DELAY_MS = 10000;
+
+/** Fields whose values many visitors share; each is kept once (see `SharedTexts`). */
+const SHARED_FIELDS = [
+  'Country',
+  'Region',
+  'CountryCode',
+  'VisitorStatus',
+  'VisitorStatusClass',
+  'VisitorChatStatus',
+  'VisitorChatStatusClass',
+  'IsRequestChatEnabled',
+  'VisitorReferrer',
+  'VisitorBrowser',
+  'VisitorOperatingSystem',
+  'ScreenResolution',
+  'VisitorBrowserIcon',
+  'VisitorOperatingSystemIcon',
+  'SessionStartTimestamp',
+  'LastName',
+  'Custom1',
+  'Custom2',
+  'Custom3',
+] as const;
 
 interface VisitorEntry {
   visitor: Visitor;
@@ -13,11 +37,20 @@ interface VisitorEntry {
   index: number;
   removed: boolean;
   /** The record's start instant, read once per record (undefined: not read yet; null: unreadable). */
-  startMs?: number | null;
-  /** The minutes last written to the record's `TimeElapsedDisplay`, and the span of instants they hold for. */
-  shownMinutes?: number;
-  shownFrom?: number;
-  shownUntil?: number;
+  startMs: number | null | undefined;
+  /**
+   * The minutes last written to the record's `TimeElapsedDisplay`, and the rounded minutes from the
+   * start they were worked out at: they hold while the instant stays within half a minute of those.
+   */
+  shownMinutes: number | undefined;
+  shownRounded: number | undefined;
+}
+
+/** `TimeElapsedDisplay` texts by minutes: every visitor on for 12 minutes shows the same "12 min". */
+const minuteTexts: string[] = [];
+function minutesText(minutes: number): string {
+  if (!Number.isInteger(minutes) || minutes < 0 || minutes > 10000) return `${minutes} min`;
+  return (minuteTexts[minutes] ??= `${minutes} min`);
 }
 
 /**
@@ -35,6 +68,7 @@ export class VisitorStore {
   readonly visitorOldData = new Map<string, Visitor>();
 
   private entries: VisitorEntry[] = [];
+  private readonly sharedTexts = new SharedTexts();
   private readonly byGuid = new Map<string, VisitorEntry>();
 
   constructor(
@@ -74,8 +108,11 @@ export class VisitorStore {
       ) {
         v.TimeElapsedDisplay = predecessor.TimeElapsedDisplay;
       }
+      this.lighten(v);
       const pages = isPresenceFlagSet(v.VisitorLastPagesViewed)
-        ? String(v.VisitorLastPagesViewed).split(',')
+        ? String(v.VisitorLastPagesViewed)
+            .split(',')
+            .map((page) => (page === v.VisitorLastPageVisited ? v.VisitorLastPageVisited : page))
         : [v.VisitorLastPageVisited as string];
       const extra: VisitorExtraData = {
         VisitorGuid: v.VisitorGuid,
@@ -83,7 +120,15 @@ export class VisitorStore {
         IsVisitorHidden: v.VisitorStatus === 'Exited',
         WillVisitorBeHidden: false,
       };
-      const entry: VisitorEntry = { visitor: v, extra, index: -1, removed: false };
+      const entry: VisitorEntry = {
+        visitor: v,
+        extra,
+        index: -1,
+        removed: false,
+        startMs: undefined,
+        shownMinutes: undefined,
+        shownRounded: undefined,
+      };
       this.visitorExtraData.push(extra);
       this.byGuid.set(key, entry);
       pending.push(entry);
@@ -135,19 +180,21 @@ export class VisitorStore {
   updateMinutes(now: number): void {
     const at = convertDateToUTC(now);
     for (const entry of this.entries) {
-      // Most visitors' minutes do not change between two refreshes ten seconds apart.
-      if (at >= (entry.shownFrom as number) && at < (entry.shownUntil as number)) continue;
+      // Most visitors' minutes do not change between two refreshes ten seconds apart: rounded minutes
+      // stay the same while (at - start) stays within half a minute of the unrounded value.
+      const held = entry.shownRounded;
+      if (held !== undefined && typeof entry.startMs === 'number') {
+        const offset = at - entry.startMs;
+        if (offset >= (held - 0.5) * 60000 && offset < (held + 0.5) * 60000) continue;
+      }
       if (entry.startMs === undefined) entry.startMs = readUtcWallClock(entry.visitor.SessionStartTimestamp) ?? null;
       const start = entry.startMs;
       const minutes = minutesFrom(start ?? undefined, at);
       if (start === null || minutes === undefined) continue;
-      // Rounded minutes stay the same while (at - start) stays within half a minute of the unrounded value.
-      const rounded = Math.round((at - start) / 60000);
-      entry.shownFrom = start + (rounded - 0.5) * 60000;
-      entry.shownUntil = start + (rounded + 0.5) * 60000;
+      entry.shownRounded = Math.round((at - start) / 60000);
       if (minutes === entry.shownMinutes) continue;
       entry.shownMinutes = minutes;
-      entry.visitor.TimeElapsedDisplay = `${minutes} min`;
+      entry.visitor.TimeElapsedDisplay = minutesText(minutes);
     }
   }
 
@@ -166,16 +213,17 @@ export class VisitorStore {
   private update(entry: VisitorEntry, v: Visitor): void {
     const previous = entry.visitor;
     const pageChanged = previous.VisitorLastPageVisited !== v.VisitorLastPageVisited;
+    this.lighten(v, previous);
     entry.visitor = v;
     if (v.SessionStartTimestamp === previous.SessionStartTimestamp) {
       // The service never sends the time on site: the minutes shown stay until the next summary renews them.
       if (v.TimeElapsedDisplay === undefined) v.TimeElapsedDisplay = previous.TimeElapsedDisplay;
       if (v.TimeElapsedDisplay !== previous.TimeElapsedDisplay) {
-        entry.shownMinutes = entry.shownFrom = entry.shownUntil = undefined;
+        entry.shownMinutes = entry.shownRounded = undefined;
       }
     } else {
       entry.startMs = undefined;
-      entry.shownMinutes = entry.shownFrom = entry.shownUntil = undefined;
+      entry.shownMinutes = entry.shownRounded = undefined;
     }
     if (entry.index >= 0) this.visitors[entry.index] = v;
     const extra = entry.extra;
@@ -187,6 +235,29 @@ export class VisitorStore {
       extra.IsVisitorHidden = false;
     }
     if (pageChanged) extra.visitorLastPagesViewed.unshift(v.VisitorLastPageVisited as string);
+  }
+
+  /**
+   * Makes a record to be stored lighter without changing a value: texts many visitors share are kept
+   * once, and the page addresses repeated in one record (or unchanged since the previous record, whose
+   * strings the page history holds) are one string.
+   */
+  private lighten(v: Visitor, previous?: Visitor): void {
+    for (const field of SHARED_FIELDS) {
+      const value = v[field];
+      if (typeof value !== 'string') continue;
+      // Most fields of an update are as before: the previous record holds the shared copy already.
+      const before = previous?.[field];
+      v[field] = value === before ? before : this.sharedTexts.share(value);
+    }
+    if (previous && v.VisitorLastPageVisited === previous.VisitorLastPageVisited) {
+      v.VisitorLastPageVisited = previous.VisitorLastPageVisited;
+    }
+    if (previous && v.VisitorLastPagesViewed === previous.VisitorLastPagesViewed) {
+      v.VisitorLastPagesViewed = previous.VisitorLastPagesViewed;
+    } else if (v.VisitorLastPagesViewed === v.VisitorLastPageVisited) {
+      v.VisitorLastPagesViewed = v.VisitorLastPageVisited;
+    }
   }
 
   private moveChat(v: Visitor): void {

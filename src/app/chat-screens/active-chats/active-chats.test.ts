@@ -47,7 +47,11 @@ describe('ActiveChatsPage', () => {
     fixture.componentInstance.ionViewWillEnter();
     fixture.detectChanges();
     const el = fixture.nativeElement as HTMLElement;
-    const render = () => fixture.detectChanges();
+    // A published list is drawn at the next animation frame.
+    const render = () => {
+      vi.advanceTimersToNextFrame();
+      fixture.detectChanges();
+    };
     await vi.advanceTimersByTimeAsync(1000);
     render();
     return { service, store, el, render };

@@ -98,6 +98,9 @@ export class ActiveChatsPage {
   protected readonly fillers = ['all', 'all', 'md', 'md', 'md', 'md', 'md', 'lg', 'lg', 'lg', 'lg'] as const;
 
   private networkSubscription: Subscription | undefined;
+  /** The lists published since the last frame, drawn at the next one. */
+  private readonly pendingLists = new Map<ChatSegment, unknown[]>();
+  private applyFrame: number | undefined;
 
   /** The rows of the segment shown. */
   protected readonly rows = computed(() => (this.segment() === 'active' ? this.activeRows() : this.completedRows()));
@@ -140,16 +143,15 @@ export class ActiveChatsPage {
 
   constructor() {
     const destroyRef = inject(DestroyRef);
-    this.chatData.sendingActiveChats.pipe(takeUntilDestroyed(destroyRef)).subscribe((list) => {
-      const rows = buildRows(list, this.chatData);
-      if (rows) this.activeRows.set(rows);
-    });
+    this.chatData.sendingActiveChats
+      .pipe(takeUntilDestroyed(destroyRef))
+      .subscribe((list) => this.atNextFrame('active', list));
     this.chatData.sendingCompleteChats.pipe(takeUntilDestroyed(destroyRef)).subscribe({
-      next: (list) => {
-        const rows = buildRows(list, this.chatData);
-        if (rows) this.completedRows.set(rows);
+      next: (list) => this.atNextFrame('completed', list),
+      error: () => {
+        this.pendingLists.delete('completed');
+        this.completedRows.set([]);
       },
-      error: () => this.completedRows.set([]),
     });
     this.chatData.sendingCurrentQuantities
       .pipe(takeUntilDestroyed(destroyRef))
@@ -177,7 +179,27 @@ export class ActiveChatsPage {
     const timer = setTimeout(() => this.loading.set(false), FIRST_LOADING_MS);
     destroyRef.onDestroy(() => {
       clearTimeout(timer);
+      if (this.applyFrame !== undefined) cancelAnimationFrame(this.applyFrame);
       this.networkSubscription?.unsubscribe();
+    });
+  }
+
+  /**
+   * A published list is drawn at the next frame: the reply that brought it has taken its frame
+   * already, so reading a poll and drawing its rows do not hold up one and the same frame. The rows
+   * are built then, from the store as it is at that frame; a list that is not a list keeps the rows.
+   */
+  private atNextFrame(segment: ChatSegment, list: unknown): void {
+    if (!Array.isArray(list)) return;
+    this.pendingLists.set(segment, list);
+    if (this.applyFrame !== undefined) return;
+    this.applyFrame = requestAnimationFrame(() => {
+      this.applyFrame = undefined;
+      const active = this.pendingLists.get('active');
+      const completed = this.pendingLists.get('completed');
+      this.pendingLists.clear();
+      if (active) this.activeRows.set(buildRows(active, this.chatData) ?? []);
+      if (completed) this.completedRows.set(buildRows(completed, this.chatData) ?? []);
     });
   }
 

@@ -1,0 +1,20 @@
+/**
+ * One copy of each text that many records repeat (countries, browsers, statuses, the referrer, ...):
+ * a parsed reply brings a string of its own for every record, so five thousand visitors from five
+ * countries would keep five thousand copies of the names. The table stops growing at `limit` texts,
+ * so values that never repeat cannot make it grow without end; past it a text is kept as it came.
+ */
+export class SharedTexts {
+  private readonly table = new Map<string, string>();
+
+  constructor(private readonly limit = 4096) {}
+
+  /** The shared copy of `value` when it is a string, else `value` itself. */
+  share<T>(value: T): T {
+    if (typeof value !== 'string') return value;
+    const known = this.table.get(value);
+    if (known !== undefined) return known as T;
+    if (this.table.size < this.limit) this.table.set(value, value);
+    return value;
+  }
+}
