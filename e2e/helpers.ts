@@ -1,35 +1,9 @@
 import { APIRequestContext, expect, Locator, Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
 
 import { E2E_BIOMETRIC_KEY, E2eBiometricSetup } from '../src/e2e-harness/biometric-setup';
 
-/** The demo agent of the simulator's scripted world; its sign-in comes from the simulator's data folder. */
-export const DEMO_AGENT = {
-  ...(
-    JSON.parse(readFileSync('service-simulator/data/demo-credentials.json', 'utf8')) as {
-      demoAgent: { email: string; password: string };
-    }
-  ).demoAgent,
-  name: 'Dana Whitfield',
-};
-
-/** One request as the simulator logged it (secrets already replaced by markers). */
-export interface LoggedRequest {
-  seq: number;
-  method: string;
-  path: string;
-  body: string;
-  operation: string | null;
-}
-
-export interface FaultSettings {
-  latencyMs?: number;
-  jitterMs?: number;
-  error500Rate?: number;
-  dropRate?: number;
-  emptyRate?: number;
-  malformedRate?: number;
-}
+export { DEMO_AGENT, type FaultSettings, type LoggedRequest } from './sim-shapes';
+import { DEMO_AGENT, type FaultSettings, type LoggedRequest } from './sim-shapes';
 
 /** Client of the simulator's control API (scripted mode), on the same origin as the app. */
 export class SimControl {

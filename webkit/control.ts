@@ -1,30 +1,7 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
 
-/** The demo agent of the simulator's scripted world; its sign-in comes from the simulator's data folder. */
-export const DEMO_AGENT = {
-  ...(
-    JSON.parse(readFileSync('service-simulator/data/demo-credentials.json', 'utf8')) as {
-      demoAgent: { email: string; password: string };
-    }
-  ).demoAgent,
-  name: 'Dana Whitfield',
-};
-
-/** One request as the simulator logged it (secrets already replaced by markers). */
-export interface LoggedRequest {
-  seq: number;
-  method: string;
-  path: string;
-  body: string;
-  operation: string | null;
-}
-
-export interface FaultSettings {
-  latencyMs?: number;
-  error500Rate?: number;
-  dropRate?: number;
-}
+export { DEMO_AGENT, type FaultSettings, type LoggedRequest } from '../e2e/sim-shapes';
+import type { FaultSettings, LoggedRequest } from '../e2e/sim-shapes';
 
 /**
  * Client of the simulator's control API (scripted mode) over plain fetch: the calls the WebKit lane needs
