@@ -4,7 +4,6 @@ import {
   Component,
   computed,
   DestroyRef,
-  effect,
   ElementRef,
   inject,
   signal,
@@ -40,6 +39,7 @@ import { NetworkWarningCard } from '../../settings-notices/ui/network-warning-ca
 import { getScrollFraction } from '../../settings-notices/ui/scroll-fraction';
 import { VisitorCount } from '../../settings-notices/ui/visitor-count/visitor-count';
 import { buildRows, ChatRow, completedBadgeOf, visitorTotalOf } from './chat-rows';
+import { scrollElementOf } from '../../settings-notices/ui/content-scroll-element';
 
 export type ChatSegment = 'active' | 'completed';
 
@@ -107,7 +107,7 @@ export class ActiveChatsPage {
   private readonly content = viewChild(IonContent);
   private readonly rowList = viewChild('rowList', { read: ElementRef<HTMLElement> });
   private readonly rowElements = viewChildren('rowElement', { read: ElementRef<HTMLElement> });
-  private readonly scrollElement = signal<HTMLElement | undefined>(undefined);
+  private readonly scrollElement = scrollElementOf(this.content);
   /** How far below the top of the scrolled content the list starts (the title and segments above it). */
   private readonly listTop = signal(0);
   /**
@@ -159,14 +159,6 @@ export class ActiveChatsPage {
     this.chatData.sendingCurrentVisitorsQty
       .pipe(takeUntilDestroyed(destroyRef))
       .subscribe((total) => this.visitorTotal.set(visitorTotalOf(total)));
-    effect(() => {
-      const content = this.content();
-      if (!content) return;
-      content
-        .getScrollElement()
-        .then((element) => this.scrollElement.set(element))
-        .catch(() => console.debug('No scroll element'));
-    });
     afterRenderEffect(() => {
       for (const row of this.rowElements()) this.chatList.measureElement(row.nativeElement);
       const list = this.rowList()?.nativeElement;

@@ -4,7 +4,6 @@ import {
   Component,
   computed,
   DestroyRef,
-  effect,
   ElementRef,
   inject,
   signal,
@@ -50,6 +49,7 @@ import { SystemMessage } from '../bubbles/system-message';
 import { UserTyping } from '../bubbles/user-typing';
 import { ShortcutMessages } from '../composer/shortcut-messages';
 import { WriteMessage } from '../composer/write-message';
+import { scrollElementOf } from '../../settings-notices/ui/content-scroll-element';
 
 /** Delay before the conversation scrolls to its end, and the length of that scroll. */
 export const SCROLL_DELAY_MS = 700;
@@ -173,7 +173,7 @@ export class ChatDetailPage {
    * over once the first lines are drawn and the element stands at their end.
    */
   private readonly scrollElement = signal<HTMLElement | undefined>(undefined);
-  private readonly contentScrollElement = signal<HTMLElement | undefined>(undefined);
+  private readonly contentScrollElement = scrollElementOf(this.content);
   protected readonly conversation = injectVirtualizer<HTMLElement, HTMLElement>(() => {
     const lines = this.lines();
     return {
@@ -225,14 +225,6 @@ export class ChatDetailPage {
       this.stopFollowing();
       for (const timer of this.scrollTimers) clearTimeout(timer);
       this.scrollTimers.clear();
-    });
-    effect(() => {
-      const content = this.content();
-      if (!content) return;
-      content
-        .getScrollElement()
-        .then((element) => this.contentScrollElement.set(element))
-        .catch(() => console.debug('No scroll element'));
     });
     afterRenderEffect(() => {
       for (const line of this.lineElements()) this.conversation.measureElement(line.nativeElement);
