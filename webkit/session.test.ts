@@ -17,8 +17,9 @@ describe('sign-in and sign-out in WebKit', { timeout: 90_000 }, () => {
   afterEach(() => closeChecked(phone));
 
   it('a wrong password is refused on the sign-in screen; the right one opens the Visitors tab', async () => {
+    // The push advice card may already stand here (an iPhone browser grants no push): the refusal
+    // takes its place.
     await openLogin(phone);
-    await phone.expectGone(login.errorCard);
 
     await typeCredentials(phone, DEMO_AGENT.email, 'not-the-password');
     await phone.click(login.button);
