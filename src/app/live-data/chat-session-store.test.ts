@@ -187,6 +187,32 @@ describe('chat session store', () => {
         expect(lines(chats)).toEqual(['Ann: first', 'Ann: one moment', 'Ann: thanks']);
       });
 
+      it('whose history comes again while the app still holds the offer (the summary that dropped it was lost) shows each line once', () => {
+        const { store, chats, announcements } = storeWith();
+        const at = (ms: number) => ({ SentDateAsUnixTimestamp: 1714557600000 + ms });
+        store.processData({
+          ChatSessions: [chat('1')],
+          ChatMessages: [message('1', 'first', at(0))],
+          LastChatMessageTimestamp: 100,
+        });
+        // The same words again later are a new line; the first line again, with its time, is not.
+        store.processData({
+          ChatSessions: [chat('1', { IsAssigned: 'True' })],
+          ChatMessages: [
+            message('1', 'first', at(0)),
+            message('1', 'one moment', { ...at(5), IsCSR: 'True', UserName: 'Bo', Message: 'Bo: one moment' }),
+            message('1', 'first', at(9)),
+          ],
+          LastChatMessageTimestamp: 500,
+        });
+        expect(lines(chats)).toEqual(['Ann: first', 'Bo: one moment', 'Ann: first']);
+        expect(chats.getChatSessionExtraData('1')?.iUnreadMessages).toBe(3);
+        // A batch with nothing new is not announced.
+        store.processData({ ChatMessages: [message('1', 'first', at(9))], LastChatMessageTimestamp: 600 });
+        expect(lines(chats).length).toBe(3);
+        expect(announcements()).toBe(2);
+      });
+
       it('a summary asked for before it came back does not mark or drop it', () => {
         const { store, chats } = storeWith('1');
         store.processSessionRefresh({ ChatSessions: [taken] }, chats.lastStoredSeq);

@@ -130,13 +130,22 @@ export class ChatSessionStore {
     this.streams.publishActiveChats(this.activeChats);
   }
 
+  /**
+   * A batch of the service's lines. A line the chat already holds (same side, same time, same text) is
+   * left out: the service sends a chat's whole history again when it believes the app dropped the chat,
+   * and the summary that told the app so may never have arrived.
+   */
   processChatMessages(list: readonly ChatMessage[]): void {
+    const fresh: ChatMessage[] = [];
     for (const message of list) {
+      if (this.holdsAlready(message)) continue;
+      fresh.push(message);
       const key = this.storeMessage(message);
       const entry = key === undefined ? undefined : this.byId.get(key);
       if (entry) entry.extra.iUnreadMessages++;
     }
-    this.hooks.newMessagesArrived(list);
+    if (fresh.length === 0) return;
+    this.hooks.newMessagesArrived(fresh);
     this.streams.publishActiveChats(this.activeChats);
     this.streams.publishCompleteChats(this.completedChats);
   }
@@ -317,6 +326,29 @@ export class ChatSessionStore {
   /** Appends a message of the agent's own (no unread count). */
   appendLocalMessage(message: ChatMessage): void {
     this.storeMessage(message);
+  }
+
+  /**
+   * Whether the message's chat holds this line already. Lines are kept in arrival order, so the search
+   * runs from the newest back to the first line older than this one.
+   */
+  private holdsAlready(message: ChatMessage): boolean {
+    const key = chatKey(message.ChatSessionId);
+    const own = key === undefined ? undefined : this.messagesById.get(key);
+    if (!own) return false;
+    const sent = String(message.SentDateAsUnixTimestamp);
+    const at = Number(message.SentDateAsUnixTimestamp);
+    for (let i = own.length - 1; i >= 0; i--) {
+      const stored = own[i];
+      if (
+        String(stored.SentDateAsUnixTimestamp) === sent &&
+        stored.Message === message.Message &&
+        stored.IsCSR === message.IsCSR
+      )
+        return true;
+      if (Number(stored.SentDateAsUnixTimestamp) < at) return false;
+    }
+    return false;
   }
 
   /** Appends to the message list and to its chat's own list; returns the chat key, if usable. */
