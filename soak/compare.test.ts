@@ -111,4 +111,25 @@ describe('the soak verdict', () => {
     const { counts } = judge(input(over));
     expect(Object.fromEntries(Object.entries(counts).filter(([, n]) => n !== 0))).toEqual(expected);
   });
+
+  it.each([
+    ['an ended chat, no answer told the app', '102', false, 0, 1],
+    ['an ended chat, its answer told the app', '102', true, 1, 0],
+    ['an open chat (its composer would show it)', '101', false, 1, 0],
+  ])('an agent line the service took but the screens never showed, in %s', (_c, chatId, answered, lost, apart) => {
+    const base = input();
+    const chats = base.chats.map((c) =>
+      c.ChatSessionId === chatId
+        ? { ...c, messages: [...c.messages, line('Noted (a5)', 'True', 'Dana Whitfield')] }
+        : c,
+    );
+    const verdict = judge({
+      ...base,
+      chats,
+      typed: [...base.typed, { mark: '(a5)', chatId, at: 1000, kind: 'line' }],
+      received: [...base.received, { chatId, text: 'Noted (a5)', refusal: null, answered }],
+    });
+    expect(verdict.counts.agentLinesLost).toBe(lost);
+    expect(verdict.coverage['agentLinesUnconfirmedChatEnded']).toBe(apart);
+  });
 });

@@ -33,7 +33,7 @@ export interface SoakInput {
   /** Lines (chat id, text as sent) that chat-data polls handed over whole. */
   delivered: { chatId: string; message: string }[];
   /** Agent lines that reached the service: taken into their chat (refusal null) or refused. */
-  received: { chatId: string; text: string; refusal: string | null }[];
+  received: { chatId: string; text: string; refusal: string | null; answered?: boolean }[];
   typed: TypedLine[];
   record: PageRecord;
   /** Chat ids the app listed at the end: under Active, and under Completed. */
@@ -115,6 +115,12 @@ export function judge(input: SoakInput): SoakVerdict {
   let visitorLinesChecked = 0;
   let agentLinesChecked = 0;
   let agentLinesInComposer = 0;
+  let agentLinesUnconfirmedChatEnded = 0;
+  const confirmed = new Set<string>();
+  for (const r of input.received)
+    if (r.refusal === null && r.answered !== false)
+      for (const mark of marksOf(r.text)) confirmed.add(`${r.chatId} ${mark}`);
+  const neverConfirmed = (chatId: string, mark: string) => !confirmed.has(`${chatId} ${mark}`);
   const describe = (chat: WorldChat) =>
     `${chat.assignedTo === input.demoAgentId ? 'held' : chat.assignedTo === null ? 'offered' : "a colleague's"}, ` +
     `${chat.IsComplete === 'True' ? 'ended' : 'open'}, ${input.record.shown[String(chat.ChatSessionId)] ? 'read' : 'never read'}`;
@@ -135,8 +141,11 @@ export function judge(input: SoakInput): SoakVerdict {
           agentLinesChecked++;
           // A send whose answer was lost on the way back is not confirmed: its text waits in the composer.
           if ((input.composers[chatId] ?? '').includes(mark)) agentLinesInComposer++;
-          else if (!wasShown(chatId, mark))
-            details.agentLinesLost.push(`${mark} in chat ${chatId} (${describe(chat)})`);
+          else if (wasShown(chatId, mark)) continue;
+          // Taken, but no answer ever told the app so, and the chat ended before the agent sent it
+          // again: the app holds it as not sent, and an ended chat has no composer to show it in.
+          else if (chat.IsComplete === 'True' && neverConfirmed(chatId, mark)) agentLinesUnconfirmedChatEnded++;
+          else details.agentLinesLost.push(`${mark} in chat ${chatId} (${describe(chat)})`);
         } else if (deliveredMarks.has(`${chatId} ${mark}`)) {
           visitorLinesChecked++;
           if (!wasShown(chatId, mark)) details.visitorLinesLost.push(`${mark} in chat ${chatId} (${describe(chat)})`);
@@ -199,6 +208,7 @@ export function judge(input: SoakInput): SoakVerdict {
       visitorLinesChecked,
       agentLinesChecked,
       agentLinesInComposer,
+      agentLinesUnconfirmedChatEnded,
       linesTyped: input.typed.filter((t) => t.kind === 'line').length,
       requestsTyped: input.typed.filter((t) => t.kind === 'request').length,
       typedRefusedWithChat,

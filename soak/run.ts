@@ -323,7 +323,14 @@ class Agent {
       ids.indexOf(chatId),
     );
     if (index < 0) return false;
-    await this.page.locator('page-active-chats ion-item.chat-row').nth(index).click({ timeout: 3000 });
+    // The list draws only the rows near the screen: it is scrolled to the row first.
+    await this.page.evaluate((at) => {
+      const w = window as unknown as { ng: { getComponent(el: Element): Record<string, unknown> } };
+      const list = document.querySelector('page-active-chats');
+      const c = list ? (w.ng.getComponent(list) as { chatList?: { scrollToIndex(i: number, o: object): void } }) : null;
+      c?.chatList?.scrollToIndex(at, { align: 'center' });
+    }, index);
+    await this.page.locator(`page-active-chats ion-item.chat-row[data-index="${index}"]`).click({ timeout: 3000 });
     for (let i = 0; i < 20; i++) {
       if ((await this.openChatId().catch(() => null)) === chatId) return true;
       await sleep(200);
@@ -668,8 +675,13 @@ async function main(): Promise<number> {
       [shownCompleted, 'completed'],
     ] as const) {
       for (const id of ids) {
-        const opened = await agent.open(id, segment).catch(() => false);
-        if (!opened) continue;
+        let opened = false;
+        for (let attempt = 0; attempt < 3 && !opened; attempt++)
+          opened = await agent.open(id, segment).catch(() => false);
+        if (!opened) {
+          log(`chat ${id} could not be opened for the final reading`);
+          continue;
+        }
         await sleep(1200);
         composers[id] = await page
           .locator('page-chat-detail:not(.ion-page-hidden) app-write-message textarea')
@@ -684,7 +696,7 @@ async function main(): Promise<number> {
     const deliveries = await sim.control<{
       replies: number;
       lines: { chatId: string; message: string }[];
-      received: { chatId: string; text: string; refusal: string | null }[];
+      received: { chatId: string; text: string; refusal: string | null; answered: boolean }[];
     }>('deliveries');
     const demo = world.agents.find((a) => a.email === DEMO.email)!;
     const endedAt: Record<string, number> = {};

@@ -2,7 +2,18 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { decideFault, HOSTILE_NETWORK, readFaultConfig } from '../src/service/faults.ts';
 import { OPERATIONS } from '../src/service/operations.ts';
 import { seededRng } from '../src/support/random.ts';
-import { control, poll, freshPoll, rawQuery, signIn, startTestSim, visitorWithChat, type TestSim } from './helpers.ts';
+import {
+  accept,
+  control,
+  freshPoll,
+  poll,
+  rawQuery,
+  signIn,
+  startTestSim,
+  visitorWithChat,
+  ws,
+  type TestSim,
+} from './helpers.ts';
 
 describe('the hostile fault mix', () => {
   it('gives each fault exactly its share, one fault at most per request, latencies 0 to 5 s', () => {
@@ -85,6 +96,25 @@ describe('the delivery record', () => {
       [chatId, 'Ann: Second line', 1],
     ]);
     expect(await control(t.url, 'deliveries')).toMatchObject({ replies: 2, lines: [{ chatId }, { chatId }] });
+  });
+
+  it('holds every agent line the service took, and whether its answer left whole', async () => {
+    const agent = await signIn(t.url);
+    const { chatId } = await visitorWithChat(t.url);
+    await accept(t.url, agent, chatId);
+    const send = async (text: string) =>
+      (
+        await ws(t.url, 'ReceivedMessageFromStandardCSR', { chatSessionId: chatId, Message: text }, agent.cookie)
+      ).text();
+    await control(t.url, 'faults', { operations: { ReceivedMessageFromStandardCSR: { emptyRate: 1 } } });
+    const empty = await send('first');
+    await control(t.url, 'faults', {});
+    await send('second');
+    expect(empty).toBe('');
+    expect(t.sim.context.deliveries.received.map((r) => [r.text, r.refusal, r.answered])).toEqual([
+      ['first', null, false],
+      ['second', null, true],
+    ]);
   });
 });
 

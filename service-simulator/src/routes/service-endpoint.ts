@@ -111,7 +111,8 @@ export async function serveOperation(
     }
   }
 
-  if (op && params && !early) ctx.deliveries.receive(name, params, value);
+  const answered = fault.kind !== 'empty' && fault.kind !== 'malformed' && !req.socket.destroyed;
+  if (op && params && !early) ctx.deliveries.receive(name, params, value, answered);
   let text = replyBody(style, value);
   if (fault.kind !== 'empty' && fault.kind !== 'malformed' && params) ctx.deliveries.record(name, params, value);
   if (fault.kind === 'empty') text = '';

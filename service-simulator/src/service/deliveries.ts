@@ -14,6 +14,8 @@ export interface ReceivedLine {
   text: string;
   at: number;
   refusal: string | null;
+  /** Whether its answer left whole (not empty, not garbled, the caller still there): the app was told. */
+  answered: boolean;
 }
 
 export interface DeliveredLine {
@@ -52,7 +54,7 @@ export class DeliveryLog {
   }
 
   /** Called for every operation that was carried out, whatever became of its answer. */
-  receive(operation: string, params: Params, value: unknown): void {
+  receive(operation: string, params: Params, value: unknown, answered = true): void {
     if (operation !== AGENT_LINE) return;
     const reply = (typeof value === 'object' && value !== null ? value : {}) as { error?: unknown; message?: unknown };
     const read = (key: string) => {
@@ -67,6 +69,7 @@ export class DeliveryLog {
       text: read('Message'),
       at: this.now(),
       refusal: reply.error === true ? String(reply.message ?? '') : null,
+      answered,
     });
     if (this.received.length > 20_000) this.received.splice(0, this.received.length - 20_000);
   }
