@@ -152,6 +152,8 @@ interface AgentStats {
   retries: number;
   requests: number;
   transfers: number;
+  /** Typing a notice cut short (its keys went to the notice), typed again. */
+  typingCutShort: number;
   ends: number;
   pauses: number;
   notices: Record<string, number>;
@@ -169,6 +171,7 @@ class Agent {
     retries: 0,
     requests: 0,
     transfers: 0,
+    typingCutShort: 0,
     ends: 0,
     pauses: 0,
     notices: {},
@@ -346,10 +349,29 @@ class Agent {
     await input.click({ timeout: 2000 });
     await input.press('End');
     await input.pressSequentially(text, { delay: 5 });
+    if (!(await this.typedWhole(input, mark))) return;
     this.typed.push({ mark, chatId, at: Date.now(), kind: 'line' });
     await composer.locator('ion-button.send-button').click({ timeout: 2000 });
     this.chat(chatId).sent++;
     if (rand() < 0.7) await this.settled(composer);
+  }
+
+  /**
+   * Whether the field holds the whole mark just typed. A notice that opens meanwhile (a failed send's)
+   * takes the keyboard, as it would from a person, and the rest of the keys go to it: the agent then
+   * closes it and types the mark again, as a person would.
+   */
+  private async typedWhole(input: ReturnType<Page['locator']>, mark: string): Promise<boolean> {
+    for (let attempt = 0; attempt < 3; attempt++) {
+      if ((await input.inputValue({ timeout: 1000 }).catch(() => '')).includes(mark)) return true;
+      this.stats.typingCutShort++;
+      log('typing of', mark, 'cut short');
+      await this.notices();
+      await input.click({ timeout: 2000 });
+      await input.press('End');
+      await input.pressSequentially(` ${mark}`, { delay: 5 });
+    }
+    return false;
   }
 
   private async settled(composer: ReturnType<Page['locator']>): Promise<void> {
@@ -418,6 +440,7 @@ class Agent {
       const own = this.mark();
       await input.press('End');
       await input.pressSequentially(` ${own}`, { delay: 5 });
+      if (!(await this.typedWhole(input, own))) return;
       this.typed.push({ mark: own, chatId, at: Date.now(), kind: 'line' });
       await composer.locator('ion-button.send-button').click({ timeout: 2000 });
       c.sent++;
@@ -449,10 +472,18 @@ class Agent {
     const composer = this.detail().locator('app-write-message');
     await this.settled(composer);
     await this.detail().getByRole('button', { name: 'Transfer', exact: true }).click({ timeout: 2000 });
-    await sleep(800);
-    await this.notices();
+    // The colleagues online are asked for first (answers come up to 5 s late); the screen opens with them.
     const screen = this.page.locator('page-transfer-chat:not(.ion-page-hidden)');
-    if ((await screen.count()) === 0) return;
+    if (
+      !(await screen.waitFor({ timeout: 8000 }).then(
+        () => true,
+        () => false,
+      ))
+    ) {
+      log('no transfer screen for', chatId);
+      await this.notices();
+      return;
+    }
     // The colleagues list comes from the service: it may take a while, or not come at all.
     const colleague = screen.locator('ion-item.agent-row ion-radio').first();
     if (
@@ -476,7 +507,10 @@ class Agent {
         this.transferDone = true;
         break;
       }
-      if (text !== '') break;
+      if (text !== '') {
+        log('transfer of', chatId, 'answered:', text.replace(/\s+/g, ' ').trim().slice(0, 80));
+        break;
+      }
       await sleep(300);
     }
     await this.notices();
@@ -640,7 +674,7 @@ async function main(): Promise<number> {
       } catch (e) {
         agent.stats.stepFailures++;
         if (process.env['SOAK_VERBOSE'])
-          console.log('step failed:', (e as Error).message.split('\n').slice(0, 3).join(' | '));
+          console.log('step failed:', (e as Error).message.split('\n').slice(0, 8).join(' | '));
         await sleep(500);
       }
       if (Number.isNaN(heapStart) && Date.now() >= warmUpEnd) heapStart = await heapMb(cdp);
