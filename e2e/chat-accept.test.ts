@@ -108,3 +108,49 @@ for (const { road, open } of roads) {
     });
   });
 }
+
+test("a chat left for another one keeps its own text while the agent writes a request in a visitor's sheet", async ({
+  page,
+}) => {
+  const ana = await visitors.addVisitor(shopper('Ana'));
+  const bo = await visitors.addVisitor(shopper('Bo'));
+  await visitors.addVisitor(shopper('Cy'));
+  await signIn(page);
+  await visitors.openChat(ana.VisitorGuid, { message: 'Is the lamp in stock?' });
+  await (await expectNotice(page, 'Incoming Chat')).getByRole('button', { name: 'Accept' }).click();
+  await expect(page).toHaveURL(/\/tabs\/chats$/);
+  const screen = await openChatRow(page, 'Ana Tester');
+  const chatInput = screen.composer.locator('textarea');
+  await chatInput.click();
+  await chatInput.pressSequentially('Let me look that up for you');
+  await expect(chatInput).toHaveValue('Let me look that up for you');
+
+  // Another chat comes in while the agent writes; taking it leads to the chats list.
+  await visitors.openChat(bo.VisitorGuid, { message: 'Do you ship to Norway?' });
+  await (await expectNotice(page, 'Incoming Chat')).getByRole('button', { name: 'Accept' }).click();
+  await expect(page).toHaveURL(/\/tabs\/chats$/);
+  console.log(
+    'chat screens in the page:',
+    await page.locator('page-chat-detail').count(),
+    await page.locator('app-write-message').count(),
+  );
+
+  await tabButton(page, 'Visitors').click();
+  await waitForVisitorList(page);
+  await visitorsScreen(page).row('Cy Tester').locator('.id-info').click();
+  const sheet = visitorSheet(page);
+  const requestInput = sheet.composer.locator('textarea');
+  await expect(requestInput).toHaveValue('Hello, is there anything I can help you with today?');
+  await requestInput.click();
+  await requestInput.press('ControlOrMeta+a');
+  await requestInput.pressSequentially('Would you like a hand with sizes?');
+  await expect(requestInput).toHaveValue('Would you like a hand with sizes?');
+  await sheet.close.click();
+  await expect(page.locator('ion-modal app-visitor-info-modal')).toHaveCount(0);
+
+  await tabButton(page, 'Chats').click();
+  await openChatRow(page, 'Ana Tester');
+  await expect(page.locator('page-chat-detail:not(.ion-page-hidden) app-write-message textarea')).toHaveValue(
+    'Let me look that up for you',
+  );
+});

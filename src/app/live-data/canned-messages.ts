@@ -145,6 +145,25 @@ export class CannedMessagesService {
     this.chatText.next(text);
   }
 
+  /**
+   * The composer the agent works in now. Two can be alive at once (a chat kept open under one tab, a
+   * visitor's sheet under the other): what this service publishes is meant for this one alone.
+   */
+  private served: object | undefined;
+
+  serve(composer: object): void {
+    this.served = composer;
+  }
+
+  /** Whether the texts and picks published now are the composer's: it is served, or none is. */
+  isServing(composer: object): boolean {
+    return this.served === undefined || this.served === composer;
+  }
+
+  release(composer: object): void {
+    if (this.served === composer) this.served = undefined;
+  }
+
   getLastTextChat(): string {
     return this.lastTextChat;
   }

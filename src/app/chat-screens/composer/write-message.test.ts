@@ -34,6 +34,19 @@ class Host {
   optimistic: boolean[] = [];
 }
 
+/** A chat kept open under one tab while the agent writes a request in a visitor's sheet under the other. */
+@Component({
+  imports: [WriteMessage],
+  template: `
+    <app-write-message class="in-chat" chat="inChat" [visitor]="visitor()" [chatSession]="chatSession()" />
+    <app-write-message class="in-sheet" chat="request" [visitor]="visitor()" />
+  `,
+})
+class TwoComposers {
+  readonly visitor = signal<Visitor | undefined>(undefined);
+  readonly chatSession = signal<ChatSession | undefined>(undefined);
+}
+
 describe('WriteMessage', () => {
   let kit: ComposerKit;
   let fixture: ComponentFixture<Host>;
@@ -357,6 +370,78 @@ describe('WriteMessage', () => {
       TestBed.inject(EventsService).publish(CM_SELECTED_KEYBOARD);
       await redraw();
       expect(document.activeElement).toBe(textarea());
+    });
+  });
+
+  describe('two composers alive at once', () => {
+    let two: ComponentFixture<TwoComposers>;
+
+    async function redrawBoth(): Promise<void> {
+      two.detectChanges();
+      await two.whenStable();
+      await vi.advanceTimersByTimeAsync(0);
+      two.detectChanges();
+    }
+
+    function areaOf(which: 'in-chat' | 'in-sheet'): HTMLTextAreaElement {
+      const area = (two.nativeElement as HTMLElement).querySelector<HTMLTextAreaElement>(`.${which} textarea`);
+      expect(area, `the ${which} input is drawn`).not.toBeNull();
+      return area!;
+    }
+
+    async function typeIn(which: 'in-chat' | 'in-sheet', text: string): Promise<void> {
+      const area = areaOf(which);
+      area.focus();
+      area.value = text;
+      area.dispatchEvent(new Event('input', { bubbles: true }));
+      area.dispatchEvent(new KeyboardEvent('keyup', { bubbles: true, key: text.slice(-1) }));
+      await redrawBoth();
+    }
+
+    beforeEach(async () => {
+      two = TestBed.createComponent(TwoComposers);
+      two.componentInstance.visitor.set(kit.ann);
+      two.componentInstance.chatSession.set(kit.annChat);
+      document.body.appendChild(two.nativeElement as HTMLElement);
+      await redrawBoth();
+      await answerCannedLists(kit.client);
+      await redrawBoth();
+    });
+
+    afterEach(() => two.destroy());
+
+    it("typing in one leaves the other's text as it was, both ways", async () => {
+      await typeIn('in-chat', 'For the chat');
+      await typeIn('in-sheet', 'Can I help?');
+      expect([areaOf('in-chat').value, areaOf('in-sheet').value]).toEqual(['For the chat', 'Can I help?']);
+      await typeIn('in-chat', 'For the chat, more');
+      expect(areaOf('in-sheet').value).toBe('Can I help?');
+    });
+
+    it("a failed send comes back into its chat's composer only, while the agent writes in the other", async () => {
+      await typeIn('in-chat', 'Your parcel left today.');
+      (two.nativeElement as HTMLElement).querySelector<HTMLElement>('.in-chat ion-button.send-button')!.click();
+      await redrawBoth();
+      await typeIn('in-sheet', 'Hello there');
+      kit.client.answer('ReceivedMessageFromStandardCSR', transport);
+      await settle();
+      await redrawBoth();
+      expect([areaOf('in-chat').value, areaOf('in-sheet').value]).toEqual(['Your parcel left today.', 'Hello there']);
+    });
+
+    it('a canned reply picked in one brings the focus back to that one alone', async () => {
+      await typeIn('in-sheet', 'Hi');
+      (two.nativeElement as HTMLElement).querySelector<HTMLElement>('.in-sheet ion-button.canned-button')!.click();
+      await redrawBoth();
+      const focused: string[] = [];
+      for (const which of ['in-chat', 'in-sheet'] as const)
+        areaOf(which).addEventListener('focus', () => focused.push(which));
+      (document.activeElement as HTMLElement | null)?.blur();
+      TestBed.inject(EventsService).publish(CM_SELECTED_KEYBOARD);
+      await redrawBoth();
+      expect(focused).toEqual(['in-sheet']);
+      expect(areaOf('in-chat').value).toBe('');
+      expect(areaOf('in-sheet').value).toBe('Hi#');
     });
   });
 

@@ -83,6 +83,8 @@ export class WriteMessage implements OnInit {
 
   constructor() {
     const destroyRef = inject(DestroyRef);
+    // A composer that opens is in front of the agent.
+    this.canned.serve(this);
     effect(() => {
       const id = this.chatSession()?.ChatSessionId;
       if (this.isRequestMode() || chatKey(id) === chatKey(this.shownChat)) return;
@@ -90,13 +92,14 @@ export class WriteMessage implements OnInit {
       this.shownChat = id;
       const kept = this.drafts.take(id);
       this.chatText.set(kept);
-      if (kept !== '') this.canned.changeChatText(kept);
+      if (kept !== '') this.publish(kept);
     });
+    // Texts and picks published for another composer on screen are not this one's.
     const texts = this.canned.changingChatText.subscribe((text: unknown) => {
-      if (typeof text === 'string') this.chatText.set(text);
+      if (typeof text === 'string' && this.canned.isServing(this)) this.chatText.set(text);
     });
     const picks = this.events.subscribe(CM_SELECTED_KEYBOARD, () => {
-      this.rememberedInput?.setFocus().catch(() => undefined);
+      if (this.canned.isServing(this)) this.rememberedInput?.setFocus().catch(() => undefined);
     });
     // A line sent from an earlier composer of this chat that came back unsent.
     const returned = this.drafts.lineReturned.subscribe((key) => {
@@ -108,6 +111,7 @@ export class WriteMessage implements OnInit {
       texts.unsubscribe();
       picks.unsubscribe();
       returned.unsubscribe();
+      this.canned.release(this);
       this.closed = true;
       if (!this.isRequestMode() && this.shownChat !== undefined) this.drafts.keep(this.shownChat, this.chatText());
     });
@@ -135,6 +139,7 @@ export class WriteMessage implements OnInit {
 
   /** The "#" button. */
   openCannedMessages(input: ComposerInput): void {
+    this.canned.serve(this);
     input.setFocus().catch(() => undefined);
     this.rememberedInput = input;
     this.canned.openCannedMessages(this.chatText());
@@ -150,6 +155,7 @@ export class WriteMessage implements OnInit {
     // Enter on a picker row hands the focus back here before the key comes up: that release is no
     // typing, and the input may not show the picked reply yet.
     if (key === 'Enter' && !pressedHere) return;
+    this.canned.serve(this);
     const target = event.target as { value?: unknown } | null;
     const value = typeof target?.value === 'string' ? target.value : this.chatText();
     this.chatText.set(value);
@@ -168,6 +174,7 @@ export class WriteMessage implements OnInit {
    * turn, and the two would pass it to and fro until the stack overflows.
    */
   protected gainedFocus(input: ComposerInput): void {
+    this.canned.serve(this);
     // Remembered, so that picking a canned message brings the focus back here in either mode.
     this.rememberedInput = input;
     this.handleScroll.emit();
@@ -192,12 +199,14 @@ export class WriteMessage implements OnInit {
   }
 
   clickInput(input: ComposerInput): void {
+    this.canned.serve(this);
     this.canned.onCMInputClick(this.chatText());
     this.focusInput(input);
   }
 
+  /** The input's value was committed (it lost the focus): heard only by the composer being served. */
   onCMChange(): void {
-    this.canned.onCMChange(this.chatText());
+    if (this.canned.isServing(this)) this.canned.onCMChange(this.chatText());
   }
 
   /** The agent-typing flag of the visitor's chat follows whether the text holds more than blanks. */
@@ -221,7 +230,7 @@ export class WriteMessage implements OnInit {
     const text = this.chatText();
     const session = this.chatSession();
     if (text === '' || !session || this.sendingMessage()) return;
-    this.canned.changeChatText('');
+    this.publish('');
     if (text.trim() === '') return;
 
     this.sendingMessage.set(true);
@@ -260,9 +269,15 @@ export class WriteMessage implements OnInit {
   }
 
   /** Puts an unsent text back, in front of whatever the agent has typed since, on a line of its own. */
+  /** A new text for the input: through the canned-message service while this composer is served, else directly. */
+  private publish(text: string): void {
+    if (this.canned.isServing(this)) this.canned.changeChatText(text);
+    else this.chatText.set(text);
+  }
+
   private restoreText(failed: string): void {
     const typed = this.chatText();
-    this.canned.changeChatText(typed === '' ? failed : `${failed}\n${typed}`);
+    this.publish(typed === '' ? failed : `${failed}\n${typed}`);
     this.detectAgentIsTyping();
   }
 }
