@@ -129,11 +129,6 @@ test("a chat left for another one keeps its own text while the agent writes a re
   await visitors.openChat(bo.VisitorGuid, { message: 'Do you ship to Norway?' });
   await (await expectNotice(page, 'Incoming Chat')).getByRole('button', { name: 'Accept' }).click();
   await expect(page).toHaveURL(/\/tabs\/chats$/);
-  console.log(
-    'chat screens in the page:',
-    await page.locator('page-chat-detail').count(),
-    await page.locator('app-write-message').count(),
-  );
 
   await tabButton(page, 'Visitors').click();
   await waitForVisitorList(page);
