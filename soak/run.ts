@@ -696,6 +696,8 @@ async function main(): Promise<number> {
     }
     await sleep(1500);
     await agent.notices().catch(() => undefined);
+    // The run ends here; the reading below is the judge's, and its screens are not the run's.
+    const heapEnd = await heapMb(cdp);
 
     // Read every chat the app lists, whole.
     await agent.toChats();
@@ -725,7 +727,7 @@ async function main(): Promise<number> {
     }
     await sleep(500);
     const record = await page.evaluate(() => (window as unknown as { __soak: PageRecord }).__soak);
-    const heapEnd = await heapMb(cdp);
+    const heapAfterReading = await heapMb(cdp);
     const world = await sim.control<WorldState>('state');
     const deliveries = await sim.control<{
       replies: number;
@@ -770,7 +772,7 @@ async function main(): Promise<number> {
       `longest main-thread task: ${Math.round(record.longestTaskMs)} ms (${record.longTasks} tasks over 50 ms)`,
     );
     console.log(
-      `heap: ${heapStart.toFixed(1)} MB after the warm-up, ${heapEnd.toFixed(1)} MB at the end (${(heapGrowth * 100).toFixed(1)} %)`,
+      `heap: ${heapStart.toFixed(1)} MB after the warm-up, ${heapEnd.toFixed(1)} MB at the end of the run (${(heapGrowth * 100).toFixed(1)} %), ${heapAfterReading.toFixed(1)} MB after the final reading`,
     );
     console.log(`coverage: ${JSON.stringify(verdict.coverage)}`);
     console.log(`agent: ${JSON.stringify({ ...agent.stats, notices: undefined })}`);
@@ -786,6 +788,7 @@ async function main(): Promise<number> {
       longestTaskMs: record.longestTaskMs,
       heapStartMb: heapStart,
       heapEndMb: heapEnd,
+      heapAfterReadingMb: heapAfterReading,
       coverage: verdict.coverage,
       agent: agent.stats,
       passed: !failed,
