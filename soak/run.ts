@@ -163,6 +163,8 @@ interface AgentStats {
 class Agent {
   readonly typed: TypedLine[] = [];
   readonly transferredAway: string[] = [];
+  /** Chats whose transfer was sent; the answer may have been lost, or hidden behind another notice. */
+  readonly transferTried: string[] = [];
   readonly stats: AgentStats = {
     accepted: 0,
     declined: 0,
@@ -471,6 +473,12 @@ class Agent {
     await this.notices();
     const composer = this.detail().locator('app-write-message');
     await this.settled(composer);
+    // As with ending, a chat is handed on only once nothing waits unsent in its composer.
+    const unsent = await composer
+      .locator('textarea')
+      .inputValue({ timeout: 1000 })
+      .catch(() => '');
+    if (unsent.trim() !== '') return;
     await this.detail().getByRole('button', { name: 'Transfer', exact: true }).click({ timeout: 2000 });
     // The colleagues online are asked for first (answers come up to 5 s late); the screen opens with them.
     const screen = this.page.locator('page-transfer-chat:not(.ion-page-hidden)');
@@ -497,6 +505,7 @@ class Agent {
     }
     await colleague.click({ timeout: 2000 });
     await screen.getByRole('button', { name: 'Send' }).click({ timeout: 2000 });
+    this.transferTried.push(chatId);
     for (let i = 0; i < 30; i++) {
       const notice = this.page.locator('ion-modal.app-notice-modal').last();
       const text = (await notice.textContent({ timeout: 500 }).catch(() => '')) ?? '';
@@ -749,7 +758,16 @@ async function main(): Promise<number> {
       shownActive,
       shownCompleted,
       composers,
-      transferredAway: agent.transferredAway,
+      // Handed on as far as the service knows, whatever notice the agent saw.
+      transferredAway: [
+        ...new Set([
+          ...agent.transferredAway,
+          ...agent.transferTried.filter((id) => {
+            const chat = world.chats.find((c) => String(c.ChatSessionId) === id);
+            return chat !== undefined && chat.assignedTo !== null && chat.assignedTo !== demo.AgentId;
+          }),
+        ]),
+      ],
       endedAt,
     });
     const heapGrowth = (heapEnd - heapStart) / heapStart;
