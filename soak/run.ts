@@ -626,6 +626,31 @@ async function signIn(page: Page): Promise<void> {
   await page.waitForURL(/\/tabs\/visitors$/, { timeout: 30_000 });
 }
 
+/**
+ * Opens once, before the clock starts, the screens whose code is fetched on first use (a visitor's
+ * sheet with its request composer, the chats list), so the heap readings do not count that code.
+ */
+async function warmUpTour(page: Page): Promise<void> {
+  const row = page.locator('page-visitors app-visitor-row .id-info').first();
+  if (
+    await row.waitFor({ timeout: 8000 }).then(
+      () => true,
+      () => false,
+    )
+  ) {
+    await row.click({ timeout: 2000 });
+    const close = page.locator('ion-modal app-visitor-info-modal').getByRole('button', { name: 'Close' });
+    await close.click({ timeout: 8000 }).catch(() => undefined);
+    await page
+      .locator('ion-modal app-visitor-info-modal')
+      .waitFor({ state: 'detached', timeout: 5000 })
+      .catch(() => undefined);
+  }
+  await page.locator('ion-tab-button').filter({ hasText: 'Chats' }).click({ timeout: 3000 });
+  await page.locator('page-active-chats').waitFor({ timeout: 5000 });
+  await page.locator('ion-tab-button').filter({ hasText: 'Visitors' }).click({ timeout: 3000 });
+}
+
 interface WorldState {
   agents: { AgentId: string; email: string; AgentName: string }[];
   chats: (WorldChat & { endedAt?: number | null })[];
@@ -669,11 +694,19 @@ async function main(): Promise<number> {
     await sim.control('reset', { endSessions: true });
     await sim.control(`agents/${encodeURIComponent(DEMO.email)}`, { online: true });
     await signIn(page);
+    await warmUpTour(page);
     await sim.control('simulation', { running: true, busy: true });
     await sim.control('faults', HOSTILE);
     const faultsFrom = Date.now();
     const endsAt = faultsFrom + OPTIONS.minutes * 60_000;
     const agent = new Agent(page, cdp, faultsFrom, endsAt);
+    // Both heap readings are taken in the same place, the chats list with no chat open, so that they
+    // differ by what the run kept rather than by the screen that happened to be open.
+    const heapOnChatsList = async () => {
+      await agent.toChats().catch(() => undefined);
+      await sleep(500);
+      return heapMb(cdp);
+    };
     // The heap is first read once every screen has been used and the world has filled up.
     const warmUpEnd = faultsFrom + Math.min(5 * 60_000, Math.max(30_000, (endsAt - faultsFrom) * 0.5));
     let heapStart = NaN;
@@ -686,7 +719,7 @@ async function main(): Promise<number> {
           console.log('step failed:', (e as Error).message.split('\n').slice(0, 8).join(' | '));
         await sleep(500);
       }
-      if (Number.isNaN(heapStart) && Date.now() >= warmUpEnd) heapStart = await heapMb(cdp);
+      if (Number.isNaN(heapStart) && Date.now() >= warmUpEnd) heapStart = await heapOnChatsList();
       await sleep(300);
     }
 
@@ -706,7 +739,7 @@ async function main(): Promise<number> {
     await sleep(1500);
     await agent.notices().catch(() => undefined);
     // The run ends here; the reading below is the judge's, and its screens are not the run's.
-    const heapEnd = await heapMb(cdp);
+    const heapEnd = await heapOnChatsList();
 
     // Read every chat the app lists, whole.
     await agent.toChats();
