@@ -1,0 +1,173 @@
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  DestroyRef,
+  ElementRef,
+  afterNextRender,
+  inject,
+  input,
+  output,
+  type OnChanges,
+} from '@angular/core';
+import { IonList } from '@ionic/angular';
+
+import type { Visitor } from '../../live-data/records';
+import { fillPool, inListOrder, rangeFor, type PoolSlot } from './row-pool';
+import { SCROLL_REST_MS } from './swipe-upgrades';
+import { VISITOR_ROW_HEIGHT, VisitorRowItem } from './visitor-row-item';
+
+/** Rows drawn beyond either edge of the screen. */
+const BUFFER_ROWS = 2;
+
+/**
+ * Above this speed the list is too fast to read (a row crosses the screen in a few frames): rows that
+ * come in are drawn as sketches, and get their full face as soon as the list slows down again.
+ */
+export const SKETCH_PX_PER_S = 5000;
+
+const guidOf = (visitor: Visitor): unknown => visitor.VisitorGuid;
+
+/**
+ * The virtual visitors list: a small fixed set of rows, each placed by a transform at its visitor's
+ * place in a list as tall as all of them, inside the screen's own scroll element.
+ *
+ * As the list scrolls, a row whose visitor leaves the drawn range is filled in place with a visitor
+ * who enters it; rows that stay only move. No element is created, removed or moved in the document
+ * while the list scrolls, which keeps each frame's style, layout and paint work to the rows that got
+ * another visitor. Once the list rests the rows are put in list order in the document, for the
+ * keyboard and screen readers. The rows are drawn at once in the scroll event, in the frame that
+ * shows the new offset.
+ */
+@Component({
+  selector: 'app-visitor-list',
+  imports: [IonList, VisitorRowItem],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ion-list class="visitor-list" lines="none" [style.height.px]="visitors().length * rowHeight">
+      @for (slot of slots; track slot.id) {
+        @if (slot.item; as visitor) {
+          <app-visitor-row
+            [visitor]="visitor"
+            [revision]="revision()"
+            [sketch]="sketched.has(slot)"
+            [style.transform]="'translateY(' + slot.index * rowHeight + 'px)'"
+            (open)="open.emit($event)"
+            (openPage)="openPage.emit($event)"
+            (request)="request.emit($event)"
+          />
+        }
+      }
+    </ion-list>
+  `,
+  styleUrl: './visitor-list.scss',
+})
+export class VisitorList implements OnChanges {
+  /** The listed visitors, in list order. */
+  readonly visitors = input.required<Visitor[]>();
+  /** Passed on to the rows: they derive their display again when it changes. */
+  readonly revision = input(0);
+  /** The element that scrolls the list (and what sits above it). */
+  readonly scroller = input.required<HTMLElement>();
+  readonly open = output<string>();
+  readonly openPage = output<string>();
+  readonly request = output<Visitor>();
+
+  protected readonly rowHeight = VISITOR_ROW_HEIGHT;
+  /** The rows, in document order. */
+  protected slots: PoolSlot<Visitor>[] = [];
+  /** Rows drawn as sketches. */
+  protected readonly sketched = new Set<PoolSlot<Visitor>>();
+
+  private readonly cdr = inject(ChangeDetectorRef);
+  private readonly element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private first = 0;
+  private last = 0;
+  private restTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor() {
+    let lastOffset = 0;
+    let lastAt = -Infinity;
+    const onScroll = () => {
+      const offset = this.scroller().scrollTop;
+      const now = performance.now();
+      const fast = (Math.abs(offset - lastOffset) / (now - lastAt)) * 1000 > SKETCH_PX_PER_S;
+      lastOffset = offset;
+      lastAt = now;
+      // Slowing down, the sketches on screen become rows again at once.
+      const slowed = !fast && this.sketched.size > 0;
+      if (slowed) this.sketched.clear();
+      if (this.fill(false, fast) || slowed) this.cdr.detectChanges();
+      clearTimeout(this.restTimer);
+      this.restTimer = setTimeout(() => this.rest(), SCROLL_REST_MS);
+    };
+    let scroller: HTMLElement | undefined;
+    let resize: ResizeObserver | undefined;
+    afterNextRender(() => {
+      scroller = this.scroller();
+      scroller.addEventListener('scroll', onScroll, { passive: true });
+      // A taller or shorter screen (rotation, the keyboard) needs more or fewer rows.
+      resize = new ResizeObserver(() => {
+        if (this.fill(true)) this.cdr.detectChanges();
+      });
+      resize.observe(scroller);
+    });
+    inject(DestroyRef).onDestroy(() => {
+      clearTimeout(this.restTimer);
+      scroller?.removeEventListener('scroll', onScroll);
+      resize?.disconnect();
+    });
+  }
+
+  ngOnChanges(): void {
+    // A new list: the rows are filled again before this view is drawn, and put in list order.
+    this.fill(true);
+    this.slots = inListOrder(this.slots);
+  }
+
+  /** Fills the rows for the current offset; true when something is to be drawn. */
+  private fill(force: boolean, fast = false): boolean {
+    const scroller = this.scroller();
+    const list = this.visitors();
+    // The list's top within the scrolled content (the title and a notice card sit above it).
+    const listTop =
+      this.element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    const { first, last } = rangeFor(
+      scroller.scrollTop - listTop,
+      scroller.clientHeight,
+      this.rowHeight,
+      list.length,
+      BUFFER_ROWS,
+    );
+    if (!force && first === this.first && last === this.last) return false;
+    this.first = first;
+    this.last = last;
+    const focusedGuid = this.focusedRowGuid();
+    const changed = fillPool(this.slots, list, first, last, guidOf);
+    for (const slot of changed) {
+      if (fast && slot.item) this.sketched.add(slot);
+      else this.sketched.delete(slot);
+    }
+    // A row about to show another visitor gives up the keyboard focus, as a row that scrolls away
+    // does: a key pressed afterwards never acts on a visitor the agent has not seen there.
+    if (focusedGuid !== undefined && !this.slots.some((s) => s.item && String(s.item.VisitorGuid) === focusedGuid)) {
+      (document.activeElement as HTMLElement).blur();
+    }
+    return true;
+  }
+
+  /** The visitor of the row that holds the keyboard focus, if one does. */
+  private focusedRowGuid(): string | undefined {
+    const focused = document.activeElement;
+    if (!(focused instanceof HTMLElement) || !this.element.contains(focused)) return undefined;
+    return focused.closest('app-visitor-row')?.getAttribute('data-guid') ?? undefined;
+  }
+
+  private rest(): void {
+    const ordered = inListOrder(this.slots);
+    if (ordered.every((s, i) => s === this.slots[i]) && this.sketched.size === 0) return;
+    this.slots = ordered;
+    this.sketched.clear();
+    this.cdr.detectChanges();
+  }
+}
