@@ -74,16 +74,21 @@ describe('the row pool', () => {
 
 describe('the drawn range', () => {
   it.each([
-    // offset, view height, count, buffer, first, last
-    [0, 700, 5000, 2, 0, 8],
-    [1280, 700, 5000, 2, 8, 18],
-    [1300, 700, 5000, 0, 10, 16],
-    [-50, 700, 5000, 2, 0, 8], // the list's top is still below the screen's top
-    [639_300, 700, 5000, 2, 4992, 5000], // the end of the list
-    [0, 700, 3, 2, 0, 3],
-    [0, 700, 0, 2, 0, 0],
-    [5000, 700, 3, 2, 3, 3], // offset past a list that has just become shorter
-  ])('offset %d, screen %d, %d rows, buffer %d: rows %d to %d', (offset, view, count, buffer, first, last) => {
-    expect(rangeFor(offset, view, 128, count, buffer)).toEqual({ first, last });
-  });
+    // offset, view height, count, rows before, rows after, first, last
+    [0, 700, 5000, 2, 2, 0, 8],
+    [1280, 700, 5000, 2, 2, 8, 18],
+    [1300, 700, 5000, 0, 0, 10, 16],
+    [1280, 700, 5000, 2, 8, 8, 24], // flying down: a screenful more below
+    [1280, 700, 5000, 8, 2, 2, 18], // flying up: a screenful more above
+    [-50, 700, 5000, 2, 2, 0, 8], // the list's top is still below the screen's top
+    [639_300, 700, 5000, 2, 8, 4992, 5000], // the end of the list
+    [0, 700, 3, 2, 2, 0, 3],
+    [0, 700, 0, 2, 2, 0, 0],
+    [5000, 700, 3, 2, 2, 3, 3], // offset past a list that has just become shorter
+  ])(
+    'offset %d, screen %d, %d rows, %d before and %d after: rows %d to %d',
+    (offset, view, count, before, after, first, last) => {
+      expect(rangeFor(offset, view, 128, count, before, after)).toEqual({ first, last });
+    },
+  );
 });

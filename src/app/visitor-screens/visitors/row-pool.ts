@@ -76,16 +76,17 @@ export function inListOrder<T>(slots: readonly PoolSlot<T>[]): PoolSlot<T>[] {
   return [...slots].sort((a, b) => place(a) - place(b) || a.id - b.id);
 }
 
-/** The rows to draw for a scroll offset: those on screen and `buffer` rows either side. */
+/** The rows to draw for a scroll offset: those on screen, `before` rows above and `after` rows below. */
 export function rangeFor(
   offset: number,
   viewHeight: number,
   rowHeight: number,
   count: number,
-  buffer: number,
+  before: number,
+  after = before,
 ): { first: number; last: number } {
   const top = Math.max(0, offset);
-  const first = Math.min(count, Math.max(0, Math.floor(top / rowHeight) - buffer));
-  const last = Math.min(count, Math.ceil((top + Math.max(0, viewHeight)) / rowHeight) + buffer);
+  const first = Math.min(count, Math.max(0, Math.floor(top / rowHeight) - before));
+  const last = Math.min(count, Math.ceil((top + Math.max(0, viewHeight)) / rowHeight) + after);
   return { first, last: Math.max(first, last) };
 }

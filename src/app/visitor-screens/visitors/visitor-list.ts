@@ -17,8 +17,8 @@ import { fillPool, inListOrder, rangeFor, type PoolSlot } from './row-pool';
 import { SCROLL_REST_MS } from './swipe-upgrades';
 import { VISITOR_ROW_HEIGHT, VisitorRowItem } from './visitor-row-item';
 
-/** Rows drawn beyond either edge of the screen. */
-const BUFFER_ROWS = 2;
+/** Rows drawn beyond either edge of the screen (half a screen: a slow scroll always finds them drawn). */
+const BUFFER_ROWS = 4;
 
 /**
  * Above this speed the list is too fast to read (a row crosses the screen in a few frames): rows that
@@ -91,13 +91,14 @@ export class VisitorList implements OnChanges {
     const onScroll = () => {
       const offset = this.scroller().scrollTop;
       const now = performance.now();
-      const fast = (Math.abs(offset - lastOffset) / (now - lastAt)) * 1000 > SKETCH_PX_PER_S;
+      const speed = ((offset - lastOffset) / (now - lastAt)) * 1000;
+      const fast = Math.abs(speed) > SKETCH_PX_PER_S;
       lastOffset = offset;
       lastAt = now;
       // Slowing down, the sketches on screen become rows again at once.
       const slowed = !fast && this.sketched.size > 0;
       if (slowed) this.sketched.clear();
-      if (this.fill(false, fast) || slowed) this.cdr.detectChanges();
+      if (this.fill(false, fast ? Math.sign(speed) : 0) || slowed) this.cdr.detectChanges();
       clearTimeout(this.restTimer);
       this.restTimer = setTimeout(() => this.rest(), SCROLL_REST_MS);
     };
@@ -125,19 +126,26 @@ export class VisitorList implements OnChanges {
     this.slots = inListOrder(this.slots);
   }
 
-  /** Fills the rows for the current offset; true when something is to be drawn. */
-  private fill(force: boolean, fast = false): boolean {
+  /**
+   * Fills the rows for the current offset; true when something is to be drawn. `flying` is the
+   * direction of a fast scroll (1 down, -1 up, 0 for none): rows come in as sketches then, and a
+   * screenful more is drawn ahead, where the browser's scrolling gets to before this code runs again.
+   */
+  private fill(force: boolean, flying = 0): boolean {
     const scroller = this.scroller();
     const list = this.visitors();
     // The list's top within the scrolled content (the title and a notice card sit above it).
     const listTop =
       this.element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    const view = scroller.clientHeight;
+    const ahead = Math.ceil(view / this.rowHeight);
     const { first, last } = rangeFor(
       scroller.scrollTop - listTop,
-      scroller.clientHeight,
+      view,
       this.rowHeight,
       list.length,
-      BUFFER_ROWS,
+      BUFFER_ROWS + (flying < 0 ? ahead : 0),
+      BUFFER_ROWS + (flying > 0 ? ahead : 0),
     );
     if (!force && first === this.first && last === this.last) return false;
     this.first = first;
@@ -145,7 +153,7 @@ export class VisitorList implements OnChanges {
     const focusedGuid = this.focusedRowGuid();
     const changed = fillPool(this.slots, list, first, last, guidOf);
     for (const slot of changed) {
-      if (fast && slot.item) this.sketched.add(slot);
+      if (flying && slot.item) this.sketched.add(slot);
       else this.sketched.delete(slot);
     }
     // A row about to show another visitor gives up the keyboard focus, as a row that scrolls away
