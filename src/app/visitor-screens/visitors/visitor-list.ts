@@ -14,7 +14,7 @@ import { IonList } from '@ionic/angular';
 
 import type { Visitor } from '../../live-data/records';
 import { fillPool, inListOrder, rangeFor, type PoolSlot } from './row-pool';
-import { SCROLL_REST_MS } from './swipe-upgrades';
+import { RestTimer } from './swipe-upgrades';
 import { VISITOR_ROW_HEIGHT, VisitorRowItem } from './visitor-row-item';
 
 /** Rows drawn beyond either edge of the screen (half a screen: a slow scroll always finds them drawn). */
@@ -83,7 +83,7 @@ export class VisitorList implements OnChanges {
   private readonly element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private first = 0;
   private last = 0;
-  private restTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly restTimer = new RestTimer(() => this.rest());
 
   constructor() {
     let lastOffset = 0;
@@ -99,8 +99,7 @@ export class VisitorList implements OnChanges {
       const slowed = !fast && this.sketched.size > 0;
       if (slowed) this.sketched.clear();
       if (this.fill(false, fast ? Math.sign(speed) : 0) || slowed) this.cdr.detectChanges();
-      clearTimeout(this.restTimer);
-      this.restTimer = setTimeout(() => this.rest(), SCROLL_REST_MS);
+      this.restTimer.note();
     };
     let scroller: HTMLElement | undefined;
     let resize: ResizeObserver | undefined;
@@ -114,7 +113,7 @@ export class VisitorList implements OnChanges {
       resize.observe(scroller);
     });
     inject(DestroyRef).onDestroy(() => {
-      clearTimeout(this.restTimer);
+      this.restTimer.cancel();
       scroller?.removeEventListener('scroll', onScroll);
       resize?.disconnect();
     });
