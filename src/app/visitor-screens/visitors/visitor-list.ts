@@ -84,6 +84,8 @@ export class VisitorList implements OnChanges {
   private first = 0;
   private last = 0;
   private readonly restTimer = new RestTimer(() => this.rest());
+  /** The list's scroll offset (from its own top) and the screen's height, as last measured. */
+  private geometry: { offset: number; view: number } | undefined;
 
   constructor() {
     let lastOffset = 0;
@@ -120,8 +122,11 @@ export class VisitorList implements OnChanges {
   }
 
   ngOnChanges(): void {
-    // A new list: the rows are filled again before this view is drawn, and put in list order.
-    this.fill(true);
+    // A new list: the rows are filled again before this view is drawn, and put in list order. The
+    // offset is the one last measured: reading the layout now, while the rest of the screen takes
+    // the new list, would lay the page out twice in the frame (the buffer covers a card that has
+    // come or gone above the list since).
+    this.fill(true, 0, this.geometry === undefined);
     this.slots = inListOrder(this.slots);
   }
 
@@ -130,16 +135,19 @@ export class VisitorList implements OnChanges {
    * direction of a fast scroll (1 down, -1 up, 0 for none): rows come in as sketches then, and a
    * screenful more is drawn ahead, where the browser's scrolling gets to before this code runs again.
    */
-  private fill(force: boolean, flying = 0): boolean {
-    const scroller = this.scroller();
+  private fill(force: boolean, flying = 0, measure = true): boolean {
     const list = this.visitors();
-    // The list's top within the scrolled content (the title and a notice card sit above it).
-    const listTop =
-      this.element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-    const view = scroller.clientHeight;
+    if (measure || !this.geometry) {
+      const scroller = this.scroller();
+      // The list's top within the scrolled content (the title and a notice card sit above it).
+      const listTop =
+        this.element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+      this.geometry = { offset: scroller.scrollTop - listTop, view: scroller.clientHeight };
+    }
+    const { offset, view } = this.geometry;
     const ahead = Math.ceil(view / this.rowHeight);
     const { first, last } = rangeFor(
-      scroller.scrollTop - listTop,
+      offset,
       view,
       this.rowHeight,
       list.length,
