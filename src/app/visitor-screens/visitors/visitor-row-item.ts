@@ -97,11 +97,7 @@ export const VISITOR_ROW_HEIGHT = 128;
         </button>
       </div>
     </ng-template>
-    @if (sketch()) {
-      <!-- Drawn while the list flies past too fast to read: bars where the texts go; a tap still opens it. -->
-      <!-- eslint-disable-next-line @angular-eslint/template/click-events-have-key-events, @angular-eslint/template/interactive-supports-focus -->
-      <div class="visitor-item sketch" (click)="open.emit(r.guid)"></div>
-    } @else if (swipeable()) {
+    @if (swipeable()) {
       <ion-item-sliding>
         <ion-item class="visitor-item" [detail]="false" lines="none" (click)="open.emit(r.guid)">
           <ng-container [ngTemplateOutlet]="face" />
@@ -133,12 +129,6 @@ export class VisitorRowItem {
     this.revision();
     return toVisitorRow(this.visitor());
   });
-  /**
-   * Drawn as a sketch (grey bars where the texts go, nothing else) while the list scrolls too fast to
-   * read: a row that only flies past costs neither text layout nor pictures. The full row replaces it
-   * when the list slows down.
-   */
-  readonly sketch = input(false);
   /** Tap on the row: the visitor's GUID. */
   readonly open = output<string>();
   /** Tap on the page link: the full address. */
