@@ -15,6 +15,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 
+import { HOSTILE_NETWORK } from '../service-simulator/src/service/faults.ts';
 import { judge, type SoakCounts, type TypedLine, type WorldChat } from './compare.ts';
 import { PROBE_SCRIPT, type PageRecord } from './page-probe.ts';
 
@@ -42,18 +43,8 @@ const DEMO = (
     demoAgent: { email: string; password: string };
   }
 ).demoAgent;
-const HOSTILE = {
-  global: {
-    latencyMs: 0,
-    jitterMs: 5000,
-    dropRate: 0.2,
-    error500Rate: 0.1,
-    emptyRate: 0.05,
-    malformedRate: 0.05,
-    malformedKind: 'mixed',
-    oneFaultPerRequest: true,
-  },
-};
+/** The simulator's own hostile mix (its `--hostile`), for every operation. */
+const HOSTILE = { global: HOSTILE_NETWORK };
 /** The agent takes new chats while it holds fewer than this many. */
 const MOST_CHATS = 3;
 const CHAT_DATA = 'getVelunoraChatMessagesForStandardCSR';

@@ -146,8 +146,8 @@ export class CannedMessagesService {
   }
 
   /**
-   * The composer the agent works in now. Two can be alive at once (a chat kept open under one tab, a
-   * visitor's sheet under the other): what this service publishes is meant for this one alone.
+   * The composer the agent works in now. Two can be alive at once (a chat screen still on the page
+   * while the next one opens over it): what this service publishes is meant for this one alone.
    */
   private served: object | undefined;
 

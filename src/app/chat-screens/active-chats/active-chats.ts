@@ -10,7 +10,7 @@ import {
   viewChild,
   viewChildren,
 } from '@angular/core';
-import { injectVirtualizer, observeElementRect } from '@tanstack/angular-virtual';
+import { injectVirtualizer } from '@tanstack/angular-virtual';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   IonBackButton,
@@ -40,15 +40,12 @@ import { getScrollFraction } from '../../settings-notices/ui/scroll-fraction';
 import { VisitorCount } from '../../settings-notices/ui/visitor-count/visitor-count';
 import { buildRows, ChatRow, completedBadgeOf, visitorTotalOf } from './chat-rows';
 import { scrollElementOf } from '../../settings-notices/ui/content-scroll-element';
+import { contentVirtualListOptions } from '../../settings-notices/ui/content-virtual-list';
 
 export type ChatSegment = 'active' | 'completed';
 
 /** A row's height before it is measured: one line of name, the last line and the foot. */
 const ROW_HEIGHT_GUESS = 89;
-
-function screenful(): { width: number; height: number } {
-  return { width: window.innerWidth, height: window.innerHeight };
-}
 
 /** How long the list region shows its spinner when the screen is first displayed. */
 export const FIRST_LOADING_MS = 1000;
@@ -123,18 +120,7 @@ export class ActiveChatsPage {
       estimateSize: () => ROW_HEIGHT_GUESS,
       scrollMargin: this.listTop(),
       overscan: 3,
-      // While the content is not laid out (another tab shows): a screenful, so the rows are there at once.
-      initialRect: screenful(),
-      observeElementRect: (instance, report) =>
-        observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : screenful())),
-      // A new row is placed by its guess and measured by the resize observer after the browser's layout.
-      measureElement: (element, entry, instance) => {
-        const box = entry?.borderBoxSize?.[0];
-        if (box) return Math.round(box.blockSize);
-        const index = instance.indexFromElement(element);
-        return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? ROW_HEIGHT_GUESS;
-      },
-      useApplicationRefTick: false,
+      ...contentVirtualListOptions(),
     };
   });
   protected readonly windowOffset = computed(

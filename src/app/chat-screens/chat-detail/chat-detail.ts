@@ -10,7 +10,7 @@ import {
   viewChildren,
   viewChild,
 } from '@angular/core';
-import { injectVirtualizer, observeElementRect } from '@tanstack/angular-virtual';
+import { injectVirtualizer } from '@tanstack/angular-virtual';
 import { Router } from '@angular/router';
 import {
   IonBackButton,
@@ -50,6 +50,7 @@ import { UserTyping } from '../bubbles/user-typing';
 import { ShortcutMessages } from '../composer/shortcut-messages';
 import { WriteMessage } from '../composer/write-message';
 import { scrollElementOf } from '../../settings-notices/ui/content-scroll-element';
+import { contentVirtualListOptions } from '../../settings-notices/ui/content-virtual-list';
 
 /** Delay before the conversation scrolls to its end, and the length of that scroll. */
 export const SCROLL_DELAY_MS = 700;
@@ -68,10 +69,6 @@ interface ConversationLine {
   key: number;
   system: boolean;
   bubble: ChatBubbleInput;
-}
-
-function screenful(): { width: number; height: number } {
-  return { width: window.innerWidth, height: window.innerHeight };
 }
 
 /**
@@ -181,24 +178,12 @@ export class ChatDetailPage {
       count: lines.length,
       getItemKey: (index: number) => lines[index]?.key ?? index,
       estimateSize: (index: number) => (lines[index] ? estimateLineHeight(lines[index]) : 80),
-      // Until the scroll element is known, and while it is not laid out (the screen is hidden): a
-      // screenful, read from the end of the conversation, so that the lines are there when it shows.
-      initialRect: screenful(),
-      observeElementRect: (instance, report) =>
-        observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : screenful())),
+      // Until the scroll element is known, and while it is not laid out, a screenful read from the end
+      // of the conversation, so that the lines are there when it shows.
+      ...contentVirtualListOptions(),
       initialOffset: () => Number.MAX_SAFE_INTEGER,
       paddingStart: 10,
       overscan: 4,
-      // A new line is placed by its estimate and measured by the resize observer, after the browser's
-      // own layout: reading its height at once would force an extra layout in the middle of a render.
-      measureElement: (element, entry, instance) => {
-        const box = entry?.borderBoxSize?.[0];
-        if (box) return Math.round(box.blockSize);
-        const index = instance.indexFromElement(element);
-        return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
-      },
-      // Redrawn by the ordinary change detection of this screen, not by a check of the whole app.
-      useApplicationRefTick: false,
     };
   });
   /** Where the drawn lines start, below the lines that are not drawn. */
