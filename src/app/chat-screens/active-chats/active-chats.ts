@@ -39,6 +39,7 @@ import { NetworkWarningCard } from '../../settings-notices/ui/network-warning-ca
 import { getScrollFraction } from '../../settings-notices/ui/scroll-fraction';
 import { VisitorCount } from '../../settings-notices/ui/visitor-count/visitor-count';
 import { buildRows, ChatRow, completedBadgeOf, visitorTotalOf } from './chat-rows';
+import { AtNextFrame } from '../../settings-notices/ui/at-next-frame';
 import { scrollElementOf } from '../../settings-notices/ui/content-scroll-element';
 import { contentVirtualListOptions } from '../../settings-notices/ui/content-virtual-list';
 
@@ -95,9 +96,13 @@ export class ActiveChatsPage {
   protected readonly fillers = ['all', 'all', 'md', 'md', 'md', 'md', 'md', 'lg', 'lg', 'lg', 'lg'] as const;
 
   private networkSubscription: Subscription | undefined;
-  /** The lists published since the last frame, drawn at the next one. */
-  private readonly pendingLists = new Map<ChatSegment, unknown[]>();
-  private applyFrame: number | undefined;
+  /** The lists published since the last frame, drawn at the next one, from the store as it is then. */
+  private readonly activeList = new AtNextFrame<unknown[]>((list) =>
+    this.activeRows.set(buildRows(list, this.chatData) ?? []),
+  );
+  private readonly completedList = new AtNextFrame<unknown[]>((list) =>
+    this.completedRows.set(buildRows(list, this.chatData) ?? []),
+  );
 
   /** The rows of the segment shown. */
   protected readonly rows = computed(() => (this.segment() === 'active' ? this.activeRows() : this.completedRows()));
@@ -129,13 +134,15 @@ export class ActiveChatsPage {
 
   constructor() {
     const destroyRef = inject(DestroyRef);
-    this.chatData.sendingActiveChats
-      .pipe(takeUntilDestroyed(destroyRef))
-      .subscribe((list) => this.atNextFrame('active', list));
+    this.chatData.sendingActiveChats.pipe(takeUntilDestroyed(destroyRef)).subscribe((list) => {
+      if (Array.isArray(list)) this.activeList.set(list);
+    });
     this.chatData.sendingCompleteChats.pipe(takeUntilDestroyed(destroyRef)).subscribe({
-      next: (list) => this.atNextFrame('completed', list),
+      next: (list) => {
+        if (Array.isArray(list)) this.completedList.set(list);
+      },
       error: () => {
-        this.pendingLists.delete('completed');
+        this.completedList.cancel();
         this.completedRows.set([]);
       },
     });
@@ -157,27 +164,9 @@ export class ActiveChatsPage {
     const timer = setTimeout(() => this.loading.set(false), FIRST_LOADING_MS);
     destroyRef.onDestroy(() => {
       clearTimeout(timer);
-      if (this.applyFrame !== undefined) cancelAnimationFrame(this.applyFrame);
+      this.activeList.cancel();
+      this.completedList.cancel();
       this.networkSubscription?.unsubscribe();
-    });
-  }
-
-  /**
-   * A published list is drawn at the next frame: the reply that brought it has taken its frame
-   * already, so reading a poll and drawing its rows do not hold up one and the same frame. The rows
-   * are built then, from the store as it is at that frame; a list that is not a list keeps the rows.
-   */
-  private atNextFrame(segment: ChatSegment, list: unknown): void {
-    if (!Array.isArray(list)) return;
-    this.pendingLists.set(segment, list);
-    if (this.applyFrame !== undefined) return;
-    this.applyFrame = requestAnimationFrame(() => {
-      this.applyFrame = undefined;
-      const active = this.pendingLists.get('active');
-      const completed = this.pendingLists.get('completed');
-      this.pendingLists.clear();
-      if (active) this.activeRows.set(buildRows(active, this.chatData) ?? []);
-      if (completed) this.completedRows.set(buildRows(completed, this.chatData) ?? []);
     });
   }
 

@@ -14,6 +14,7 @@ import type { Visitor } from '../../live-data/records';
 import { APP_PLATFORM, SYSTEM_BROWSER } from '../../platform/ports';
 import { errorName } from '../../session/service/diagnostics';
 import { StorageHelper } from '../../session/service/settings-store';
+import { AtNextFrame } from '../../settings-notices/ui/at-next-frame';
 import { EmptyState } from '../../settings-notices/ui/empty-state/empty-state';
 import { LoadingState } from '../../settings-notices/ui/loading-state/loading-state';
 import { NetworkWarningCard } from '../../settings-notices/ui/network-warning-card/network-warning-card';
@@ -96,8 +97,8 @@ export class VisitorsPage {
   protected readonly trackByGuid = (_index: number, visitor: Visitor): unknown => visitor.VisitorGuid;
 
   private readonly scrollHost = viewChild<ElementRef<HTMLElement>>('scrollHost');
-  private pendingList: Visitor[] | undefined;
-  private applyFrame: number | undefined;
+  /** A new list is drawn at the next frame. */
+  private readonly nextList = new AtNextFrame<Visitor[]>((list) => this.applyVisitors(list));
   private following: Subscription | undefined;
   /** A row may be revealed (Ionic told us of a drag since the last close). */
   private rowMayBeOpen = false;
@@ -127,7 +128,7 @@ export class VisitorsPage {
     element.addEventListener('scroll', onScroll, { capture: true, passive: true });
     inject(DestroyRef).onDestroy(() => {
       clearTimeout(loadingTimer);
-      if (this.applyFrame !== undefined) cancelAnimationFrame(this.applyFrame);
+      this.nextList.cancel();
       element.removeEventListener('ionDrag', onDrag);
       element.removeEventListener('click', onTap, true);
       element.removeEventListener('scroll', onScroll, true);
@@ -168,20 +169,8 @@ export class VisitorsPage {
     this.following = undefined;
   }
 
-  /**
-   * A new list is drawn at the next frame: the reply that brought it has taken its frame already, so
-   * reading a poll and drawing its rows do not hold up one and the same frame.
-   */
   private onVisitors(value: unknown): void {
-    if (!Array.isArray(value)) return;
-    this.pendingList = value as Visitor[];
-    if (this.applyFrame !== undefined) return;
-    this.applyFrame = requestAnimationFrame(() => {
-      this.applyFrame = undefined;
-      const list = this.pendingList;
-      this.pendingList = undefined;
-      if (list) this.applyVisitors(list);
-    });
+    if (Array.isArray(value)) this.nextList.set(value as Visitor[]);
   }
 
   private applyVisitors(list: Visitor[]): void {
