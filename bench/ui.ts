@@ -9,6 +9,9 @@
 //   BENCH_LISTS=virtual                 # the virtual list alone, while tuning
 //   BENCH_PROFILE=1                     # also print where the main thread spent the scroll
 //   BENCH_JS_PROFILE=1                  # also print the script functions that took longest (self time)
+//   BENCH_LONG_FRAMES=1                 # also print when the scroll's long frames came, beside the polls
+//   BENCH_SCROLL_PX_PER_S=8000          # another scrolling speed than the default
+//   BENCH_CSS='selector { ... }'        # a style sheet added to the page, to try a change without a build
 //   BENCH_PARTS=chats                   # only the chat screens (visitors, chats, startup; all by default)
 //   BENCH_CHAT_MESSAGES=2000 BENCH_CHATS=200
 //   BENCH_CHAT_SCREENS=detail           # with BENCH_PARTS=chats: the long chat alone (or list)
@@ -299,7 +302,7 @@ function changeVisitors(sim: RunningSimulator, count: number, round: number): vo
 }
 
 /** Scrolling speed: 400 px per frame at 60 Hz, a quick fling held steady. */
-const SCROLL_PX_PER_S = 24_000;
+const SCROLL_PX_PER_S = Number(process.env.BENCH_SCROLL_PX_PER_S ?? 24_000);
 
 /**
  * Scrolls the list from the top to its end with the mouse wheel at a steady speed (Chromium's synthetic
@@ -314,6 +317,17 @@ async function wheelScroll(page: Page, cdp: CDPSession) {
   });
   await page.waitForTimeout(500);
   await page.evaluate(() => (window as unknown as { __frames: { start(): void } }).__frames.start());
+  if (process.env.BENCH_LONG_FRAMES) {
+    await page.evaluate(() => {
+      const w = window as unknown as { __sk: number[] };
+      w.__sk = [];
+      const tick = () => {
+        w.__sk.push(document.querySelectorAll('page-visitors .sketch').length);
+        if (w.__sk.length < 100000) setTimeout(tick, 200);
+      };
+      tick();
+    });
+  }
   const started = Date.now();
   await cdp.send('Input.synthesizeScrollGesture', {
     x: 195,
@@ -325,8 +339,25 @@ async function wheelScroll(page: Page, cdp: CDPSession) {
   });
   const ms = Date.now() - started;
   const frames = await page.evaluate(() =>
-    (window as unknown as { __frames: { stop(): { deltas: number[] } } }).__frames.stop(),
+    (window as unknown as { __frames: { stop(): { deltas: number[]; stamps: number[] } } }).__frames.stop(),
   );
+  if (process.env.BENCH_LONG_FRAMES) {
+    const replies = await page.evaluate(
+      () => (window as unknown as { __replies: { t: number; size: number }[] }).__replies,
+    );
+    const t0 = frames.stamps[0] - frames.deltas[0];
+    const long = frames.deltas.map((d, i) => [frames.stamps[i] - t0, d]).filter(([, d]) => d > 60);
+    console.error(`    long frames (end ms: ms): ${long.map(([t, d]) => `${t.toFixed(0)}:${d.toFixed(0)}`).join(' ')}`);
+    console.error(
+      `    sketches seen every 200 ms: ${(await page.evaluate(() => (window as unknown as { __sk: number[] }).__sk.slice(0, 200))).join(' ')}`,
+    );
+    console.error(
+      `    chat replies (ms: bytes): ${replies
+        .filter((r) => r.t >= t0)
+        .map((r) => `${(r.t - t0).toFixed(0)}:${r.size}`)
+        .join(' ')}`,
+    );
+  }
   const where = await page.evaluate(() => {
     const host = document.querySelector('page-visitors .visitors-scroll') as HTMLElement;
     return { end: host.scrollTop, height: host.scrollHeight };
@@ -357,6 +388,7 @@ async function signedInPage(browser: Browser, sim: RunningSimulator, mode: Mode)
   await page.getByRole('textbox', { name: 'Password' }).fill(DEMO.password);
   await page.getByRole('button', { name: 'Login' }).click();
   await page.locator('page-visitors app-empty-state').waitFor({ timeout: 20_000 });
+  if (process.env.BENCH_CSS) await page.addStyleTag({ content: process.env.BENCH_CSS });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });

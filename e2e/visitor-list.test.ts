@@ -194,6 +194,92 @@ test.describe('visitors list', () => {
     expect(await openAmount(screen.rows.first())).toBe(0);
   });
 
+  test('rows keep their visitor while the list scrolls, fly past as sketches and stand in list order at rest', async ({
+    page,
+  }) => {
+    for (let i = 0; i < 80; i++) await visitors.addVisitor(shopper(`V${String(i).padStart(2, '0')}`));
+    await signIn(page);
+    await waitForVisitorList(page);
+    const screen = visitorsScreen(page);
+    await expect(screen.rows.first()).toContainText('V79 Tester');
+    /** The numbers of the rows' visitors, in document order. */
+    const numbersInOrder = () =>
+      screen.rows.evaluateAll((rows) => rows.map((r) => Number(/V(\d+)/.exec(r.textContent ?? '')?.[1] ?? NaN)));
+    const descending = (from: number, n: number) => Array.from({ length: n }, (_, i) => from - i);
+
+    await test.step('a short scroll moves rows without giving them other visitors', async () => {
+      await screen.row('V77 Tester').evaluate((el) => ((el as HTMLElement & { mark?: string }).mark = 'V77'));
+      await screen.scrollHost.evaluate((el) => el.scrollTo({ top: 300 }));
+      await page.waitForTimeout(300);
+      expect(await screen.row('V77 Tester').evaluate((el) => (el as HTMLElement & { mark?: string }).mark)).toBe('V77');
+    });
+
+    await test.step('a row that scrolls away gives up the keyboard focus', async () => {
+      await screen.scrollHost.evaluate((el) => el.scrollTo({ top: 0 }));
+      await page.waitForTimeout(300);
+      await screen.row('V79 Tester').getByRole('button', { name: 'V79 Tester' }).focus();
+      // A slow move (a jump of a dozen rows a second after the last scroll): the rows are filled in full.
+      // The focus is looked at two frames later, before the rows are put in order at rest.
+      await page.waitForTimeout(1000);
+      const focusedRow = await screen.scrollHost.evaluate(async (el) => {
+        el.scrollTo({ top: 1600 });
+        for (let i = 0; i < 2; i++) await new Promise((done) => requestAnimationFrame(done));
+        return document.activeElement?.closest('app-visitor-row')?.textContent?.trim().slice(0, 12) ?? null;
+      });
+      expect(focusedRow).toBeNull();
+    });
+
+    await test.step('a fast fling draws sketches, then every row in full and in list order', async () => {
+      await screen.scrollHost.evaluate((el) => el.scrollTo({ top: 0 }));
+      await page.waitForTimeout(300);
+      // Counts the sketches in every frame of the fling.
+      await page.evaluate(() => {
+        const w = window as unknown as { sketches: number; sampling: boolean };
+        w.sketches = 0;
+        w.sampling = true;
+        const sample = () => {
+          w.sketches = Math.max(w.sketches, document.querySelectorAll('page-visitors .sketch').length);
+          if (w.sampling) requestAnimationFrame(sample);
+        };
+        requestAnimationFrame(sample);
+      });
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Input.synthesizeScrollGesture', {
+        x: 195,
+        y: 500,
+        yDistance: -5000,
+        speed: 24000,
+        gestureSourceType: 'mouse',
+        preventFling: true,
+      });
+      await cdp.detach();
+      await page.waitForTimeout(500);
+      const sketches = await page.evaluate(() => {
+        const w = window as unknown as { sketches: number; sampling: boolean };
+        w.sampling = false;
+        return w.sketches;
+      });
+      expect(sketches).toBeGreaterThan(0);
+      await expect(screen.root.locator('.sketch')).toHaveCount(0);
+      const numbers = await numbersInOrder();
+      expect(numbers).toEqual(descending(numbers[0], numbers.length));
+      expect(numbers[0]).toBeLessThan(79);
+      for (const n of [numbers[0], numbers[numbers.length - 1]]) {
+        const row = screen.row(`V${n} Tester`);
+        await expect(row.getByRole('button', { name: `V${n} Tester` })).toBeAttached();
+        await expect(row.locator('.pill')).toHaveText('new');
+      }
+    });
+
+    await test.step('back at the top, the first rows are the newest visitors again', async () => {
+      await screen.scrollHost.evaluate((el) => el.scrollTo({ top: 0 }));
+      await page.waitForTimeout(300);
+      const numbers = await numbersInOrder();
+      expect(numbers.slice(0, 6)).toEqual(descending(79, 6));
+      await expect(screen.rows.first()).toBeInViewport();
+    });
+  });
+
   test('leaving the tab and coming back shows the current list at once, without a new loading period', async ({
     page,
   }) => {

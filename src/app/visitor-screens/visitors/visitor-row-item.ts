@@ -92,7 +92,7 @@ export const VISITOR_ROW_HEIGHT = 128;
         </div>
         <!-- What the swipe reveals, for a keyboard or a screen reader: hidden until it has the focus. -->
         <button type="button" class="request-shortcut" (click)="onRequest($event, r.visitor)">
-          <ion-icon name="chat-request" aria-hidden="true"></ion-icon>
+          <span class="shortcut-icon" aria-hidden="true"></span>
           Request chat
         </button>
       </div>
@@ -111,9 +111,11 @@ export const VISITOR_ROW_HEIGHT = 128;
         </ion-item-options>
       </ion-item-sliding>
     } @else {
-      <!-- A tap anywhere on the row opens it; keyboards and screen readers use the name's button. -->
+      <!-- A tap anywhere on the row opens it; keyboards and screen readers use the name's button. While -->
+      <!-- the list flies past too fast to read, the face is kept but neither laid out nor painted: bars -->
+      <!-- stand where the texts go, and a tap still opens the row. -->
       <!-- eslint-disable-next-line @angular-eslint/template/click-events-have-key-events, @angular-eslint/template/interactive-supports-focus -->
-      <div class="visitor-item light" (click)="open.emit(r.guid)">
+      <div class="visitor-item light" [class.sketch]="sketch()" (click)="open.emit(r.guid)">
         <ng-container [ngTemplateOutlet]="face" />
       </div>
     }
@@ -129,6 +131,12 @@ export class VisitorRowItem {
     this.revision();
     return toVisitorRow(this.visitor());
   });
+  /**
+   * Drawn as a sketch (grey bars where the texts go, nothing else) while the list scrolls too fast to
+   * read: a row that only flies past costs neither text layout nor pictures. The full row replaces it
+   * when the list slows down.
+   */
+  readonly sketch = input(false);
   /** Tap on the row: the visitor's GUID. */
   readonly open = output<string>();
   /** Tap on the page link: the full address. */

@@ -1,9 +1,3 @@
-import {
-  CdkVirtualForOf,
-  CdkVirtualScrollableElement,
-  CdkVirtualScrollViewport,
-  CdkFixedSizeVirtualScroll,
-} from '@angular/cdk/scrolling';
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { IonContent, IonHeader, IonList, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
 import { Subscription } from 'rxjs';
@@ -24,8 +18,9 @@ import { VisitorCount } from '../../settings-notices/ui/visitor-count/visitor-co
 import { presentVisitorInfo } from '../visitor-info/present-visitor-info';
 import { VISITOR_LIST_RENDERING } from './list-rendering';
 import { SwipeUpgrades } from './swipe-upgrades';
+import { VisitorList } from './visitor-list';
 import { listedVisitors, sameVisitorOrder } from './visitor-row';
-import { VISITOR_ROW_HEIGHT, VisitorRowItem } from './visitor-row-item';
+import { VisitorRowItem } from './visitor-row-item';
 
 /** How long the screen shows its spinner after it is created, whatever has arrived meanwhile. */
 export const VISITORS_LOADING_MS = 4000;
@@ -50,10 +45,7 @@ const DRAG_CLICK_MS = 250;
     IonTitle,
     IonContent,
     IonList,
-    CdkVirtualScrollableElement,
-    CdkVirtualScrollViewport,
-    CdkFixedSizeVirtualScroll,
-    CdkVirtualForOf,
+    VisitorList,
     VisitorRowItem,
     VisitorCount,
     NetworkWarningCard,
@@ -76,7 +68,6 @@ export class VisitorsPage {
   private readonly upgrades = inject(SwipeUpgrades);
 
   protected readonly rendering = inject(VISITOR_LIST_RENDERING);
-  protected readonly rowHeight = VISITOR_ROW_HEIGHT;
 
   /** The listed visitors: the store's own records, in store order, without those who left. */
   readonly visitors = signal<Visitor[]>([]);
@@ -94,7 +85,6 @@ export class VisitorsPage {
    * screen derive their display again from it. Rows of unchanged visitors keep their records.
    */
   protected readonly revision = signal(0);
-  protected readonly trackByGuid = (_index: number, visitor: Visitor): unknown => visitor.VisitorGuid;
 
   private readonly scrollHost = viewChild<ElementRef<HTMLElement>>('scrollHost');
   /** A new list is drawn at the next frame. */

@@ -1,0 +1,116 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import type { Visitor } from '../../live-data/records';
+import { SwipeUpgrades } from './swipe-upgrades';
+import { VisitorList } from './visitor-list';
+
+const ROW = 128;
+
+function visitors(count: number, tag = ''): Visitor[] {
+  return Array.from({ length: count }, (_, i) => ({
+    VisitorGuid: `g${i}`,
+    VisitorIdInfo: `Visitor ${i}${tag}`,
+    VisitorStatusClass: 'new',
+    VisitorChatStatusClass: 'none',
+  }));
+}
+
+/** A list inside a scroll element of phone height whose offset the test sets. */
+async function mountList(list: Visitor[]) {
+  // The screen hands out the swipe machinery (here never, as nothing is laid out on screen).
+  TestBed.configureTestingModule({ providers: [SwipeUpgrades] });
+  const scroller = document.createElement('div');
+  let offset = 0;
+  Object.defineProperty(scroller, 'scrollTop', { get: () => offset, set: (v: number) => (offset = v) });
+  Object.defineProperty(scroller, 'clientHeight', { get: () => 844 });
+  document.body.appendChild(scroller);
+  const fixture: ComponentFixture<VisitorList> = TestBed.createComponent(VisitorList);
+  fixture.componentRef.setInput('visitors', list);
+  fixture.componentRef.setInput('scroller', scroller);
+  scroller.appendChild(fixture.nativeElement);
+  fixture.detectChanges();
+  await fixture.whenStable();
+  const scrollTo = (y: number) => {
+    offset = y;
+    // The list's top stays at the top of the scrolled content.
+    vi.spyOn(fixture.nativeElement as HTMLElement, 'getBoundingClientRect').mockReturnValue(
+      new DOMRect(0, -y, 390, list.length * ROW),
+    );
+    scroller.dispatchEvent(new Event('scroll'));
+  };
+  const rows = () =>
+    [...(fixture.nativeElement as HTMLElement).querySelectorAll('app-visitor-row')].map((r) =>
+      r.getAttribute('data-guid'),
+    );
+  const sketches = () => (fixture.nativeElement as HTMLElement).querySelectorAll('.sketch').length;
+  return { fixture, scroller, scrollTo, rows, sketches };
+}
+
+describe('the visitors list while it scrolls', () => {
+  let now = 0;
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    now = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => now);
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        observe(): void {}
+        disconnect(): void {}
+      },
+    );
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+    document.body.replaceChildren();
+  });
+
+  /** Moves the clock and scrolls to `y` in one frame. */
+  const frame = (list: Awaited<ReturnType<typeof mountList>>, y: number, ms = 16) => {
+    now += ms;
+    vi.advanceTimersByTime(ms);
+    list.scrollTo(y);
+  };
+
+  it('sketches rows that fly past, keeps sketching through a late frame, and draws them once it slows down', async () => {
+    const list = await mountList(visitors(300));
+    expect(list.sketches()).toBe(0);
+
+    frame(list, 0);
+    frame(list, 2 * ROW); // 16 000 px/s
+    expect(list.sketches()).toBeGreaterThan(0);
+
+    // A frame that comes late reads as 3 750 px/s: still a fling.
+    frame(list, 2 * ROW + 120, 32);
+    expect(list.sketches()).toBeGreaterThan(0);
+
+    // 1 250 px/s: the agent can read the rows again.
+    frame(list, 2 * ROW + 140);
+    expect(list.sketches()).toBe(0);
+  });
+
+  it('leaves the rows where they are in the document while it scrolls, and puts them in list order at rest', async () => {
+    const list = await mountList(visitors(300));
+    frame(list, 0);
+    // Slowly down by eight rows: the rows that left at the top now show the visitors below.
+    for (let y = 16; y <= 8 * ROW; y += 16) frame(list, y);
+    const during = list.rows();
+    expect(during).not.toEqual([...during].sort((a, b) => Number(a!.slice(1)) - Number(b!.slice(1))));
+
+    // A poll renews every record while the finger is still on the list.
+    list.fixture.componentRef.setInput('visitors', visitors(300, ' again'));
+    list.fixture.detectChanges();
+    expect(list.rows()).toEqual(during);
+    expect((list.fixture.nativeElement as HTMLElement).textContent).toContain('again');
+
+    now += 200;
+    vi.advanceTimersByTime(200);
+    list.fixture.detectChanges();
+    const rested = list.rows();
+    expect(rested).toEqual([...rested].sort((a, b) => Number(a!.slice(1)) - Number(b!.slice(1))));
+    expect(rested[0]).toBe('g4');
+  });
+});
