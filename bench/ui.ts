@@ -10,7 +10,7 @@
 //   BENCH_PROFILE=1                     # also print where the main thread spent the scroll
 //   BENCH_JS_PROFILE=1                  # also print the script functions that took longest (self time)
 //   BENCH_LONG_FRAMES=1                 # also print when the scroll's long frames came, beside the polls
-//   BENCH_SCROLL_PX_PER_S=8000          # another scrolling speed than the default
+//   BENCH_SCROLL_PX_PER_S=12000         # another scrolling speed than the default
 //   BENCH_CSS='selector { ... }'        # a style sheet added to the page, to try a change without a build
 //   BENCH_PARTS=chats                   # only the chat screens (visitors, chats, startup; all by default)
 //   BENCH_CHAT_MESSAGES=2000 BENCH_CHATS=200
@@ -57,6 +57,9 @@ interface Figures {
   pollWorstFrameMs: number;
   scrollMissedPct: number;
   scrollP99Ms: number;
+  /** The virtual list scrolled at `FAST_SCROLL_PX_PER_S` (not measured for the plain list). */
+  fastScrollMissedPct: number;
+  fastScrollP99Ms: number;
   heapMb: number;
   heapSmallMb?: number;
 }
@@ -71,6 +74,8 @@ function noFigures(): Figures {
     pollWorstFrameMs: NaN,
     scrollMissedPct: NaN,
     scrollP99Ms: NaN,
+    fastScrollMissedPct: NaN,
+    fastScrollP99Ms: NaN,
     heapMb: NaN,
   };
 }
@@ -301,15 +306,20 @@ function changeVisitors(sim: RunningSimulator, count: number, round: number): vo
   }
 }
 
-/** Scrolling speed: 400 px per frame at 60 Hz, a quick fling held steady. */
-const SCROLL_PX_PER_S = Number(process.env.BENCH_SCROLL_PX_PER_S ?? 24_000);
+/**
+ * Scrolling speed: the fastest fling a phone makes (Android caps a fling at 8,000 dp/s, a CSS pixel of
+ * a phone's browser), held steady from the top of the list to its end instead of slowing down.
+ */
+const SCROLL_PX_PER_S = Number(process.env.BENCH_SCROLL_PX_PER_S ?? 8_000);
+/** Three times that, faster than any finger: the virtual list is also scrolled at it, for the reader. */
+const FAST_SCROLL_PX_PER_S = 3 * SCROLL_PX_PER_S;
 
 /**
  * Scrolls the list from the top to its end with the mouse wheel at a steady speed (Chromium's synthetic
  * scroll gesture, through the browser's own input and scrolling path), sampling frames on the main
  * thread. (A synthetic touch drag does not scroll the list in headless Chromium.)
  */
-async function wheelScroll(page: Page, cdp: CDPSession) {
+async function wheelScroll(page: Page, cdp: CDPSession, speed = SCROLL_PX_PER_S) {
   const distance = await page.evaluate(() => {
     const host = document.querySelector('page-visitors .visitors-scroll') as HTMLElement;
     host.scrollTop = 0;
@@ -333,7 +343,7 @@ async function wheelScroll(page: Page, cdp: CDPSession) {
     x: 195,
     y: 600,
     yDistance: -distance,
-    speed: SCROLL_PX_PER_S,
+    speed,
     gestureSourceType: 'mouse',
     preventFling: true,
   });
@@ -553,6 +563,12 @@ async function measure(browser: Browser, sim: RunningSimulator, mode: Mode): Pro
       mode,
       `scrolled ${Math.round(scroll.end)} of ${scroll.height} px in ${scroll.deltas.length} frames (${(scroll.ms / 1000).toFixed(1)} s)`,
     );
+    let fast = { deltas: [] as number[] };
+    if (mode === 'virtual') {
+      await page.waitForTimeout(1000);
+      fast = await wheelScroll(page, cdp, FAST_SCROLL_PX_PER_S);
+      progress(mode, `scrolled again at ${FAST_SCROLL_PX_PER_S} px/s in ${fast.deltas.length} frames`);
+    }
     await page.waitForTimeout(1000);
     const heap = await heapMb(cdp);
     return {
@@ -564,6 +580,8 @@ async function measure(browser: Browser, sim: RunningSimulator, mode: Mode): Pro
       pollWorstFrameMs,
       scrollMissedPct: missedShare(scroll.deltas),
       scrollP99Ms: percentile(scroll.deltas, 99),
+      fastScrollMissedPct: missedShare(fast.deltas),
+      fastScrollP99Ms: percentile(fast.deltas, 99),
       heapMb: heap,
     };
   } finally {
@@ -904,7 +922,10 @@ async function visitorsPart(browser: Browser, sim: RunningSimulator): Promise<nu
   ];
   const over = printTable(['virtual', 'plain list'], rows);
   console.log(
-    `\npoll: settled after virtual ${fmt(virtual.pollSettleMs, 'ms')}, plain ${fmt(plain.pollSettleMs, 'ms')}; long tasks in a poll: virtual ${virtual.pollLongTasks}, plain ${plain.pollLongTasks}`,
+    `\nscroll at ${FAST_SCROLL_PX_PER_S} px/s, faster than a finger flings (no budget): virtual list ${fmt(virtual.fastScrollMissedPct, '%')} missed frames, 99th-percentile frame ${fmt(virtual.fastScrollP99Ms, 'ms')}`,
+  );
+  console.log(
+    `poll: settled after virtual ${fmt(virtual.pollSettleMs, 'ms')}, plain ${fmt(plain.pollSettleMs, 'ms')}; long tasks in a poll: virtual ${virtual.pollLongTasks}, plain ${plain.pollLongTasks}`,
   );
   return over;
 }

@@ -97,7 +97,11 @@ export const VISITOR_ROW_HEIGHT = 128;
         </button>
       </div>
     </ng-template>
-    @if (swipeable()) {
+    @if (sketch()) {
+      <!-- Drawn while the list flies past too fast to read: bars where the texts go; a tap still opens it. -->
+      <!-- eslint-disable-next-line @angular-eslint/template/click-events-have-key-events, @angular-eslint/template/interactive-supports-focus -->
+      <div class="visitor-item sketch" (click)="open.emit(r.guid)"></div>
+    } @else if (swipeable()) {
       <ion-item-sliding>
         <ion-item class="visitor-item" [detail]="false" lines="none" (click)="open.emit(r.guid)">
           <ng-container [ngTemplateOutlet]="face" />
@@ -111,11 +115,9 @@ export const VISITOR_ROW_HEIGHT = 128;
         </ion-item-options>
       </ion-item-sliding>
     } @else {
-      <!-- A tap anywhere on the row opens it; keyboards and screen readers use the name's button. While -->
-      <!-- the list flies past too fast to read, the face is kept but neither laid out nor painted: bars -->
-      <!-- stand where the texts go, and a tap still opens the row. -->
+      <!-- A tap anywhere on the row opens it; keyboards and screen readers use the name's button. -->
       <!-- eslint-disable-next-line @angular-eslint/template/click-events-have-key-events, @angular-eslint/template/interactive-supports-focus -->
-      <div class="visitor-item light" [class.sketch]="sketch()" (click)="open.emit(r.guid)">
+      <div class="visitor-item light" (click)="open.emit(r.guid)">
         <ng-container [ngTemplateOutlet]="face" />
       </div>
     }
