@@ -897,7 +897,7 @@ async function visitorsPart(browser: Browser, sim: RunningSimulator): Promise<nu
     `poll work: main-thread task time from the task that receives the reply until ${SETTLED_GAP_MS} ms without a task of ${BUSY_TASK_MS} ms (worst of two polls)`,
   );
   console.log(
-    `scroll: mouse wheel over the whole list, top to end, at ${SCROLL_PX_PER_S} px/s (${SCROLL_PX_PER_S / 60} px per 60 Hz frame), the same for both lists`,
+    `scroll: mouse wheel over the whole list, top to end, at ${SCROLL_PX_PER_S} px/s (${Math.round(SCROLL_PX_PER_S / 60)} px per 60 Hz frame), the same for both lists`,
   );
   const virtual = await measure(browser, sim, 'virtual');
   virtual.heapSmallMb = await smallSiteHeap(browser, sim);

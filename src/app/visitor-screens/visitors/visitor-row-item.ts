@@ -148,14 +148,16 @@ export class VisitorRowItem {
 
   /** The visitor for whom this row has its sliding item. */
   private readonly swipeFor = signal<string | undefined>(undefined);
-  protected readonly swipeable = computed(() => this.swipeFor() === this.row().guid);
+  /** The row's visitor: unlike `row`, it changes only when the row shows another visitor. */
+  private readonly guid = computed(() => this.row().guid);
+  protected readonly swipeable = computed(() => this.swipeFor() === this.guid());
 
   constructor() {
     const upgrades = inject(SwipeUpgrades, { optional: true });
     const element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
     let withdraw: (() => void) | undefined;
     effect(() => {
-      const guid = this.row().guid;
+      const guid = this.guid();
       if (this.swipeFor() === guid) return;
       untracked(() => {
         withdraw?.();

@@ -165,7 +165,7 @@ export class VisitorsPage {
 
   private applyVisitors(list: Visitor[]): void {
     const next = listedVisitors(list);
-    if (!sameVisitorOrder(this.visitors(), next)) this.closeOpenRows();
+    if (this.rowMayBeOpen && !sameVisitorOrder(this.visitors(), next)) this.closeOpenRows();
     this.visitors.set(next);
     this.revision.update((n) => n + 1);
   }
