@@ -128,10 +128,10 @@ export class VisitorList implements OnChanges {
   }
 
   ngOnChanges(): void {
-    // A new list: the rows are filled again before this view is drawn. The
-    // offset is the one last measured: reading the layout now, while the rest of the screen takes
-    // the new list, would lay the page out twice in the frame (the buffer covers a card that has
-    // come or gone above the list since).
+    // A new list: the rows are filled again before this view is drawn. The offset is the one last
+    // measured: reading the layout now, while the rest of the screen takes the new list, would lay
+    // the page out twice in the frame (the buffer covers a card that has come or gone above the list
+    // since).
     this.fill(true, this.flying, this.geometry === undefined);
     // While the list scrolls the rows stay where they are in the document (moving them would style
     // and lay them out again in the frame); they are put in list order when it rests.
