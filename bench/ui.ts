@@ -9,6 +9,8 @@
 //   BENCH_LISTS=virtual                 # the virtual list alone, while tuning
 //   BENCH_PROFILE=1                     # also print where the main thread spent the scroll
 //   BENCH_JS_PROFILE=1                  # also print the script functions that took longest (self time)
+//   BENCH_POLLS_ONLY=1                  # the polls alone, no scrolling (while tuning them)
+//   BENCH_POLL_JS_PROFILE=1             # also print the tasks of the second poll and their script
 //   BENCH_LONG_FRAMES=1                 # also print when the scroll's long frames came, beside the polls
 //   BENCH_SCROLL_PX_PER_S=12000         # another scrolling speed than the default
 //   BENCH_CSS='selector { ... }'        # a style sheet added to the page, to try a change without a build
@@ -150,7 +152,15 @@ async function startTrace(cdp: CDPSession): Promise<() => Promise<TraceEvent[]>>
     transferMode: 'ReportEvents',
     traceConfig: {
       recordMode: 'recordContinuously',
-      includedCategories: ['devtools.timeline', 'toplevel', 'blink.user_timing', '__metadata'],
+      includedCategories: process.env.BENCH_TRACE_CATEGORIES
+        ? [
+            ...process.env.BENCH_TRACE_CATEGORIES.split(','),
+            'devtools.timeline',
+            'toplevel',
+            'blink.user_timing',
+            '__metadata',
+          ]
+        : ['devtools.timeline', 'toplevel', 'blink.user_timing', '__metadata'],
     },
   });
   return async () => {
@@ -162,6 +172,8 @@ async function startTrace(cdp: CDPSession): Promise<() => Promise<TraceEvent[]>>
   };
 }
 
+const TASK_EVENTS = new Set(['RunTask', 'ThreadControllerImpl::RunTask', 'BlinkScheduler_PerformMicrotaskCheckpoint']);
+
 /** Top-level tasks (ms) of the renderer main thread that carries the marks, and the marks' times. */
 function mainThreadTasks(events: TraceEvent[], markName: string) {
   const marks = events.filter((e) => (e.cat ?? '').includes('blink.user_timing') && e.name === markName);
@@ -169,9 +181,10 @@ function mainThreadTasks(events: TraceEvent[], markName: string) {
   const { pid, tid } = marks[0];
   const raw = events
     .filter((e) => e.ph === 'X' && e.pid === pid && e.tid === tid)
-    .filter((e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask')
+    // A continuation after `scheduler.yield()` shows as a microtask checkpoint outside any task.
+    .filter((e) => TASK_EVENTS.has(e.name))
     .map((e) => ({ ts: e.ts / 1000, dur: (e.dur ?? 0) / 1000 }))
-    .sort((a, b) => a.ts - b.ts);
+    .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
   const tasks: { ts: number; dur: number }[] = [];
   for (const t of raw) {
     const last = tasks[tasks.length - 1];
@@ -182,17 +195,21 @@ function mainThreadTasks(events: TraceEvent[], markName: string) {
 }
 
 /**
- * A quiet stretch this long (no task of 4 ms or more; a frame that draws nothing new takes 1-2 ms at
- * 4x slow-down) means the screen has settled after a poll.
+ * A quiet stretch this long (no task of 4 ms or more; a frame that draws nothing new takes 2-3 ms at
+ * 4x slow-down while the frame sampler runs) means the screen has settled after a poll. Without the
+ * sampler nothing draws unless something changed: there a task of 1 ms counts as work, so that the
+ * short tasks a poll's work may be split into are all summed.
  */
 const SETTLED_GAP_MS = 100;
 const BUSY_TASK_MS = 4;
+const BUSY_TASK_UNSAMPLED_MS = 1;
 
 /**
  * Main-thread work of applying one poll: the durations of the renderer's tasks summed from the task
- * that receives the reply (it carries the mark) to the last task before the main thread goes quiet.
+ * that receives the reply (it carries the mark) to the last task of `busyMs` or more before the main
+ * thread goes quiet.
  */
-function pollWork(tasks: { ts: number; dur: number }[], mark: number) {
+function pollWork(tasks: { ts: number; dur: number }[], mark: number, busyMs = BUSY_TASK_MS) {
   let first = tasks.findIndex((t) => t.ts <= mark && mark <= t.ts + t.dur);
   if (first < 0) first = tasks.findIndex((t) => t.ts >= mark);
   if (first < 0) throw new Error('no task after the reply');
@@ -202,7 +219,7 @@ function pollWork(tasks: { ts: number; dur: number }[], mark: number) {
   for (let i = first + 1; i < tasks.length; i++) {
     const t = tasks[i];
     if (t.ts - end > SETTLED_GAP_MS || t.ts - start > 10_000) break;
-    if (t.dur >= BUSY_TASK_MS) {
+    if (t.dur >= busyMs) {
       end = Math.max(end, t.ts + t.dur);
       last = i;
     }
@@ -212,15 +229,15 @@ function pollWork(tasks: { ts: number; dur: number }[], mark: number) {
 }
 
 /** BENCH_PROFILE=1: where the main thread spent the scroll (trace events by name, nested ones too). */
-function printProfile(events: TraceEvent[], all: TraceEvent[] = events): void {
+function printProfile(events: TraceEvent[], all: TraceEvent[] = events, top = 25): void {
   const main = all.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   const byName = new Map<string, number>();
   for (const e of events) {
     if (e.ph !== 'X' || !main || e.pid !== main.pid || e.tid !== main.tid) continue;
     byName.set(e.name, (byName.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
   }
-  const top = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 25);
-  for (const [name, ms] of top) console.error(`    ${name.padEnd(40)} ${ms.toFixed(0)} ms`);
+  for (const [name, ms] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, top))
+    console.error(`    ${name.padEnd(40)} ${ms.toFixed(1)} ms`);
 }
 
 interface ProfileNode {
@@ -229,28 +246,85 @@ interface ProfileNode {
   children?: number[];
 }
 
-/** BENCH_JS_PROFILE=1: samples the page's script; the returned function prints the top self times. */
-async function startJsProfile(cdp: CDPSession): Promise<() => Promise<void>> {
-  if (!process.env.BENCH_JS_PROFILE) return async () => undefined;
+interface JsProfile {
+  nodes: ProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+  startTime: number;
+}
+
+/**
+ * BENCH_JS_PROFILE=1: samples the page's script; the returned function prints the top self times
+ * (`print` false: only returns the profile, for `printJsProfile`).
+ */
+async function startJsProfile(
+  cdp: CDPSession,
+  force = false,
+): Promise<(print?: boolean) => Promise<JsProfile | undefined>> {
+  if (!process.env.BENCH_JS_PROFILE && !force) return async () => undefined;
   await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
   await cdp.send('Profiler.start');
-  return async () => {
-    const { profile } = (await cdp.send('Profiler.stop')) as {
-      profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
-    };
-    const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-    const self = new Map<string, number>();
-    profile.samples.forEach((id, i) => {
-      const f = byId.get(id)!.callFrame;
-      if (f.functionName === '(idle)' || f.functionName === '(program)') return;
-      const name = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}:${f.columnNumber}`;
-      self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
-    });
-    for (const [name, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
-      console.error(`    js ${ms.toFixed(1).padStart(7)} ms  ${name}`);
-    }
+  return async (print = true) => {
+    const { profile } = (await cdp.send('Profiler.stop')) as { profile: JsProfile };
+    if (print) printJsProfile(profile);
+    return profile;
   };
+}
+
+/**
+ * The script's top self times, and with `within` (spans in ms on the trace's clock) only the samples
+ * inside them, with inclusive times and, for the functions BENCH_JS_CALLERS=a,b names, the call paths
+ * (six frames up) that reached them.
+ */
+function printJsProfile(profile: JsProfile, within?: { ts: number; dur: number }[]): void {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const label = (f: ProfileNode['callFrame']) =>
+    `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}:${f.columnNumber}`;
+  const self = new Map<string, number>();
+  const total = new Map<string, number>();
+  const watched = (process.env.BENCH_JS_CALLERS ?? '').split(',').filter(Boolean);
+  const callers = new Map<string, number>();
+  let at = profile.startTime / 1000;
+  let sum = 0;
+  profile.samples.forEach((id, i) => {
+    const ms = (profile.timeDeltas[i] ?? 0) / 1000;
+    at += ms;
+    if (within && !within.some((t) => at >= t.ts && at <= t.ts + t.dur)) return;
+    const f = byId.get(id)!.callFrame;
+    if (f.functionName === '(idle)') return;
+    sum += ms;
+    self.set(label(f), (self.get(label(f)) ?? 0) + ms);
+    if (!within) return;
+    const stack: string[] = [];
+    for (let n: number | undefined = id; n !== undefined && stack.length < 40; n = parent.get(n)) {
+      stack.push(byId.get(n)!.callFrame.functionName || '(anonymous)');
+    }
+    const hit = stack.findIndex((name) => watched.includes(name));
+    if (hit >= 0) {
+      const path = stack.slice(hit, hit + 6).join(' < ');
+      callers.set(path, (callers.get(path) ?? 0) + ms);
+    }
+    const seen = new Set<string>();
+    for (let n: number | undefined = id; n !== undefined; n = parent.get(n)) {
+      const name = label(byId.get(n)!.callFrame);
+      if (seen.has(name)) continue;
+      seen.add(name);
+      total.set(name, (total.get(name) ?? 0) + ms);
+    }
+  });
+  console.error(`    js: ${sum.toFixed(1)} ms sampled`);
+  for (const [name, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
+    console.error(`    js ${ms.toFixed(1).padStart(7)} ms  ${name}`);
+  }
+  for (const [name, ms] of [...total].sort((a, b) => b[1] - a[1]).slice(0, 40)) {
+    console.error(`    js incl ${ms.toFixed(1).padStart(7)} ms  ${name}`);
+  }
+  for (const [path, ms] of [...callers].sort((a, b) => b[1] - a[1]).slice(0, 30)) {
+    console.error(`    js path ${ms.toFixed(1).padStart(7)} ms  ${path}`);
+  }
 }
 
 function percentile(values: number[], p: number): number {
@@ -292,7 +366,9 @@ function addVisitors(sim: RunningSimulator, count: number, from: number): void {
       osIcon: ['windows', 'apple', 'android', 'linux', 'ios'][i % 5],
       page: `https://shop.example/category/${i % 40}/item-${i}`,
       referrer: 'https://search.example/?q=lamps',
-      startedAt: now - (i % 50) * 60_000,
+      // Visits began at any second, as on a real site: a minute's turn renews some visitors' times,
+      // not all 5,000 in the same poll.
+      startedAt: now - (i % 50) * 60_000 - ((i * 7) % 60) * 1000,
     });
   }
 }
@@ -455,9 +531,13 @@ async function measure(browser: Browser, sim: RunningSimulator, mode: Mode): Pro
     let pollLongTasks = 0;
     let pollLongestTaskMs = 0;
     let pollWorstFrameMs = 0;
-    for (const round of [1, 2]) {
-      const sampling = round === 1;
+    const rounds = Number(process.env.BENCH_POLL_ROUNDS ?? 2);
+    const works: number[] = [];
+    const frameWorsts: number[] = [];
+    for (let round = 1; round <= rounds; round++) {
+      const sampling = round % 2 === 1;
       const stopTrace = await startTrace(cdp);
+      const stopPollJs = await startJsProfile(cdp, !sampling && !!process.env.BENCH_POLL_JS_PROFILE);
       if (sampling) await page.evaluate(() => (window as unknown as { __frames: { start(): void } }).__frames.start());
       const before = await page.evaluate(() => (window as unknown as { __replies: unknown[] }).__replies.length);
       await page.waitForTimeout(600);
@@ -477,7 +557,49 @@ async function measure(browser: Browser, sim: RunningSimulator, mode: Mode): Pro
       );
       const traced = await stopTrace();
       const { tasks, marks } = mainThreadTasks(traced, 'poll:big');
-      const poll = pollWork(tasks, marks[marks.length - 1]);
+      const poll = pollWork(tasks, marks[marks.length - 1], sampling ? BUSY_TASK_MS : BUSY_TASK_UNSAMPLED_MS);
+      if (process.env.BENCH_EVENTS) {
+        const from = poll.tasks[0].ts;
+        const { pid, tid } = traced.find((e) => e.name === 'poll:big')!;
+        for (const e of traced.filter(
+          (e) =>
+            e.pid === pid &&
+            e.tid === tid &&
+            e.ph === 'X' &&
+            e.ts / 1000 >= from - 30 &&
+            e.ts / 1000 < from + 60 &&
+            (e.dur ?? 0) >= 300,
+        )) {
+          console.error(`      ev ${(e.ts / 1000 - from).toFixed(1)} +${((e.dur ?? 0) / 1000).toFixed(1)} ${e.name}`);
+        }
+      }
+      if (process.env.BENCH_PROFILE) {
+        const from = poll.tasks[0].ts;
+        console.error(
+          `    poll ${round}: ${marks.length} big replies; tasks of 2 ms or more in the 1.5 s after: ${tasks
+            .filter((t) => t.ts >= from && t.ts < from + 1500 && t.dur >= 2)
+            .map((t) => `${(t.ts - from).toFixed(0)}:${t.dur.toFixed(1)}`)
+            .join(' ')}`,
+        );
+      }
+      if (!sampling && process.env.BENCH_POLL_JS_PROFILE) {
+        console.error(
+          `    poll ${round} tasks (start: duration): ${poll.tasks
+            .filter((t) => t.dur >= 1)
+            .map((t) => `${(t.ts - poll.tasks[0].ts).toFixed(0)}:${t.dur.toFixed(1)}`)
+            .join(' ')}`,
+        );
+        const profile = await stopPollJs(false);
+        for (const t of poll.tasks.filter((t) => t.dur >= 1)) {
+          console.error(`    task at ${(t.ts - poll.tasks[0].ts).toFixed(0)} ms:`);
+          printProfile(
+            traced.filter((e) => e.ts / 1000 >= t.ts && e.ts / 1000 <= t.ts + t.dur),
+            traced,
+            process.env.BENCH_TRACE_CATEGORIES ? 40 : 8,
+          );
+          if (profile) printJsProfile(profile, [t]);
+        }
+      } else await stopPollJs();
       if (process.env.BENCH_PROFILE) {
         const longest = poll.tasks.reduce((a, b) => (b.dur > a.dur ? b : a));
         console.error(`    poll ${round}: longest task ${longest.dur.toFixed(0)} ms`);
@@ -487,10 +609,22 @@ async function measure(browser: Browser, sim: RunningSimulator, mode: Mode): Pro
             .map((t) => `${(t.ts - poll.tasks[0].ts).toFixed(0)}:${t.dur.toFixed(1)}`)
             .join(' ')}`,
         );
-        printProfile(
-          traced.filter((e) => e.ts / 1000 >= longest.ts && e.ts / 1000 <= longest.ts + longest.dur),
-          traced,
-        );
+        const inLongest = traced.filter((e) => e.ts / 1000 >= longest.ts && e.ts / 1000 <= longest.ts + longest.dur);
+        printProfile(inLongest, traced);
+        const reasons = new Map<string, number>();
+        for (const e of inLongest.concat(traced.filter((e) => e.ts / 1000 >= longest.ts - 40 && e.ts / 1000 <= longest.ts)).filter((e) => e.name.endsWith('InvalidationTracking'))) {
+          const d = (e.args as unknown as { data?: { reason?: string; nodeName?: string } })?.data;
+          const k = `${e.name} ${d?.reason} ${d?.nodeName}`;
+          reasons.set(k, (reasons.get(k) ?? 0) + 1);
+        }
+        for (const [k, n] of [...reasons].sort((a, b) => b[1] - a[1]).slice(0, 20)) console.error(`      inv ${n} ${k}`);
+        for (const e of inLongest.filter(
+          (e) => e.ph === 'X' && (e.name === 'Layout' || e.name === 'UpdateLayoutTree' || e.name === 'Paint'),
+        )) {
+          console.error(
+            `      ${e.name} ${((e.dur ?? 0) / 1000).toFixed(1)} ms ${JSON.stringify(e.args).slice(0, 400)}`,
+          );
+        }
       }
       if (sampling) {
         const frames = await page.evaluate(() =>
@@ -504,15 +638,33 @@ async function measure(browser: Browser, sim: RunningSimulator, mode: Mode): Pro
           ),
         );
         pollWorstFrameMs = Math.max(pollWorstFrameMs, worstFrame);
+        frameWorsts.push(worstFrame);
       } else {
         pollWorkMs = Math.max(pollWorkMs, poll.workMs);
+        works.push(poll.workMs);
       }
+      console.error(
+        `    [${mode}] poll ${round}${sampling ? ' (frames sampled)' : ''}: work ${poll.workMs.toFixed(1)} ms, longest task ${Math.max(...poll.tasks.map((t) => t.dur)).toFixed(1)} ms, tasks ${poll.tasks
+          .filter((t) => t.dur >= 1)
+          .map((t) => `${(t.ts - poll.tasks[0].ts).toFixed(0)}:${t.dur.toFixed(1)}`)
+          .join(' ')}`,
+      );
       if (!sampling) pollSettleMs = Math.max(pollSettleMs, poll.settleMs);
       pollLongTasks = Math.max(pollLongTasks, poll.tasks.filter((t) => t.dur > 50).length);
       pollLongestTaskMs = Math.max(pollLongestTaskMs, ...poll.tasks.map((t) => t.dur));
       await page.waitForTimeout(1500);
     }
 
+    if (process.env.BENCH_POLLS_ONLY)
+      return {
+        ...noFigures(),
+        firstRowMs,
+        pollWorkMs,
+        pollSettleMs,
+        pollLongTasks,
+        pollLongestTaskMs,
+        pollWorstFrameMs,
+      };
     progress(mode, 'polls measured, scrolling');
     // Scrolling: the wheel over the list at a steady speed, through the browser's own input path
     // (the compositor scrolls, the list draws its rows on the main thread as the offset moves).

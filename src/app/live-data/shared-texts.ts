@@ -17,4 +17,9 @@ export class SharedTexts {
     if (this.table.size < this.limit) this.table.set(value, value);
     return value;
   }
+
+  /** The text of a renewed record: `before` (the previous record's copy) when equal, else shared. */
+  keep(value: string, before: unknown): string {
+    return value === before ? (before as string) : this.share(value);
+  }
 }

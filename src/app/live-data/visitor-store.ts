@@ -7,28 +7,8 @@ import { SharedTexts } from './shared-texts';
 /** The grace period before a visitor who left the site is hidden. */
 export const VISITOR_HIDE_DELAY_MS = 10000;
 
-/** Fields whose values many visitors share; each is kept once (see `SharedTexts`). */
-const SHARED_FIELDS = [
-  'Country',
-  'Region',
-  'CountryCode',
-  'VisitorStatus',
-  'VisitorStatusClass',
-  'VisitorChatStatus',
-  'VisitorChatStatusClass',
-  'IsRequestChatEnabled',
-  'VisitorReferrer',
-  'VisitorBrowser',
-  'VisitorOperatingSystem',
-  'ScreenResolution',
-  'VisitorBrowserIcon',
-  'VisitorOperatingSystemIcon',
-  'SessionStartTimestamp',
-  'LastName',
-  'Custom1',
-  'Custom2',
-  'Custom3',
-] as const;
+/** Stands for the previous record of a visitor seen for the first time: it holds no field. */
+const NO_RECORD: Visitor = { VisitorGuid: '' };
 
 interface VisitorEntry {
   visitor: Visitor;
@@ -241,15 +221,41 @@ export class VisitorStore {
    * Makes a record to be stored lighter without changing a value: texts many visitors share are kept
    * once, and the page addresses repeated in one record (or unchanged since the previous record, whose
    * strings the page history holds) are one string.
+   *
+   * The fields whose values many visitors share are written out one by one rather than looped over
+   * by name: a loop reads and writes each record through a lookup by key, which costs as much again
+   * as the rest of a poll's 300 updates. Most fields of an update are as before, and the previous
+   * record holds the shared copy already.
    */
   private lighten(v: Visitor, previous?: Visitor): void {
-    for (const field of SHARED_FIELDS) {
-      const value = v[field];
-      if (typeof value !== 'string') continue;
-      // Most fields of an update are as before: the previous record holds the shared copy already.
-      const before = previous?.[field];
-      v[field] = value === before ? before : this.sharedTexts.share(value);
-    }
+    const p = previous ?? NO_RECORD;
+    const t = this.sharedTexts;
+    if (typeof v.Country === 'string') v.Country = t.keep(v.Country, p.Country);
+    if (typeof v.Region === 'string') v.Region = t.keep(v.Region, p.Region);
+    if (typeof v.CountryCode === 'string') v.CountryCode = t.keep(v.CountryCode, p.CountryCode);
+    if (typeof v.VisitorStatus === 'string') v.VisitorStatus = t.keep(v.VisitorStatus, p.VisitorStatus);
+    if (typeof v.VisitorStatusClass === 'string')
+      v.VisitorStatusClass = t.keep(v.VisitorStatusClass, p.VisitorStatusClass);
+    if (typeof v.VisitorChatStatus === 'string') v.VisitorChatStatus = t.keep(v.VisitorChatStatus, p.VisitorChatStatus);
+    if (typeof v.VisitorChatStatusClass === 'string')
+      v.VisitorChatStatusClass = t.keep(v.VisitorChatStatusClass, p.VisitorChatStatusClass);
+    if (typeof v.IsRequestChatEnabled === 'string')
+      v.IsRequestChatEnabled = t.keep(v.IsRequestChatEnabled, p.IsRequestChatEnabled);
+    if (typeof v.VisitorReferrer === 'string') v.VisitorReferrer = t.keep(v.VisitorReferrer, p.VisitorReferrer);
+    if (typeof v.VisitorBrowser === 'string') v.VisitorBrowser = t.keep(v.VisitorBrowser, p.VisitorBrowser);
+    if (typeof v.VisitorOperatingSystem === 'string')
+      v.VisitorOperatingSystem = t.keep(v.VisitorOperatingSystem, p.VisitorOperatingSystem);
+    if (typeof v.ScreenResolution === 'string') v.ScreenResolution = t.keep(v.ScreenResolution, p.ScreenResolution);
+    if (typeof v.VisitorBrowserIcon === 'string')
+      v.VisitorBrowserIcon = t.keep(v.VisitorBrowserIcon, p.VisitorBrowserIcon);
+    if (typeof v.VisitorOperatingSystemIcon === 'string')
+      v.VisitorOperatingSystemIcon = t.keep(v.VisitorOperatingSystemIcon, p.VisitorOperatingSystemIcon);
+    if (typeof v.SessionStartTimestamp === 'string')
+      v.SessionStartTimestamp = t.keep(v.SessionStartTimestamp, p.SessionStartTimestamp);
+    if (typeof v.LastName === 'string') v.LastName = t.keep(v.LastName, p.LastName);
+    if (typeof v.Custom1 === 'string') v.Custom1 = t.keep(v.Custom1, p.Custom1);
+    if (typeof v.Custom2 === 'string') v.Custom2 = t.keep(v.Custom2, p.Custom2);
+    if (typeof v.Custom3 === 'string') v.Custom3 = t.keep(v.Custom3, p.Custom3);
     if (previous && v.VisitorLastPageVisited === previous.VisitorLastPageVisited) {
       v.VisitorLastPageVisited = previous.VisitorLastPageVisited;
     }

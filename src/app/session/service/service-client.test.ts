@@ -269,6 +269,39 @@ describe('ServiceClient', () => {
     });
   });
 
+  describe('a long reply', () => {
+    // A chat-data reply renewing hundreds of visitors: its parsing waits for the browser's turn.
+    const long = JSON.stringify({
+      Visitors: Array.from({ length: 300 }, (_, i) => ({ VisitorGuid: `g${i}`, Page: 'x'.repeat(400) })),
+    });
+    let turns: (() => void)[];
+    beforeEach(() => {
+      turns = [];
+      vi.stubGlobal('scheduler', { yield: () => new Promise<void>((resolve) => turns.push(resolve)) });
+    });
+    afterEach(() => vi.unstubAllGlobals());
+
+    it('is read after the browser has had its turn; a short one at once', async () => {
+      let outcome: ServiceOutcome | undefined;
+      const done = client.acceptIncomingChat(1).then((o) => (outcome = o));
+      await settle();
+      http.expectOne(() => true).flush(long);
+      await settle();
+      expect(turns).toHaveLength(1);
+      expect(outcome).toBeUndefined();
+      turns[0]();
+      await done;
+      expect(outcome).toMatchObject({ kind: 'reply', value: { Visitors: { length: 300 } } });
+
+      const { outcome: short } = await exchange(
+        () => client.acceptIncomingChat(1),
+        (r) => r.flush('{"ok":1}'),
+      );
+      expect(short).toEqual({ kind: 'reply', value: { ok: 1 } });
+      expect(turns).toHaveLength(1);
+    });
+  });
+
   it('sends cookies to the service only', async () => {
     const httpClient = TestBed.inject(HttpClient);
     const elsewhere = firstValueFrom(httpClient.get('https://service.test.example/x'));

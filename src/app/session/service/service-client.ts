@@ -54,6 +54,21 @@ export interface ChatDataPositions {
 const JSON_HEADERS = new HttpHeaders({ 'Content-Type': 'application/json' });
 
 /**
+ * A reply longer than this is read in a task of its own. Taking in the network's answer and then
+ * parsing and applying a few hundred kilobytes (a chat-data reply that renews hundreds of visitors)
+ * in one go holds the main thread for two frames on a slow phone; in between, the browser can draw
+ * a frame or take a touch.
+ */
+const LONG_REPLY_CHARS = 100_000;
+
+/** Gives the browser its turn (a frame, input) before the work that follows, where it offers one. */
+function yieldToMainThread(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
  * The one client of the hosted service. It builds both request styles (query-style calls to
  * ajaxhandler.aspx and web-service calls to the .asmx endpoint), reads the session token from the
  * settings store at the moment each request is built, and returns typed outcomes.
@@ -230,7 +245,9 @@ export class ServiceClient {
       const res = await firstValueFrom(
         this.http.post(url, body, { headers: JSON_HEADERS, responseType: 'text', observe: 'response' }),
       );
-      return { kind: 'text', text: res.body ?? '', status: res.status };
+      const text = res.body ?? '';
+      if (text.length > LONG_REPLY_CHARS) await yieldToMainThread();
+      return { kind: 'text', text, status: res.status };
     } catch (err) {
       const status = err instanceof HttpErrorResponse ? err.status : 0;
       const reason = err instanceof HttpErrorResponse ? reasonPhrase(status, err.statusText) : '';
