@@ -10,7 +10,8 @@
 //   BENCH_PROFILE=1                     # also print where the main thread spent the scroll
 //   BENCH_JS_PROFILE=1                  # also print the script functions that took longest (self time)
 //   BENCH_POLLS_ONLY=1                  # the polls alone, no scrolling (while tuning them)
-//   BENCH_POLL_JS_PROFILE=1             # also print the tasks of the second poll and their script
+//   BENCH_POLL_JS_PROFILE=1             # also print each poll's tasks: trace events, script (BENCH_JS_CALLERS=f,g: paths)
+//   BENCH_POLL_ROUNDS=6                 # polls measured per list (every other one samples frames)
 //   BENCH_LONG_FRAMES=1                 # also print when the scroll's long frames came, beside the polls
 //   BENCH_SCROLL_PX_PER_S=12000         # another scrolling speed than the default
 //   BENCH_CSS='selector { ... }'        # a style sheet added to the page, to try a change without a build
@@ -30,6 +31,8 @@ const BASE = `http://127.0.0.1:${PORT}`;
 const VISITORS = Number(process.env.BENCH_VISITORS ?? 5000);
 const SMALL_SITE = Math.round(VISITORS / 10);
 const CHANGED_PER_POLL = 300;
+/** Polls measured per list: every other one with the frame sampler, the others for the work. */
+const POLL_ROUNDS = Number(process.env.BENCH_POLL_ROUNDS ?? 6);
 const THROTTLE = 4;
 const OUT_DIR = 'dist/bench';
 /** The application builder puts the browser files in a sub-folder when the output path is given alone. */
@@ -57,6 +60,8 @@ interface Figures {
   pollLongTasks: number;
   pollLongestTaskMs: number;
   pollWorstFrameMs: number;
+  /** The work of each poll measured without the frame sampler (the worst is `pollWorkMs`). */
+  pollWorks: number[];
   scrollMissedPct: number;
   scrollP99Ms: number;
   /** The virtual list scrolled at `FAST_SCROLL_PX_PER_S` (not measured for the plain list). */
@@ -74,6 +79,7 @@ function noFigures(): Figures {
     pollLongTasks: NaN,
     pollLongestTaskMs: NaN,
     pollWorstFrameMs: NaN,
+    pollWorks: [],
     scrollMissedPct: NaN,
     scrollP99Ms: NaN,
     fastScrollMissedPct: NaN,
@@ -152,15 +158,7 @@ async function startTrace(cdp: CDPSession): Promise<() => Promise<TraceEvent[]>>
     transferMode: 'ReportEvents',
     traceConfig: {
       recordMode: 'recordContinuously',
-      includedCategories: process.env.BENCH_TRACE_CATEGORIES
-        ? [
-            ...process.env.BENCH_TRACE_CATEGORIES.split(','),
-            'devtools.timeline',
-            'toplevel',
-            'blink.user_timing',
-            '__metadata',
-          ]
-        : ['devtools.timeline', 'toplevel', 'blink.user_timing', '__metadata'],
+      includedCategories: ['devtools.timeline', 'toplevel', 'blink.user_timing', '__metadata'],
     },
   });
   return async () => {
@@ -523,18 +521,16 @@ async function measure(browser: Browser, sim: RunningSimulator, mode: Mode): Pro
     await waitForCount(page, VISITORS, 60_000);
     await page.waitForTimeout(4000);
 
-    // Polls that change some hundreds of visitors, traced; the worst of two counts. The frame sampler
-    // runs during the first (worst frame); the second runs without it, so that the work summed from the
-    // trace is the poll's own.
+    // Polls that change some hundreds of visitors, traced; the worst counts. The frame sampler runs
+    // during every other poll (worst frame); the others run without it, so that the work summed from
+    // the trace is the poll's own.
     let pollWorkMs = 0;
     let pollSettleMs = 0;
     let pollLongTasks = 0;
     let pollLongestTaskMs = 0;
     let pollWorstFrameMs = 0;
-    const rounds = Number(process.env.BENCH_POLL_ROUNDS ?? 2);
-    const works: number[] = [];
-    const frameWorsts: number[] = [];
-    for (let round = 1; round <= rounds; round++) {
+    const pollWorks: number[] = [];
+    for (let round = 1; round <= POLL_ROUNDS; round++) {
       const sampling = round % 2 === 1;
       const stopTrace = await startTrace(cdp);
       const stopPollJs = await startJsProfile(cdp, !sampling && !!process.env.BENCH_POLL_JS_PROFILE);
@@ -558,73 +554,35 @@ async function measure(browser: Browser, sim: RunningSimulator, mode: Mode): Pro
       const traced = await stopTrace();
       const { tasks, marks } = mainThreadTasks(traced, 'poll:big');
       const poll = pollWork(tasks, marks[marks.length - 1], sampling ? BUSY_TASK_MS : BUSY_TASK_UNSAMPLED_MS);
-      if (process.env.BENCH_EVENTS) {
-        const from = poll.tasks[0].ts;
-        const { pid, tid } = traced.find((e) => e.name === 'poll:big')!;
-        for (const e of traced.filter(
-          (e) =>
-            e.pid === pid &&
-            e.tid === tid &&
-            e.ph === 'X' &&
-            e.ts / 1000 >= from - 30 &&
-            e.ts / 1000 < from + 60 &&
-            (e.dur ?? 0) >= 300,
-        )) {
-          console.error(`      ev ${(e.ts / 1000 - from).toFixed(1)} +${((e.dur ?? 0) / 1000).toFixed(1)} ${e.name}`);
-        }
-      }
-      if (process.env.BENCH_PROFILE) {
-        const from = poll.tasks[0].ts;
-        console.error(
-          `    poll ${round}: ${marks.length} big replies; tasks of 2 ms or more in the 1.5 s after: ${tasks
-            .filter((t) => t.ts >= from && t.ts < from + 1500 && t.dur >= 2)
-            .map((t) => `${(t.ts - from).toFixed(0)}:${t.dur.toFixed(1)}`)
-            .join(' ')}`,
-        );
-      }
-      if (!sampling && process.env.BENCH_POLL_JS_PROFILE) {
-        console.error(
-          `    poll ${round} tasks (start: duration): ${poll.tasks
-            .filter((t) => t.dur >= 1)
-            .map((t) => `${(t.ts - poll.tasks[0].ts).toFixed(0)}:${t.dur.toFixed(1)}`)
-            .join(' ')}`,
-        );
-        const profile = await stopPollJs(false);
-        for (const t of poll.tasks.filter((t) => t.dur >= 1)) {
+      const shown = poll.tasks.filter((t) => t.dur >= 1);
+      const taskList =
+        shown
+          .slice(0, 12)
+          .map((t) => `${(t.ts - poll.tasks[0].ts).toFixed(0)}:${t.dur.toFixed(1)}`)
+          .join(' ') + (shown.length > 12 ? ` and ${shown.length - 12} more` : '');
+      console.error(
+        `  [${mode}] poll ${round}${sampling ? ' (frames sampled)' : ''}: work ${poll.workMs.toFixed(1)} ms; ` +
+          `tasks of 1 ms or more (start after the reply:duration) ${taskList}`,
+      );
+      const profile = await stopPollJs(false);
+      if (profile) {
+        for (const t of shown) {
           console.error(`    task at ${(t.ts - poll.tasks[0].ts).toFixed(0)} ms:`);
           printProfile(
             traced.filter((e) => e.ts / 1000 >= t.ts && e.ts / 1000 <= t.ts + t.dur),
             traced,
-            process.env.BENCH_TRACE_CATEGORIES ? 40 : 8,
+            8,
           );
-          if (profile) printJsProfile(profile, [t]);
+          printJsProfile(profile, [t]);
         }
-      } else await stopPollJs();
+      }
       if (process.env.BENCH_PROFILE) {
         const longest = poll.tasks.reduce((a, b) => (b.dur > a.dur ? b : a));
         console.error(`    poll ${round}: longest task ${longest.dur.toFixed(0)} ms`);
-        console.error(
-          `    tasks of ${BUSY_TASK_MS} ms or more (start after the reply: duration): ${poll.tasks
-            .filter((t) => t.dur >= BUSY_TASK_MS)
-            .map((t) => `${(t.ts - poll.tasks[0].ts).toFixed(0)}:${t.dur.toFixed(1)}`)
-            .join(' ')}`,
+        printProfile(
+          traced.filter((e) => e.ts / 1000 >= longest.ts && e.ts / 1000 <= longest.ts + longest.dur),
+          traced,
         );
-        const inLongest = traced.filter((e) => e.ts / 1000 >= longest.ts && e.ts / 1000 <= longest.ts + longest.dur);
-        printProfile(inLongest, traced);
-        const reasons = new Map<string, number>();
-        for (const e of inLongest.concat(traced.filter((e) => e.ts / 1000 >= longest.ts - 40 && e.ts / 1000 <= longest.ts)).filter((e) => e.name.endsWith('InvalidationTracking'))) {
-          const d = (e.args as unknown as { data?: { reason?: string; nodeName?: string } })?.data;
-          const k = `${e.name} ${d?.reason} ${d?.nodeName}`;
-          reasons.set(k, (reasons.get(k) ?? 0) + 1);
-        }
-        for (const [k, n] of [...reasons].sort((a, b) => b[1] - a[1]).slice(0, 20)) console.error(`      inv ${n} ${k}`);
-        for (const e of inLongest.filter(
-          (e) => e.ph === 'X' && (e.name === 'Layout' || e.name === 'UpdateLayoutTree' || e.name === 'Paint'),
-        )) {
-          console.error(
-            `      ${e.name} ${((e.dur ?? 0) / 1000).toFixed(1)} ms ${JSON.stringify(e.args).slice(0, 400)}`,
-          );
-        }
       }
       if (sampling) {
         const frames = await page.evaluate(() =>
@@ -638,18 +596,11 @@ async function measure(browser: Browser, sim: RunningSimulator, mode: Mode): Pro
           ),
         );
         pollWorstFrameMs = Math.max(pollWorstFrameMs, worstFrame);
-        frameWorsts.push(worstFrame);
       } else {
         pollWorkMs = Math.max(pollWorkMs, poll.workMs);
-        works.push(poll.workMs);
+        pollWorks.push(poll.workMs);
+        pollSettleMs = Math.max(pollSettleMs, poll.settleMs);
       }
-      console.error(
-        `    [${mode}] poll ${round}${sampling ? ' (frames sampled)' : ''}: work ${poll.workMs.toFixed(1)} ms, longest task ${Math.max(...poll.tasks.map((t) => t.dur)).toFixed(1)} ms, tasks ${poll.tasks
-          .filter((t) => t.dur >= 1)
-          .map((t) => `${(t.ts - poll.tasks[0].ts).toFixed(0)}:${t.dur.toFixed(1)}`)
-          .join(' ')}`,
-      );
-      if (!sampling) pollSettleMs = Math.max(pollSettleMs, poll.settleMs);
       pollLongTasks = Math.max(pollLongTasks, poll.tasks.filter((t) => t.dur > 50).length);
       pollLongestTaskMs = Math.max(pollLongestTaskMs, ...poll.tasks.map((t) => t.dur));
       await page.waitForTimeout(1500);
@@ -664,6 +615,7 @@ async function measure(browser: Browser, sim: RunningSimulator, mode: Mode): Pro
         pollLongTasks,
         pollLongestTaskMs,
         pollWorstFrameMs,
+        pollWorks,
       };
     progress(mode, 'polls measured, scrolling');
     // Scrolling: the wheel over the list at a steady speed, through the browser's own input path
@@ -730,6 +682,7 @@ async function measure(browser: Browser, sim: RunningSimulator, mode: Mode): Pro
       pollLongTasks,
       pollLongestTaskMs,
       pollWorstFrameMs,
+      pollWorks,
       scrollMissedPct: missedShare(scroll.deltas),
       scrollP99Ms: percentile(scroll.deltas, 99),
       fastScrollMissedPct: missedShare(fast.deltas),
@@ -1046,7 +999,7 @@ async function visitorsPart(browser: Browser, sim: RunningSimulator): Promise<nu
     `visitors list: ${VISITORS} visitors, ${CHANGED_PER_POLL} changed per poll, CPU ${THROTTLE}x slower, 390x844`,
   );
   console.log(
-    `poll work: main-thread task time from the task that receives the reply until ${SETTLED_GAP_MS} ms without a task of ${BUSY_TASK_MS} ms (worst of two polls)`,
+    `poll work: main-thread task time from the task that receives the reply until ${SETTLED_GAP_MS} ms without a task of ${BUSY_TASK_UNSAMPLED_MS} ms (worst of the ${Math.floor(POLL_ROUNDS / 2)} polls measured without the frame sampler)`,
   );
   console.log(
     `scroll: mouse wheel over the whole list, top to end, at ${SCROLL_PX_PER_S} px/s (${Math.round(SCROLL_PX_PER_S / 60)} px per 60 Hz frame), the same for both lists`,
@@ -1079,6 +1032,8 @@ async function visitorsPart(browser: Browser, sim: RunningSimulator): Promise<nu
   console.log(
     `poll: settled after virtual ${fmt(virtual.pollSettleMs, 'ms')}, plain ${fmt(plain.pollSettleMs, 'ms')}; long tasks in a poll: virtual ${virtual.pollLongTasks}, plain ${plain.pollLongTasks}`,
   );
+  const works = (f: Figures) => f.pollWorks.map((ms) => ms.toFixed(1)).join(', ') || 'n/a';
+  console.log(`poll work of each poll measured (ms): virtual ${works(virtual)}; plain ${works(plain)}`);
   return over;
 }
 
