@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import type { Visitor } from '../../live-data/records';
-import { listedVisitors, pillOf, sameVisitorOrder, toVisitorRow } from './visitor-row';
+import { ListedVisitors, listedVisitors, pillOf, sameVisitorOrder, toVisitorRow } from './visitor-row';
 
 const v = (fields: Partial<Visitor>): Visitor => ({ VisitorGuid: 'g', ...fields });
 
@@ -36,6 +36,32 @@ describe('rows of the list', () => {
       v({ VisitorGuid: 'c' }),
     ];
     expect(listedVisitors(list).map((x) => x.VisitorGuid)).toEqual(['a', 'c']);
+  });
+
+  it('keeps the listed visitors of a list the store renews in place, as a full filter would', () => {
+    const listed = new ListedVisitors();
+    // The store's own list: one array whose places get new records, and that grows at its front.
+    const store = ['a', 'b', 'c', 'd'].map((g) => v({ VisitorGuid: g, VisitorStatusClass: 'new' }));
+    const steps: [string, () => void][] = [
+      ['first list', () => undefined],
+      ['b renewed', () => (store[1] = v({ VisitorGuid: 'b', VisitorStatusClass: 'return' }))],
+      ['c leaves', () => (store[2] = v({ VisitorGuid: 'c', VisitorStatusClass: 'exit' }))],
+      ['d renewed after the one who left', () => (store[3] = v({ VisitorGuid: 'd', VisitorIdInfo: 'D' }))],
+      ['c comes back', () => (store[2] = v({ VisitorGuid: 'c', VisitorStatusClass: 'new' }))],
+      ['a new visitor first', () => store.unshift(v({ VisitorGuid: 'e' }))],
+      ['a place that holds no record', () => (store[0] = null as unknown as Visitor)],
+    ];
+    const results: Visitor[][] = [];
+    for (const [step, change] of steps) {
+      change();
+      const result = listed.of(store);
+      expect(result, step).toEqual(listedVisitors(store));
+      result.forEach((x, i) => expect(x, step).toBe(listedVisitors(store)[i]));
+      results.push(result);
+    }
+    // An earlier result is never changed by a later list.
+    expect(results[0].map((x) => x.VisitorStatusClass)).toEqual(['new', 'new', 'new', 'new']);
+    expect(results[1]).not.toBe(results[2]);
   });
 
   it('derives the link text, the browser icon name and the record itself', () => {

@@ -113,9 +113,56 @@ export function toVisitorRow(visitor: Visitor): VisitorRow {
   };
 }
 
+const isListed = (v: Visitor): boolean => v !== null && typeof v === 'object' && v.VisitorStatusClass !== 'exit';
+
 /** The listed visitors: every record of the store's list except those who left ("exit"), order kept. */
 export function listedVisitors(list: readonly Visitor[]): Visitor[] {
-  return list.filter((v) => v !== null && typeof v === 'object' && v.VisitorStatusClass !== 'exit');
+  return list.filter(isListed);
+}
+
+/**
+ * `listedVisitors` of each list the store publishes, worked out again only where the list changed.
+ * The store renews a visitor by putting a new record in its place (records are never changed in
+ * place in what decides whether they are listed), so a place that still holds the same record is
+ * still listed, or left out, as before: a poll that renews a few hundred of five thousand visitors
+ * compares the places by reference and reads only the renewed records.
+ */
+export class ListedVisitors {
+  private input: Visitor[] = [];
+  private output: Visitor[] = [];
+  /** For each place of the last list, the place of its record among the listed ones, or -1. */
+  private places = new Int32Array(0);
+
+  /** The listed visitors of `list`, a new array each time. */
+  of(list: readonly Visitor[]): Visitor[] {
+    if (list.length === this.input.length) {
+      const output = this.output.slice();
+      let same = true;
+      for (let i = 0; i < list.length && same; i++) {
+        const v = list[i];
+        if (v === this.input[i]) continue;
+        const place = this.places[i];
+        // A visitor who left, or came back: the places after it move, so the list is worked out afresh.
+        if (isListed(v) !== place >= 0) same = false;
+        else if (place >= 0) output[place] = v;
+      }
+      if (same) {
+        this.input = list.slice();
+        this.output = output;
+        return output;
+      }
+    }
+    this.input = list.slice();
+    this.places = new Int32Array(list.length);
+    const output: Visitor[] = [];
+    for (let i = 0; i < list.length; i++) {
+      const listed = isListed(list[i]);
+      this.places[i] = listed ? output.length : -1;
+      if (listed) output.push(list[i]);
+    }
+    this.output = output;
+    return output;
+  }
 }
 
 /** True when two lists hold the same visitors in the same places (records may have been renewed). */

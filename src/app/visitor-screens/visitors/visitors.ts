@@ -19,7 +19,7 @@ import { presentVisitorInfo } from '../visitor-info/present-visitor-info';
 import { VISITOR_LIST_RENDERING } from './list-rendering';
 import { SwipeUpgrades } from './swipe-upgrades';
 import { VisitorList } from './visitor-list';
-import { listedVisitors, sameVisitorOrder } from './visitor-row';
+import { ListedVisitors, sameVisitorOrder } from './visitor-row';
 import { VisitorRowItem } from './visitor-row-item';
 
 /** How long the screen shows its spinner after it is created, whatever has arrived meanwhile. */
@@ -89,6 +89,7 @@ export class VisitorsPage {
   private readonly scrollHost = viewChild<ElementRef<HTMLElement>>('scrollHost');
   /** A new list is drawn at the next frame. */
   private readonly nextList = new AtNextFrame<Visitor[]>((list) => this.applyVisitors(list));
+  private readonly listed = new ListedVisitors();
   private following: Subscription | undefined;
   /** A row may be revealed (Ionic told us of a drag since the last close). */
   private rowMayBeOpen = false;
@@ -164,7 +165,7 @@ export class VisitorsPage {
   }
 
   private applyVisitors(list: Visitor[]): void {
-    const next = listedVisitors(list);
+    const next = this.listed.of(list);
     if (this.rowMayBeOpen && !sameVisitorOrder(this.visitors(), next)) this.closeOpenRows();
     this.visitors.set(next);
     this.revision.update((n) => n + 1);
