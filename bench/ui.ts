@@ -24,6 +24,7 @@ import { existsSync, readFileSync } from 'node:fs';
 
 import { startSimulator, type RunningSimulator } from '../service-simulator/src/server.ts';
 import type { SimChat } from '../service-simulator/src/world/world.ts';
+import { replyAlone } from './reply-alone.ts';
 import { startupPart } from './startup.ts';
 
 const PORT = Number(process.env.BENCH_UI_PORT ?? 8790);
@@ -62,6 +63,8 @@ interface Figures {
   pollWorstFrameMs: number;
   /** The work of each poll measured without the frame sampler (the worst is `pollWorkMs`). */
   pollWorks: number[];
+  /** The text of the last poll's reply. */
+  replyText: string;
   scrollMissedPct: number;
   scrollP99Ms: number;
   /** The virtual list scrolled at `FAST_SCROLL_PX_PER_S` (not measured for the plain list). */
@@ -80,6 +83,7 @@ function noFigures(): Figures {
     pollLongestTaskMs: NaN,
     pollWorstFrameMs: NaN,
     pollWorks: [],
+    replyText: '',
     scrollMissedPct: NaN,
     scrollP99Ms: NaN,
     fastScrollMissedPct: NaN,
@@ -122,7 +126,10 @@ const INIT_SCRIPT = (mode: Mode) => `(() => {
         const size = (xhr.responseText || '').length;
         const t = performance.now();
         window.__replies.push({ t, size });
-        if (size > 50000) performance.mark('poll:big');
+        if (size > 50000) {
+          performance.mark('poll:big');
+          window.__lastBigText = xhr.responseText;
+        }
         // The chat parts look for a reply that carries a word they planted in the service's data.
         if (window.__markText && (xhr.responseText || '').includes(window.__markText)) {
           window.__marked.push(t);
@@ -606,9 +613,11 @@ async function measure(browser: Browser, sim: RunningSimulator, mode: Mode): Pro
       await page.waitForTimeout(1500);
     }
 
+    const replyText = await page.evaluate(() => (window as unknown as { __lastBigText?: string }).__lastBigText ?? '');
     if (process.env.BENCH_POLLS_ONLY)
       return {
         ...noFigures(),
+        replyText,
         firstRowMs,
         pollWorkMs,
         pollSettleMs,
@@ -683,6 +692,7 @@ async function measure(browser: Browser, sim: RunningSimulator, mode: Mode): Pro
       pollLongestTaskMs,
       pollWorstFrameMs,
       pollWorks,
+      replyText,
       scrollMissedPct: missedShare(scroll.deltas),
       scrollP99Ms: percentile(scroll.deltas, 99),
       fastScrollMissedPct: missedShare(fast.deltas),
@@ -1034,6 +1044,18 @@ async function visitorsPart(browser: Browser, sim: RunningSimulator): Promise<nu
   );
   const works = (f: Figures) => f.pollWorks.map((ms) => ms.toFixed(1)).join(', ') || 'n/a';
   console.log(`poll work of each poll measured (ms): virtual ${works(virtual)}; plain ${works(plain)}`);
+  if (virtual.replyText) {
+    const alone = (await replyAlone(browser, virtual.replyText, THROTTLE)).sort((a, b) => a - b);
+    const budget = plain.pollWorkMs * 0.05;
+    console.log(
+      `the reply alone (its ${Math.round(virtual.replyText.length / 1000)} kB served to a blank page, read by XHR and ` +
+        `parsed, no app code): ${fmt(percentile(alone, 50), 'ms')} median, ${fmt(alone[0], 'ms')}-${fmt(alone[alone.length - 1], 'ms')} ` +
+        `over ${alone.length} tries` +
+        (Number.isFinite(budget)
+          ? `; ${Math.round((percentile(alone, 50) / budget) * 100)} % of the poll-work budget`
+          : ''),
+    );
+  }
   return over;
 }
 
