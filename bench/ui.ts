@@ -614,18 +614,17 @@ async function measure(browser: Browser, sim: RunningSimulator, mode: Mode): Pro
     }
 
     const replyText = await page.evaluate(() => (window as unknown as { __lastBigText?: string }).__lastBigText ?? '');
-    if (process.env.BENCH_POLLS_ONLY)
-      return {
-        ...noFigures(),
-        replyText,
-        firstRowMs,
-        pollWorkMs,
-        pollSettleMs,
-        pollLongTasks,
-        pollLongestTaskMs,
-        pollWorstFrameMs,
-        pollWorks,
-      };
+    const polls = {
+      firstRowMs,
+      pollWorkMs,
+      pollSettleMs,
+      pollLongTasks,
+      pollLongestTaskMs,
+      pollWorstFrameMs,
+      pollWorks,
+      replyText,
+    };
+    if (process.env.BENCH_POLLS_ONLY) return { ...noFigures(), ...polls };
     progress(mode, 'polls measured, scrolling');
     // Scrolling: the wheel over the list at a steady speed, through the browser's own input path
     // (the compositor scrolls, the list draws its rows on the main thread as the offset moves).
@@ -685,14 +684,7 @@ async function measure(browser: Browser, sim: RunningSimulator, mode: Mode): Pro
     await page.waitForTimeout(1000);
     const heap = await heapMb(cdp);
     return {
-      firstRowMs,
-      pollWorkMs,
-      pollSettleMs,
-      pollLongTasks,
-      pollLongestTaskMs,
-      pollWorstFrameMs,
-      pollWorks,
-      replyText,
+      ...polls,
       scrollMissedPct: missedShare(scroll.deltas),
       scrollP99Ms: percentile(scroll.deltas, 99),
       fastScrollMissedPct: missedShare(fast.deltas),
