@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 
 import type { Visitor } from '../../live-data/records';
-import { ListedVisitors, listedVisitors, pillOf, sameVisitorOrder, toVisitorRow } from './visitor-row';
+import { ListedVisitors, pillOf, sameVisitorOrder, toVisitorRow } from './visitor-row';
+
+/** What the listed visitors of a list are, worked out in full. */
+const fullyListed = (list: Visitor[]) => list.filter((x) => x !== null && x.VisitorStatusClass !== 'exit');
 
 const v = (fields: Partial<Visitor>): Visitor => ({ VisitorGuid: 'g', ...fields });
 
@@ -35,7 +38,7 @@ describe('rows of the list', () => {
       v({ VisitorGuid: 'b', VisitorStatusClass: 'exit' }),
       v({ VisitorGuid: 'c' }),
     ];
-    expect(listedVisitors(list).map((x) => x.VisitorGuid)).toEqual(['a', 'c']);
+    expect(new ListedVisitors().of(list).map((x) => x.VisitorGuid)).toEqual(['a', 'c']);
   });
 
   it('keeps the listed visitors of a list the store renews in place, as a full filter would', () => {
@@ -55,8 +58,8 @@ describe('rows of the list', () => {
     for (const [step, change] of steps) {
       change();
       const result = listed.of(store);
-      expect(result, step).toEqual(listedVisitors(store));
-      result.forEach((x, i) => expect(x, step).toBe(listedVisitors(store)[i]));
+      expect(result, step).toEqual(fullyListed(store));
+      result.forEach((x, i) => expect(x, step).toBe(fullyListed(store)[i]));
       results.push(result);
     }
     // An earlier result is never changed by a later list.

@@ -115,13 +115,9 @@ export function toVisitorRow(visitor: Visitor): VisitorRow {
 
 const isListed = (v: Visitor): boolean => v !== null && typeof v === 'object' && v.VisitorStatusClass !== 'exit';
 
-/** The listed visitors: every record of the store's list except those who left ("exit"), order kept. */
-export function listedVisitors(list: readonly Visitor[]): Visitor[] {
-  return list.filter(isListed);
-}
-
 /**
- * `listedVisitors` of each list the store publishes, worked out again only where the list changed.
+ * The listed visitors: every record of the store's list except those who left ("exit"), order kept.
+ * Each list the store publishes is worked out again only where it changed.
  * The store renews a visitor by putting a new record in its place (records are never changed in
  * place in what decides whether they are listed), so a place that still holds the same record is
  * still listed, or left out, as before: a poll that renews a few hundred of five thousand visitors
