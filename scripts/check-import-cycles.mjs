@@ -1,8 +1,12 @@
-// Fails when files import each other in a circle, or folders do, in src/ or in service-simulator/.
+// Fails when files import each other in a circle, or folders do, in src/ or in service-simulator/, and
+// when any file of src/app (tests and test kits too) imports from a top folder above its own.
 // Reads the relative imports of every TypeScript file; tests and test kits count for the file graph
 // only (a test is imported by nobody, so it cannot close a circle of files).
 import { readdirSync, readFileSync, statSync, existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join, relative, resolve } from 'node:path';
+
+const { LAYERS } = createRequire(import.meta.url)('./layers.cjs');
 
 const ROOT = resolve(import.meta.dirname, '..');
 const TREES = process.argv.slice(2).length ? process.argv.slice(2) : ['src', 'service-simulator'];
@@ -62,6 +66,15 @@ function circles(graph) {
   return found;
 }
 
+const APP = join('src', 'app');
+/** The rank of a file's top folder of src/app (see scripts/layers.cjs), undefined outside src/app. */
+function rankOf(file) {
+  const rel = relative(APP, file).split(/[\\/]/);
+  if (rel[0] === '..') return undefined;
+  const top = rel.length > 1 ? `${rel[0]}/` : rel[0];
+  return LAYERS.find(([, folder]) => folder === top)?.[0];
+}
+
 const isTest = (f) => /\.test\.ts$/.test(f) || /[\\/]testing[\\/]/.test(f);
 let failed = false;
 for (const tree of TREES) {
@@ -76,6 +89,11 @@ for (const tree of TREES) {
       if (!t) continue;
       const to = relative(ROOT, t);
       fileGraph.get(from).add(to);
+      const [rankFrom, rankTo] = [rankOf(from), rankOf(to)];
+      if (rankFrom !== undefined && rankTo !== undefined && rankTo > rankFrom) {
+        failed = true;
+        console.error(`import from a lower layer to a higher one: ${from} imports ${to}`);
+      }
       if (isTest(from) || isTest(to) || dirname(from) === dirname(to)) continue;
       if (!folderGraph.has(dirname(from))) folderGraph.set(dirname(from), new Set());
       // A folder imports another when one of its files does; a sub-folder counts on its own.

@@ -1,28 +1,21 @@
-// The layers of src/app, lowest first. A file may import from its own layer and the ones below it,
-// never from a layer above; the screens do not import each other. Read by the ESLint rule
-// (scripts/eslint-layers.cjs); src/app/README.md draws the same picture.
+// The layers of src/app, lowest first: each top folder of src/app is one layer, and the folder alone
+// tells a file's layer. A file may import from its own layer and the ones below it, never from a layer
+// above; inside screens/, one screen's folder does not import another's. Read by the ESLint rule
+// (scripts/eslint-layers.cjs) and by scripts/check-import-cycles.mjs; src/app/README.md draws the same
+// picture.
 const path = require('node:path');
 
 const APP = path.resolve(__dirname, '..', 'src', 'app');
 
-/** [rank, folder or file under src/app, kind] */
+/** [rank, top folder or file under src/app, kind] */
 const LAYERS = [
   [0, 'platform/', 'device ports'],
-  [1, 'session/service/', 'service access and settings stores'],
-  [2, 'settings-notices/ui/', 'shared views'],
-  [2, 'settings-notices/notices/', 'notices'],
+  [1, 'service/', 'service access and settings stores'],
+  [2, 'ui/', 'shared kit and notices'],
   [3, 'live-data/', 'live-data store'],
-  [4, 'chat-screens/bubbles/', 'chat views'],
-  [4, 'chat-screens/composer/', 'chat views'],
-  [4, 'visitor-screens/visitor-info/', 'visitor views'],
-  [4, 'visitor-screens/icons/', 'visitor views'],
-  [5, 'session/sign-in/', 'screen'],
-  [5, 'settings-notices/settings/', 'screen'],
-  [5, 'chat-screens/active-chats/', 'screen'],
-  [5, 'chat-screens/chat-detail/', 'screen'],
-  [5, 'chat-screens/transfer-chat/', 'screen'],
-  [5, 'visitor-screens/visitors/', 'screen'],
-  [6, 'session/shell/', 'shell'],
+  [4, 'views/', 'shared views'],
+  [5, 'screens/', 'screen'],
+  [6, 'shell/', 'shell'],
   [7, 'app.routes.ts', 'route table'],
   [7, 'app.config.ts', 'bootstrap'],
 ];
@@ -38,8 +31,13 @@ function layerOf(file) {
       : null;
   }
   if (/\.test\.ts$/.test(rel) || /(^|\/)testing\//.test(rel)) return null;
+  const top = rel.includes('/') ? rel.slice(0, rel.indexOf('/') + 1) : rel;
   for (const [rank, folder, kind] of LAYERS) {
-    if (rel === folder || rel.startsWith(folder)) return { rank, folder, kind };
+    if (top === folder) {
+      // A screen is the folder under screens/; the layer's other files have the layer as their folder.
+      const screen = rank === SCREEN_RANK ? rel.split('/').slice(0, 2).join('/') + '/' : folder;
+      return { rank, folder: screen, kind };
+    }
   }
   return { rank: -1, folder: rel, kind: 'unknown' };
 }
@@ -49,7 +47,7 @@ function violation(fromFile, toFile) {
   const from = layerOf(fromFile);
   const to = layerOf(toFile);
   if (!from || !to) return null;
-  if (from.rank === -1) return `${from.folder} is in no layer: add its folder to scripts/layers.cjs`;
+  if (from.rank === -1) return `${from.folder} is in no layer: put it in one of the top folders of scripts/layers.cjs`;
   if (to.rank === -1) return null;
   if (to.rank > from.rank)
     return `${from.folder} (${from.kind}) may not import ${to.folder} (${to.kind}), a higher layer`;

@@ -3,9 +3,9 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { Router } from '@angular/router';
 
 import { appConfig } from './app/app.config';
-import { AppRoot } from './app/session/shell/app-root';
-import { provideWebApp } from './app/session/shell/web-app';
-import { registerNamedIcons } from './app/settings-notices/ui/named-icons';
+import { AppRoot } from './app/shell/app-root';
+import { provideWebApp } from './app/shell/web-app';
+import { registerNamedIcons } from './app/ui/named-icons';
 import { e2eBiometricProviders } from './e2e-harness/biometric';
 import { harnessRoutes } from './e2e-harness/harness-routes';
 import { e2eListRenderingProviders } from './e2e-harness/list-rendering';

@@ -2,9 +2,9 @@ import { isDevMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 
 import { appConfig } from './app/app.config';
-import { AppRoot } from './app/session/shell/app-root';
-import { provideWebApp } from './app/session/shell/web-app';
-import { registerNamedIcons } from './app/settings-notices/ui/named-icons';
+import { AppRoot } from './app/shell/app-root';
+import { provideWebApp } from './app/shell/web-app';
+import { registerNamedIcons } from './app/ui/named-icons';
 
 registerNamedIcons();
 

@@ -7,7 +7,7 @@ import { mdTransitionAnimation } from '@ionic/core/components';
 
 import { PreloadNextScreens, routes } from './app.routes';
 import { platformProviders } from './platform/providers/providers';
-import { credentialsInterceptor } from './session/service/credentials-interceptor';
+import { credentialsInterceptor } from './service/credentials-interceptor';
 
 export const appConfig: ApplicationConfig = {
   providers: [

@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { PreloadingStrategy, Route, Routes } from '@angular/router';
 import { EMPTY, Observable } from 'rxjs';
 
-import { sessionGuard } from './session/shell/session-guard';
+import { sessionGuard } from './shell/session-guard';
 
 /**
  * The app's route table, and the one place besides `main.ts` that names the shell and the screens.
@@ -11,27 +11,26 @@ import { sessionGuard } from './session/shell/session-guard';
 export const routes: Routes = [
   {
     path: 'login',
-    loadChildren: () => import('./session/sign-in/login.module').then((m) => m.LoginPageModule),
+    loadChildren: () => import('./screens/sign-in/login.module').then((m) => m.LoginPageModule),
   },
   {
     path: 'tabs',
     canActivate: [sessionGuard],
-    loadComponent: () => import('./session/shell/tabs/tabs').then((m) => m.TabsPage),
+    loadComponent: () => import('./shell/tabs/tabs').then((m) => m.TabsPage),
     data: { preload: true },
     children: [
       {
         path: 'visitors',
-        loadChildren: () => import('./visitor-screens/visitors/visitors.module').then((m) => m.VisitorsPageModule),
+        loadChildren: () => import('./screens/visitors/visitors.module').then((m) => m.VisitorsPageModule),
         data: { preload: true },
       },
       {
         path: 'chats',
-        loadChildren: () =>
-          import('./chat-screens/active-chats/active-chats.module').then((m) => m.ActiveChatsPageModule),
+        loadChildren: () => import('./screens/active-chats/active-chats.module').then((m) => m.ActiveChatsPageModule),
       },
       {
         path: 'settings',
-        loadChildren: () => import('./settings-notices/settings/settings.module').then((m) => m.SettingsPageModule),
+        loadChildren: () => import('./screens/settings/settings.module').then((m) => m.SettingsPageModule),
       },
       { path: '', redirectTo: '/tabs/visitors', pathMatch: 'full' },
     ],
@@ -39,13 +38,12 @@ export const routes: Routes = [
   {
     path: 'chat-detail',
     canActivate: [sessionGuard],
-    loadChildren: () => import('./chat-screens/chat-detail/chat-detail.module').then((m) => m.ChatDetailPageModule),
+    loadChildren: () => import('./screens/chat-detail/chat-detail.module').then((m) => m.ChatDetailPageModule),
   },
   {
     path: 'transfer-chat',
     canActivate: [sessionGuard],
-    loadChildren: () =>
-      import('./chat-screens/transfer-chat/transfer-chat.module').then((m) => m.TransferChatPageModule),
+    loadChildren: () => import('./screens/transfer-chat/transfer-chat.module').then((m) => m.TransferChatPageModule),
   },
 ];
 

@@ -2,7 +2,7 @@ import { inject, Provider } from '@angular/core';
 
 import { BIOMETRIC, BiometryType } from '../app/platform/ports';
 import { FakeBiometric } from '../app/platform/testing/fakes';
-import { API_ENDPOINT } from '../app/session/service/service-client';
+import { API_ENDPOINT } from '../app/service/service-client';
 import { E2E_BIOMETRIC_KEY, E2eBiometricSetup } from './biometric-setup';
 
 /**

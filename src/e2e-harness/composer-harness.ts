@@ -4,9 +4,9 @@ import { ActivatedRoute } from '@angular/router';
 import { IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { merge } from 'rxjs';
 
-import { AdjustContent } from '../app/chat-screens/composer/adjust-content';
-import { ShortcutMessages } from '../app/chat-screens/composer/shortcut-messages';
-import { WriteMessage } from '../app/chat-screens/composer/write-message';
+import { AdjustContent } from '../app/views/composer/adjust-content';
+import { ShortcutMessages } from '../app/views/composer/shortcut-messages';
+import { WriteMessage } from '../app/views/composer/write-message';
 import { CannedMessagesService } from '../app/live-data/canned-messages';
 import { ChatDataService } from '../app/live-data/chat-data-service';
 import { ChatSession, Visitor } from '../app/live-data/records';

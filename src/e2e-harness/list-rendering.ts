@@ -1,6 +1,6 @@
 import { Provider } from '@angular/core';
 
-import { VISITOR_LIST_RENDERING, VisitorListRendering } from '../app/visitor-screens/visitors/list-rendering';
+import { VISITOR_LIST_RENDERING, VisitorListRendering } from '../app/screens/visitors/list-rendering';
 
 /** localStorage key with which the UI benchmark asks for the plain visitors list ("plain"). */
 export const E2E_VISITOR_LIST_KEY = 'e2e.visitorList';

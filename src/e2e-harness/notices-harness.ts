@@ -1,14 +1,14 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 
-import { EmptyState } from '../app/settings-notices/ui/empty-state/empty-state';
-import { LoadingState } from '../app/settings-notices/ui/loading-state/loading-state';
-import { NamedIcon } from '../app/settings-notices/ui/named-icon';
-import { NetworkWarningCard } from '../app/settings-notices/ui/network-warning-card/network-warning-card';
-import { NoticeResult } from '../app/settings-notices/notices/notice-types';
-import { SystemService } from '../app/settings-notices/notices/system-service';
-import { Toast } from '../app/settings-notices/ui/toast/toast';
-import { VisitorCount } from '../app/settings-notices/ui/visitor-count/visitor-count';
+import { EmptyState } from '../app/ui/empty-state/empty-state';
+import { LoadingState } from '../app/ui/loading-state/loading-state';
+import { NamedIcon } from '../app/ui/named-icon';
+import { NetworkWarningCard } from '../app/ui/network-warning-card/network-warning-card';
+import { NoticeResult } from '../app/ui/notices/notice-types';
+import { SystemService } from '../app/ui/notices/system-service';
+import { Toast } from '../app/ui/toast/toast';
+import { VisitorCount } from '../app/ui/visitor-count/visitor-count';
 
 /** Markup a hostile service reply could carry: the line break and emphasis must render, the rest must not run. */
 const HOSTILE_TAIL =

@@ -1,4 +1,4 @@
-import type { ServiceOutcome } from '../session/service/service-client';
+import type { ServiceOutcome } from '../service/service-client';
 import { TransportFailure } from './chat-actions';
 import { LiveDataStore } from './live-data-store';
 import { CannedMessage, readRecordList } from './records';

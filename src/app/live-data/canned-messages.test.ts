@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 
-import { FakeSystemService } from '../settings-notices/testing/fake-system-service';
+import { FakeSystemService } from '../ui/testing/fake-system-service';
 import { CannedMessagesService } from './canned-messages';
 import { liveDataInternals } from './testing/internals';
 import { ChatDataService } from './chat-data-service';
 import { CM_SELECTED_KEYBOARD, EventsService } from './events-service';
 import { CannedMessage } from './records';
-import { ServiceOutcome } from '../session/service/service-client';
+import { ServiceOutcome } from '../service/service-client';
 import { visitor } from './testing/builders';
 import {
   FakeServiceClient,

@@ -1,9 +1,9 @@
 import { DestroyRef, inject, Injectable } from '@angular/core';
 import { BehaviorSubject, Observable, Subject } from 'rxjs';
 
-import { errorName } from '../session/service/diagnostics';
-import { StorageHelper } from '../session/service/settings-store';
-import { SystemService } from '../settings-notices/notices/system-service';
+import { errorName } from '../service/diagnostics';
+import { StorageHelper } from '../service/storage-helper';
+import { SystemService } from '../ui/notices/system-service';
 import { StaleReply } from './canned-message-cache';
 import { ChatDataService } from './chat-data-service';
 import { CannedMessage, Visitor } from './records';

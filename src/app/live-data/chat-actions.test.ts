@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import { FakeSystemService } from '../settings-notices/testing/fake-system-service';
+import { FakeSystemService } from '../ui/testing/fake-system-service';
 import { TransportFailure } from './chat-actions';
 import { liveDataInternals } from './testing/internals';
 import { ChatDataService } from './chat-data-service';
@@ -16,7 +16,7 @@ import {
   reply,
   transport,
 } from './testing/fake-service-client';
-import { ServiceOutcome } from '../session/service/service-client';
+import { ServiceOutcome } from '../service/service-client';
 
 const SEND = 'ReceivedMessageFromStandardCSR';
 const malformed: ServiceOutcome = { kind: 'malformed', status: 200 };

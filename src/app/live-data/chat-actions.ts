@@ -1,5 +1,5 @@
-import type { ServiceClient, ServiceOutcome } from '../session/service/service-client';
-import type { NoticeRequest } from '../settings-notices/notices/notice-types';
+import type { ServiceClient, ServiceOutcome } from '../service/service-client';
+import type { NoticeRequest } from '../ui/notices/notice-types';
 import { escapeHtml } from './chat-html';
 import { LiveDataStore } from './live-data-store';
 import { isPresenceFlagSet, OnlineAgent, readRecordList, RecordId, TextFlag, TransferResult } from './records';

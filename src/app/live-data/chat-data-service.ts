@@ -5,11 +5,11 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { Observable, Subject } from 'rxjs';
 
 import { APP_PLATFORM, HAPTICS, KEYBOARD, NATIVE_AUDIO } from '../platform/ports';
-import { errorName } from '../session/service/diagnostics';
-import { ServiceClient } from '../session/service/service-client';
-import { StorageHelper } from '../session/service/settings-store';
-import type { NoticeHandle } from '../settings-notices/notices/notice-types';
-import { SystemService } from '../settings-notices/notices/system-service';
+import { errorName } from '../service/diagnostics';
+import { ServiceClient } from '../service/service-client';
+import { StorageHelper } from '../service/storage-helper';
+import type { NoticeHandle } from '../ui/notices/notice-types';
+import { SystemService } from '../ui/notices/system-service';
 import { getCannedMessages } from './canned-message-cache';
 import { ChatActions, ChatRequestOutcome, REQUEST_FAILED_TEXT } from './chat-actions';
 import { HTMLDecode, VelunoraLinkify } from './chat-html';

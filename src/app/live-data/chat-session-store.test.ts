@@ -1,4 +1,4 @@
-import { sanitizeRichText } from '../settings-notices/ui/rich-text/sanitize-rich-text';
+import { sanitizeRichText } from '../ui/rich-text/sanitize-rich-text';
 import { chat, message } from './testing/builders';
 import { plainStore } from './testing/plain-store';
 

@@ -1,4 +1,4 @@
-import type { ChatDataPositions } from '../session/service/service-client';
+import type { ChatDataPositions } from '../service/service-client';
 import { ChatSessionStore, ChatStoreHooks } from './chat-session-store';
 import { LiveDataStreams } from './live-data-streams';
 import {

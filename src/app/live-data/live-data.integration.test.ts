@@ -1,9 +1,9 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 
-import { credentialsInterceptor } from '../session/service/credentials-interceptor';
-import { API_ENDPOINT, ServiceClient } from '../session/service/service-client';
-import { FakeSystemService } from '../settings-notices/testing/fake-system-service';
+import { credentialsInterceptor } from '../service/credentials-interceptor';
+import { API_ENDPOINT, ServiceClient } from '../service/service-client';
+import { FakeSystemService } from '../ui/testing/fake-system-service';
 import { ChatDataService } from './chat-data-service';
 import { liveDataInternals } from './testing/internals';
 import { FakeStorage, provideLiveDataFakes } from './testing/fake-service-client';

@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { API_ENDPOINT, RANDOM_SOURCE } from '../session/service/service-client';
+import { API_ENDPOINT, RANDOM_SOURCE } from '../service/service-client';
 import { ChatDataService } from './chat-data-service';
 import { chat } from './testing/builders';
 import { provideLiveDataFakes } from './testing/fake-service-client';

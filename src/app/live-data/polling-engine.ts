@@ -1,4 +1,4 @@
-import type { ChatDataPositions, ServiceOutcome } from '../session/service/service-client';
+import type { ChatDataPositions, ServiceOutcome } from '../service/service-client';
 import { LiveDataStore } from './live-data-store';
 
 export const CHAT_POLL_MS = 3000;

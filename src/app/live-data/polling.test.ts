@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Observable } from 'rxjs';
 
-import { FakeSystemService } from '../settings-notices/testing/fake-system-service';
+import { FakeSystemService } from '../ui/testing/fake-system-service';
 import { ChatDataService } from './chat-data-service';
 import { liveDataInternals } from './testing/internals';
 import { chat, message, visitor } from './testing/builders';
@@ -15,7 +15,7 @@ import {
   reply,
   transport,
 } from './testing/fake-service-client';
-import { ServiceOutcome } from '../session/service/service-client';
+import { ServiceOutcome } from '../service/service-client';
 
 const CHAT = 'getVelunoraChatMessagesForStandardCSR';
 const SUMMARY = 'getVelunoraStandardCSRLeftRailSummary';

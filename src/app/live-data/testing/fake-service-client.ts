@@ -3,9 +3,9 @@ import { Router } from '@angular/router';
 
 import { APP_PLATFORM, HAPTICS, KEYBOARD, NATIVE_AUDIO } from '../../platform/ports';
 import { FakeAppPlatform, FakeHaptics, FakeKeyboard, FakeNativeAudio } from '../../platform/testing/fakes';
-import { ChatDataPositions, ServiceClient, ServiceOutcome } from '../../session/service/service-client';
-import { StorageHelper } from '../../session/service/settings-store';
-import { provideFakeSystemService } from '../../settings-notices/testing/fake-system-service';
+import { ChatDataPositions, ServiceClient, ServiceOutcome } from '../../service/service-client';
+import { StorageHelper } from '../../service/storage-helper';
+import { provideFakeSystemService } from '../../ui/testing/fake-system-service';
 import { LIVE_DATA_LOADING } from '../chat-data-service';
 
 export type FakeOperation =

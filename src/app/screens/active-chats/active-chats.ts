@@ -1,0 +1,210 @@
+import {
+  afterRenderEffect,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  ElementRef,
+  inject,
+  signal,
+  viewChild,
+  viewChildren,
+} from '@angular/core';
+import { injectVirtualizer } from '@tanstack/angular-virtual';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  IonBackButton,
+  IonBadge,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+  NavController,
+  ScrollCustomEvent,
+} from '@ionic/angular';
+import { Subscription } from 'rxjs';
+
+import { ChatDataService } from '../../live-data/chat-data-service';
+import { UserAvatar } from '../../views/bubbles/user-avatar';
+import { EmptyState } from '../../ui/empty-state/empty-state';
+import { LoadingState } from '../../ui/loading-state/loading-state';
+import { namedIconFile, PLACEHOLDER_ICON_SRC } from '../../ui/named-icons';
+import { NetworkWarningCard } from '../../ui/network-warning-card/network-warning-card';
+import { getScrollFraction } from '../../ui/scroll-fraction';
+import { VisitorCount } from '../../ui/visitor-count/visitor-count';
+import { buildRows, ChatRow, completedBadgeOf, visitorTotalOf } from './chat-rows';
+import { AtNextFrame } from '../../ui/at-next-frame';
+import { scrollElementOf } from '../../ui/content-scroll-element';
+import { contentVirtualListOptions } from '../../ui/content-virtual-list';
+
+export type ChatSegment = 'active' | 'completed';
+
+/** A row's height before it is measured: one line of name, the last line and the foot. */
+const ROW_HEIGHT_GUESS = 89;
+
+/** How long the list region shows its spinner when the screen is first displayed. */
+export const FIRST_LOADING_MS = 1000;
+
+/**
+ * The Chats tab: the agent's active and completed chats, each row rebuilt from the store at every
+ * publication of its list. Holds no data of its own; a tap opens the chat detail screen.
+ */
+@Component({
+  selector: 'page-active-chats',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonBadge,
+    IonList,
+    IonItem,
+    EmptyState,
+    LoadingState,
+    NetworkWarningCard,
+    VisitorCount,
+    UserAvatar,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './active-chats.html',
+  styleUrl: './active-chats.scss',
+})
+export class ActiveChatsPage {
+  private readonly chatData = inject(ChatDataService);
+  private readonly nav = inject(NavController);
+
+  protected readonly segment = signal<ChatSegment>('active');
+  protected readonly activeRows = signal<ChatRow[]>([]);
+  protected readonly completedRows = signal<ChatRow[]>([]);
+  protected readonly completedBadge = signal<number | undefined>(undefined);
+  protected readonly visitorTotal = signal(0);
+  protected readonly showWifiError = signal(false);
+  protected readonly percentScroll = signal(0);
+  protected readonly loading = signal(true);
+  /** Empty, disabled segments that keep the two real ones narrow: two always, more on wider screens. */
+  protected readonly fillers = ['all', 'all', 'md', 'md', 'md', 'md', 'md', 'lg', 'lg', 'lg', 'lg'] as const;
+
+  private networkSubscription: Subscription | undefined;
+  /** The lists published since the last frame, drawn at the next one, from the store as it is then. */
+  private readonly activeList = new AtNextFrame<unknown[]>((list) =>
+    this.activeRows.set(buildRows(list, this.chatData) ?? []),
+  );
+  private readonly completedList = new AtNextFrame<unknown[]>((list) =>
+    this.completedRows.set(buildRows(list, this.chatData) ?? []),
+  );
+
+  /** The rows of the segment shown. */
+  protected readonly rows = computed(() => (this.segment() === 'active' ? this.activeRows() : this.completedRows()));
+  private readonly content = viewChild(IonContent);
+  private readonly rowList = viewChild('rowList', { read: ElementRef<HTMLElement> });
+  private readonly rowElements = viewChildren('rowElement', { read: ElementRef<HTMLElement> });
+  private readonly scrollElement = scrollElementOf(this.content);
+  /** How far below the top of the scrolled content the list starts (the title and segments above it). */
+  private readonly listTop = signal(0);
+  /**
+   * The list is virtual: with many chats only a few rows are drawn and a poll updates only those. It
+   * scrolls with the screen's content; the title and segments above it are its margin.
+   */
+  protected readonly chatList = injectVirtualizer<HTMLElement, HTMLElement>(() => {
+    const rows = this.rows();
+    return {
+      scrollElement: this.scrollElement(),
+      count: rows.length,
+      getItemKey: (index: number) => String(rows[index]?.ChatSessionId ?? index),
+      estimateSize: () => ROW_HEIGHT_GUESS,
+      scrollMargin: this.listTop(),
+      overscan: 3,
+      ...contentVirtualListOptions(),
+    };
+  });
+  protected readonly windowOffset = computed(
+    () => (this.chatList.getVirtualItems()[0]?.start ?? this.listTop()) - this.listTop(),
+  );
+
+  constructor() {
+    const destroyRef = inject(DestroyRef);
+    this.chatData.sendingActiveChats.pipe(takeUntilDestroyed(destroyRef)).subscribe((list) => {
+      if (Array.isArray(list)) this.activeList.set(list);
+    });
+    this.chatData.sendingCompleteChats.pipe(takeUntilDestroyed(destroyRef)).subscribe({
+      next: (list) => {
+        if (Array.isArray(list)) this.completedList.set(list);
+      },
+      error: () => {
+        this.completedList.cancel();
+        this.completedRows.set([]);
+      },
+    });
+    this.chatData.sendingCurrentQuantities
+      .pipe(takeUntilDestroyed(destroyRef))
+      .subscribe((quantities) => this.completedBadge.set(completedBadgeOf(quantities)));
+    this.chatData.sendingCurrentVisitorsQty
+      .pipe(takeUntilDestroyed(destroyRef))
+      .subscribe((total) => this.visitorTotal.set(visitorTotalOf(total)));
+    afterRenderEffect(() => {
+      for (const row of this.rowElements()) this.chatList.measureElement(row.nativeElement);
+      const list = this.rowList()?.nativeElement;
+      const scroller = this.scrollElement();
+      if (list && scroller) {
+        const top = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+        if (Math.abs(top - this.listTop()) >= 1) this.listTop.set(Math.round(top));
+      }
+    });
+    const timer = setTimeout(() => this.loading.set(false), FIRST_LOADING_MS);
+    destroyRef.onDestroy(() => {
+      clearTimeout(timer);
+      this.activeList.cancel();
+      this.completedList.cancel();
+      this.networkSubscription?.unsubscribe();
+    });
+  }
+
+  ionViewWillEnter(): void {
+    this.networkSubscription?.unsubscribe();
+    this.networkSubscription = this.chatData.sendingNetworkChanges.subscribe((failing) => {
+      if (typeof failing === 'boolean') this.showWifiError.set(failing);
+    });
+  }
+
+  ionViewWillLeave(): void {
+    this.networkSubscription?.unsubscribe();
+    this.networkSubscription = undefined;
+  }
+
+  onSegmentChange(value: unknown): void {
+    if (value !== 'active' && value !== 'completed') return;
+    this.segment.set(value);
+    if (value === 'completed') this.chatData.clearUnreadCompletedChatsBadge();
+  }
+
+  handleScroll(event: ScrollCustomEvent): void {
+    this.percentScroll.set(getScrollFraction(event.detail.scrollTop));
+  }
+
+  /** A row's small picture as a mask image (drawn in the text colour); a name without one, the placeholder. */
+  protected iconOf(name: unknown): string {
+    const file = namedIconFile(typeof name === 'string' ? name : undefined) ?? PLACEHOLDER_ICON_SRC;
+    let url = this.iconUrls.get(file);
+    if (url === undefined) {
+      url = `url(${file})`;
+      this.iconUrls.set(file, url);
+    }
+    return url;
+  }
+  private readonly iconUrls = new Map<string, string>();
+
+  goToChat(row: ChatRow): void {
+    void this.nav.navigateForward('/chat-detail', { state: { VisitorGuid: row.VisitorGuid, ChatSession: row } });
+  }
+}

@@ -1,0 +1,67 @@
+import { HTMLDecode } from '../../live-data/chat-html';
+import type { ChatMessage, ChatSession, ChatSessionExtraData, TabsQuantities, Visitor } from '../../live-data/records';
+import { getInitials } from '../../ui/chat-text';
+
+/** A chat as the chats list shows it: a copy of the session plus four display fields. */
+export interface ChatRow extends ChatSession {
+  VisitorInfo: string;
+  VisitorInitials: string;
+  Message: string;
+  UnreadMessageCount: number;
+}
+
+/** The store lookups a row needs. */
+export interface ChatRowLookups {
+  getVisitor(guid: unknown): Visitor | undefined;
+  getMessagesForChatSession(id: unknown): ChatMessage[];
+  getChatSessionExtraData(id: unknown): ChatSessionExtraData | undefined;
+}
+
+function text(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
+/** The four display fields of a chat, as the store has them now. */
+export function chatDisplayData(
+  session: ChatSession,
+  lookups: ChatRowLookups,
+): Pick<ChatRow, 'VisitorInfo' | 'VisitorInitials' | 'Message' | 'UnreadMessageCount'> {
+  const VisitorInfo = text(lookups.getVisitor(session.VisitorGuid)?.VisitorIdInfo);
+  const messages = lookups.getMessagesForChatSession(session.ChatSessionId);
+  const last = messages.length > 0 ? messages[messages.length - 1] : undefined;
+  const unread = Number(lookups.getChatSessionExtraData(session.ChatSessionId)?.iUnreadMessages ?? 0);
+  return {
+    VisitorInfo,
+    VisitorInitials: getInitials(VisitorInfo),
+    Message: last ? HTMLDecode(text(last.Message)) : '',
+    UnreadMessageCount: Number.isFinite(unread) && unread > 0 ? unread : 0,
+  };
+}
+
+/**
+ * Fresh rows for a published list, in its order; `undefined` when the value is not a list (the
+ * placeholder or the cleared value), so that the rows on screen stay. The store republishes the same
+ * array after typing and unread changes, so rows are rebuilt at every publication.
+ */
+export function buildRows(value: unknown, lookups: ChatRowLookups): ChatRow[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  const rows: ChatRow[] = [];
+  for (const session of value as unknown[]) {
+    if (typeof session !== 'object' || session === null) continue;
+    const s = session as ChatSession;
+    rows.push({ ...s, ...chatDisplayData(s, lookups) });
+  }
+  return rows;
+}
+
+/** The completed badge after a quantities event: its `completedChatsQty`, or 0 without one. */
+export function completedBadgeOf(quantities: TabsQuantities | null | undefined): number {
+  const n = Number(quantities?.completedChatsQty ?? 0);
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+/** The visitor total shown: a number as it comes; anything else (null, an object) as 0. */
+export function visitorTotalOf(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}

@@ -1,0 +1,410 @@
+import {
+  afterRenderEffect,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  ElementRef,
+  inject,
+  signal,
+  viewChildren,
+  viewChild,
+} from '@angular/core';
+import { injectVirtualizer } from '@tanstack/angular-virtual';
+import { Router } from '@angular/router';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonToolbar,
+  ModalController,
+  NavController,
+} from '@ionic/angular';
+import { Subscription } from 'rxjs';
+
+import { CannedMessagesService } from '../../live-data/canned-messages';
+import { SEND_FAILED_TEXT } from '../../live-data/chat-actions';
+import { ChatDataService } from '../../live-data/chat-data-service';
+import {
+  ChatMessage,
+  ChatSession,
+  isPresenceFlagSet,
+  isTextFlagTrue,
+  RecordId,
+  Visitor,
+} from '../../live-data/records';
+import { APP_PLATFORM, SYSTEM_BROWSER } from '../../platform/ports';
+import { SystemService } from '../../ui/notices/system-service';
+import { EmptyState } from '../../ui/empty-state/empty-state';
+import { LoadingState } from '../../ui/loading-state/loading-state';
+import { NamedIcon } from '../../ui/named-icon';
+import { presentVisitorInfo } from '../../views/visitor-info/present-visitor-info';
+import { ChatBubbleInput } from '../../views/bubbles/bubble-display';
+import { ChatBubble } from '../../views/bubbles/chat-bubble';
+import { getRelativeUrl, openableAddress, openExternalLink } from '../../ui/chat-text';
+import { SystemMessage } from '../../views/bubbles/system-message';
+import { UserTyping } from '../../views/bubbles/user-typing';
+import { ShortcutMessages } from '../../views/composer/shortcut-messages';
+import { WriteMessage } from '../../views/composer/write-message';
+import { scrollElementOf } from '../../ui/content-scroll-element';
+import { contentVirtualListOptions } from '../../ui/content-virtual-list';
+
+/** Delay before the conversation scrolls to its end, and the length of that scroll. */
+export const SCROLL_DELAY_MS = 700;
+export const SCROLL_DURATION_MS = 200;
+/** After a scroll to the end: the pause before checking that the end stayed put, and how often it is followed. */
+export const SCROLL_SETTLE_MS = 100;
+export const SCROLL_FOLLOWS = 4;
+
+interface ChatDetailState {
+  VisitorGuid?: string;
+  ChatSession?: ChatSession;
+}
+
+/** One conversation line: a system message or a bubble with its visitor; `key` stays with its message. */
+interface ConversationLine {
+  key: number;
+  system: boolean;
+  bubble: ChatBubbleInput;
+}
+
+/**
+ * A first guess of a line's height before it is drawn and measured: the heading, the bubble's padding
+ * and margins, and the text at about 32 characters to a line.
+ */
+export function estimateLineHeight(line: ConversationLine): number {
+  const text = line.bubble.chat.Message;
+  const length = typeof text === 'string' ? text.length : 0;
+  if (line.system) return 20 + 19 * Math.max(1, Math.ceil(length / 40));
+  return 56 + 21 * Math.max(1, Math.ceil(length / 32));
+}
+
+/**
+ * One chat: the visitor and the page being viewed, the conversation with the visitor's typing state,
+ * and at its foot the composer, the accept button or who accepted it. Follows the store only while
+ * shown; sends through the store's chat actions.
+ */
+@Component({
+  selector: 'page-chat-detail',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonContent,
+    IonFooter,
+    NamedIcon,
+    EmptyState,
+    LoadingState,
+    ChatBubble,
+    SystemMessage,
+    UserTyping,
+    WriteMessage,
+    ShortcutMessages,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './chat-detail.html',
+  styleUrl: './chat-detail.scss',
+})
+export class ChatDetailPage {
+  private readonly chatData = inject(ChatDataService);
+  private readonly canned = inject(CannedMessagesService);
+  private readonly system = inject(SystemService);
+  private readonly nav = inject(NavController);
+  private readonly modals = inject(ModalController);
+  private readonly platform = inject(APP_PLATFORM);
+  private readonly browser = inject(SYSTEM_BROWSER);
+  private readonly content = viewChild(IonContent);
+
+  readonly chatSessionId: RecordId | undefined;
+  private readonly visitorGuid: string | undefined;
+
+  /** The held record; the store's own once a published list holds the chat. Changed in place, so never "equal". */
+  protected readonly chatSession = signal<ChatSession | undefined>(undefined, { equal: () => false });
+  protected readonly visitor = signal<Visitor | undefined>(undefined);
+  protected readonly chatMessages = signal<ChatMessage[]>([]);
+  protected readonly userIsTyping = signal(false);
+  protected readonly hideActionsBtn = signal(false);
+  protected readonly showMessageFooterBar = signal(true);
+  protected readonly showCannedMsg = signal(false);
+  protected readonly showWifiError = signal(false);
+  protected readonly building = signal(true);
+
+  protected readonly isComplete = computed(() => isTextFlagTrue(this.chatSession()?.IsComplete));
+  protected readonly isAssigned = computed(() => isTextFlagTrue(this.chatSession()?.IsAssigned));
+  protected readonly isAccepted = computed(() => isTextFlagTrue(this.chatSession()?.IsChatAccepted));
+  /** Transfer and End: hidden for a completed chat (also right after End) and for one a colleague accepted. */
+  protected readonly showActions = computed(() => !this.hideActionsBtn() && !this.isComplete() && !this.isAccepted());
+  /**
+   * The lines, one per message record. A line is kept while its record and the visitor stay the same,
+   * so that a poll that adds a few messages hands new inputs to the new bubbles only.
+   */
+  protected readonly lines = computed<ConversationLine[]>(() => {
+    const visitor = this.visitor();
+    if (visitor !== this.linesVisitor) {
+      this.lineCache = new WeakMap();
+      this.linesVisitor = visitor;
+    }
+    return this.chatMessages().map((chat) => {
+      let line = this.lineCache.get(chat);
+      if (!line) {
+        line = { key: this.keyOf(chat), system: isPresenceFlagSet(chat.IsSkipAlert), bubble: { chat, visitor } };
+        this.lineCache.set(chat, line);
+      }
+      return line;
+    });
+  });
+  private lineCache = new WeakMap<ChatMessage, ConversationLine>();
+  private linesVisitor: Visitor | undefined;
+  /** A key per message record, kept when the lines are rebuilt, so that measured heights stay. */
+  private readonly lineKeys = new WeakMap<ChatMessage, number>();
+  private nextLineKey = 0;
+
+  /**
+   * The conversation is a virtual list: only the lines in and near the screen exist, each measured once
+   * drawn (heights vary with the text). It scrolls in the content's own scroll element, which is handed
+   * over once the first lines are drawn and the element stands at their end.
+   */
+  private readonly scrollElement = signal<HTMLElement | undefined>(undefined);
+  private readonly contentScrollElement = scrollElementOf(this.content);
+  protected readonly conversation = injectVirtualizer<HTMLElement, HTMLElement>(() => {
+    const lines = this.lines();
+    return {
+      scrollElement: this.scrollElement(),
+      count: lines.length,
+      getItemKey: (index: number) => lines[index]?.key ?? index,
+      estimateSize: (index: number) => (lines[index] ? estimateLineHeight(lines[index]) : 80),
+      // Until the scroll element is known, and while it is not laid out, a screenful read from the end
+      // of the conversation, so that the lines are there when it shows.
+      ...contentVirtualListOptions(),
+      initialOffset: () => Number.MAX_SAFE_INTEGER,
+      paddingStart: 10,
+      overscan: 4,
+    };
+  });
+  /** Where the drawn lines start, below the lines that are not drawn. */
+  protected readonly windowOffset = computed(() => this.conversation.getVirtualItems()[0]?.start ?? 0);
+  private readonly lineElements = viewChildren<ElementRef<HTMLElement>>('lineElement');
+  protected readonly pageAddress = computed(() => openableAddress(this.visitor()?.VisitorLastPageVisited));
+  protected readonly pagePath = computed(() => getRelativeUrl(this.visitor()?.VisitorLastPageVisited));
+
+  private shownSubscriptions: Subscription[] = [];
+  private readonly scrollTimers = new Set<ReturnType<typeof setTimeout>>();
+  private scrollRun = 0;
+
+  constructor() {
+    const router = inject(Router);
+    const state = (router.currentNavigation()?.extras.state ?? history.state ?? {}) as ChatDetailState;
+    const session = state.ChatSession && typeof state.ChatSession === 'object' ? state.ChatSession : undefined;
+    this.visitorGuid = typeof state.VisitorGuid === 'string' ? state.VisitorGuid : session?.VisitorGuid;
+    this.chatSessionId = session?.ChatSessionId;
+    const network = this.chatData.sendingNetworkChanges.subscribe((failing) => {
+      if (typeof failing === 'boolean') this.showWifiError.set(failing);
+    });
+    inject(DestroyRef).onDestroy(() => {
+      network.unsubscribe();
+      this.stopFollowing();
+      for (const timer of this.scrollTimers) clearTimeout(timer);
+      this.scrollTimers.clear();
+    });
+    afterRenderEffect(() => {
+      for (const line of this.lineElements()) this.conversation.measureElement(line.nativeElement);
+      this.handOverScrollElement();
+    });
+    if (!session || this.chatSessionId === undefined) {
+      this.building.set(false);
+      return;
+    }
+    this.chatSession.set(session);
+    this.isTransferChat();
+    this.chatData.clearUnreadMessagesCount(this.chatSessionId);
+    this.scrollToBottom();
+  }
+
+  ionViewWillEnter(): void {
+    if (this.chatSessionId === undefined) return;
+    this.stopFollowing();
+    this.shownSubscriptions = [
+      this.chatData.sendingActiveChats.subscribe(() => this.onMessagesChanged()),
+      this.chatData.sendingChatSessions.subscribe((list) => this.onSessionsChanged(list)),
+      this.canned.sendingShowCannedMessages.subscribe((show) => {
+        if (typeof show === 'boolean') this.showCannedMsg.set(show);
+      }),
+    ];
+    this.building.set(false);
+  }
+
+  ionViewWillLeave(): void {
+    if (this.chatSessionId !== undefined) this.chatData.clearUnreadMessagesCount(this.chatSessionId);
+    this.stopFollowing();
+  }
+
+  /** A chat handed over by a colleague says so each time it is opened while open. */
+  isTransferChat(): void {
+    const session = this.chatSession();
+    if (!session || !isTextFlagTrue(session.IsChatTransfer) || isTextFlagTrue(session.IsComplete)) return;
+    const from = String(session.ChatTransferFromAgentName ?? '');
+    const note = typeof session.ChatTransferText === 'string' ? session.ChatTransferText : '';
+    const description =
+      'This chat was transferred to you by ' + from + (note !== '' ? ' with a private message: ' + note : '');
+    void this.system.alert({ icon: 'empty-bell', title: 'Transfer Notice', description });
+  }
+
+  updateUserIsTyping(): void {
+    const typing = this.chatData.getChatSessionExtraData(this.chatSessionId)?.userIsTyping === 1;
+    const was = this.userIsTyping();
+    this.userIsTyping.set(typing);
+    if (typing && !was) this.scrollToBottom();
+  }
+
+  /** After 700 ms, scrolls to the end the conversation has then, in 200 ms. */
+  scrollToBottom(): void {
+    const timer = setTimeout(() => {
+      this.scrollTimers.delete(timer);
+      this.scrollToEnd().catch(() => console.debug('Error scrolling'));
+    }, SCROLL_DELAY_MS);
+    this.scrollTimers.add(timer);
+  }
+
+  /**
+   * Bubbles off screen keep a guessed height until they are first drawn, so the end moves once the
+   * scroll has brought them on screen (WebKit draws them only after the scroll, and keeps the scroll
+   * offset, so the newest line stayed below the composer). The scroll follows the end until it stays
+   * put, a few times at most; a newer scroll to the end takes over.
+   */
+  private async scrollToEnd(): Promise<void> {
+    const run = ++this.scrollRun;
+    for (let follow = 0; follow <= SCROLL_FOLLOWS; follow++) {
+      const content = this.content();
+      if (!content || run !== this.scrollRun) return;
+      await content.scrollToBottom(follow === 0 ? SCROLL_DURATION_MS : 0);
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(() => {
+          this.scrollTimers.delete(timer);
+          resolve();
+        }, SCROLL_SETTLE_MS);
+        this.scrollTimers.add(timer);
+      });
+      const el = await content.getScrollElement();
+      if (run !== this.scrollRun || el.scrollHeight - el.clientHeight - el.scrollTop < 1) return;
+    }
+  }
+
+  showIncomingChatAction(): void {
+    const session = this.chatSession();
+    if (!session) return;
+    void this.chatData.showIncomingChatAction(session, 'Would you like to Accept or Decline this chat?', true);
+  }
+
+  async handleTransferChat(): Promise<void> {
+    let agents;
+    try {
+      agents = await this.chatData.getOnlineChatAgents();
+    } catch {
+      return; // the lookup has shown its own notice
+    }
+    if (!agents || agents.length === 0) {
+      void this.system.alert({ icon: 'empty-oops', title: 'Offline', description: 'All other agents are offline.' });
+      return;
+    }
+    await this.nav.navigateForward('/transfer-chat', {
+      state: { ChatSessionId: this.chatSessionId, OnlineAgents: agents },
+    });
+  }
+
+  /**
+   * Ends the chat at once, then tells the service with "~end". When the service does not confirm, the
+   * chat is open again: the mark is taken back, the composer and the actions return, and one notice
+   * says so (a refusal has already been shown by the send action).
+   */
+  async endChat(): Promise<void> {
+    const session = this.chatSession();
+    if (!session || this.chatSessionId === undefined) return;
+    session.IsComplete = 'True';
+    this.chatSession.set(session);
+    this.showMessageFooterBar.set(false);
+    this.hideActionsBtn.set(true);
+    this.userIsTyping.set(false);
+
+    let confirmed = false;
+    let tell = false;
+    try {
+      const reply = await this.chatData.sendVelunoraChatMessage('~end', this.chatSessionId);
+      if (reply === null || reply === undefined) tell = true;
+      else confirmed = !(typeof reply === 'object' && (reply as { error?: unknown }).error);
+    } catch {
+      tell = true;
+    }
+    if (confirmed) return;
+    session.IsComplete = 'False';
+    this.chatSession.set(session);
+    this.applyFooterRules(session);
+    this.hideActionsBtn.set(isTextFlagTrue(session.IsChatAccepted));
+    this.chatData.refreshActiveChats();
+    if (tell) void this.system.alert({ icon: 'empty-oops', title: 'Error', description: SEND_FAILED_TEXT });
+  }
+
+  async showVisitorInfo(visitorGuid: string | undefined): Promise<void> {
+    try {
+      await presentVisitorInfo(this.modals, this.platform, visitorGuid ?? '', this.isComplete());
+    } catch {
+      console.error('Visitor details could not be shown');
+    }
+  }
+
+  protected openPage(event: Event): void {
+    event.preventDefault();
+    openExternalLink(this.visitor()?.VisitorLastPageVisited, this.browser);
+  }
+
+  private onMessagesChanged(): void {
+    const shown = this.chatMessages().length;
+    const messages = this.chatData.getMessagesForChatSession(this.chatSessionId);
+    if (messages.length > 0) this.chatMessages.set(messages.slice());
+    this.updateUserIsTyping();
+    if (this.chatMessages().length !== shown) this.scrollToBottom();
+  }
+
+  private onSessionsChanged(list: ChatSession[] | null): void {
+    const found = this.chatData.getChatSessionFromRefreshData(Array.isArray(list) ? list : null, this.chatSessionId);
+    if (found) this.chatSession.set(found);
+    this.updateUserIsTyping();
+    const session = this.chatSession();
+    if (!session) return;
+    this.hideActionsBtn.set(isTextFlagTrue(session.IsComplete) || isTextFlagTrue(session.IsChatAccepted));
+    this.applyFooterRules(session);
+    this.visitor.set(this.chatData.getVisitor(session.VisitorGuid ?? this.visitorGuid, true));
+  }
+
+  /** Composer for an assigned chat, the accept button for an incoming one; otherwise as it was. */
+  private applyFooterRules(session: ChatSession): void {
+    if (isTextFlagTrue(session.IsAssigned)) this.showMessageFooterBar.set(true);
+    else if (!isTextFlagTrue(session.IsChatAccepted)) this.showMessageFooterBar.set(false);
+  }
+
+  /** Once lines are drawn, the scroll element is put at their end and the list follows it from there. */
+  private handOverScrollElement(): void {
+    const element = this.contentScrollElement();
+    if (!element || this.scrollElement() || this.lines().length === 0) return;
+    element.scrollTop = element.scrollHeight;
+    this.scrollElement.set(element);
+  }
+
+  private keyOf(chat: ChatMessage): number {
+    let key = this.lineKeys.get(chat);
+    if (key === undefined) {
+      key = this.nextLineKey++;
+      this.lineKeys.set(chat, key);
+    }
+    return key;
+  }
+
+  private stopFollowing(): void {
+    for (const s of this.shownSubscriptions) s.unsubscribe();
+    this.shownSubscriptions = [];
+  }
+}

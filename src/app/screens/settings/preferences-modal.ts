@@ -1,0 +1,230 @@
+import { Component, inject, signal, WritableSignal } from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+
+import { ServiceOutcome } from '../../service/service-client';
+import { SettingKey, StorageHelper } from '../../service/storage-helper';
+import { Toast } from '../../ui/toast/toast';
+import { isAccepted, SettingsService } from '../../service/settings-service';
+
+export const NO_CONNECTION_TEXT = 'An error occurred. Please make sure you have an internet connection and try again.';
+/** Angular's own wording for a body that could not be read. */
+const UNREADABLE_REPLY_TEXT = 'Http failure during parsing';
+
+type ToggleKey = 'agentStatus' | 'inAppVibrate' | 'inAppSound' | 'newVisitorAlert';
+
+interface ToggleRow {
+  key: ToggleKey;
+  title: string;
+  subtitle: string;
+}
+
+const TOGGLES: readonly ToggleRow[] = [
+  { key: 'agentStatus', title: 'I’m Online', subtitle: 'Let others know you’re online' },
+  { key: 'inAppVibrate', title: 'In App Vibrate', subtitle: 'Fun way to get notified' },
+  { key: 'inAppSound', title: 'In App Sound', subtitle: 'Never miss a notification' },
+  { key: 'newVisitorAlert', title: 'New Visitors Alert', subtitle: 'Say hi to your visitor' },
+];
+
+/**
+ * The preferences sheet. The online status and the new-visitor alert change at the service first and
+ * are stored only once it accepted; any refusal or failure puts toggle and stored value back and
+ * explains. Vibration and sound are device settings, stored at once. Handlers run only for changes the
+ * agent makes: a toggle set back by code raises no change event.
+ */
+@Component({
+  selector: 'app-preferences-modal',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonToggle,
+    Toast,
+  ],
+  templateUrl: './preferences-modal.html',
+  styleUrl: './settings-sheets.scss',
+})
+export class PreferencesModal {
+  private readonly storage = inject(StorageHelper);
+  private readonly settingsService = inject(SettingsService);
+  private readonly alerts = inject(AlertController);
+  private readonly modals = inject(ModalController);
+
+  protected readonly toggles = TOGGLES;
+  protected readonly agentStatus = signal(false);
+  protected readonly inAppVibrate = signal(true);
+  protected readonly inAppSound = signal(true);
+  protected readonly newVisitorAlert = signal(false);
+  protected readonly savedToast = signal(false);
+  protected readonly failedToast = signal(false);
+
+  constructor() {
+    void this.load();
+  }
+
+  protected state(key: ToggleKey): WritableSignal<boolean> {
+    return this[key];
+  }
+
+  protected onToggle(key: ToggleKey, checked: boolean): void {
+    switch (key) {
+      case 'agentStatus':
+        void this.updateAgentStatus(checked);
+        break;
+      case 'inAppVibrate':
+        void this.updateInAppVibrate(checked);
+        break;
+      case 'inAppSound':
+        void this.updateInAppSound(checked);
+        break;
+      case 'newVisitorAlert':
+        void this.updateAlertNewVisitors(checked);
+        break;
+    }
+  }
+
+  protected close(): void {
+    void this.modals.dismiss();
+  }
+
+  async updateInAppVibrate(on: boolean): Promise<void> {
+    await this.storeDeviceSetting(this.inAppVibrate, 'vibrateSetting', on);
+  }
+
+  async updateInAppSound(on: boolean): Promise<void> {
+    await this.storeDeviceSetting(this.inAppSound, 'soundSetting', on);
+  }
+
+  /** "Saved!" only once the device store took the value; a refused write puts the toggle back. */
+  private async storeDeviceSetting(toggle: WritableSignal<boolean>, key: SettingKey, on: boolean): Promise<void> {
+    toggle.set(on);
+    if (await this.store(key, on)) {
+      this.savedToast.set(true);
+    } else {
+      toggle.set(!on);
+      this.failedToast.set(true);
+    }
+  }
+
+  /** Asks first; only "Confirm" goes to the service. */
+  async updateAgentStatus(online: boolean): Promise<void> {
+    const previous = !online;
+    this.agentStatus.set(online);
+    const question = await this.alerts.create({
+      header: 'Confirmation',
+      message: 'Are you sure you want to change the status?',
+      backdropDismiss: false,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Confirm', role: 'confirm' },
+      ],
+    });
+    await question.present();
+    const { role } = await question.onDidDismiss();
+    if (role !== 'confirm') {
+      this.agentStatus.set(previous);
+      await this.store('agentOnlineStatus', previous);
+      return;
+    }
+    const outcome = await this.settingsService.changeAgentStatus(online);
+    await this.applyServiceChange(outcome, this.agentStatus, 'agentOnlineStatus', online);
+  }
+
+  async updateAlertNewVisitors(enabled: boolean): Promise<void> {
+    this.newVisitorAlert.set(enabled);
+    const outcome = await this.settingsService.changeVisitorAlert(enabled);
+    await this.applyServiceChange(outcome, this.newVisitorAlert, 'isVisitorAlertEnabled', enabled);
+  }
+
+  /** The error dialog; "Failed to save changes" follows once the agent closed it. */
+  async showErrorAlert(outcome: ServiceOutcome): Promise<void> {
+    const dialog = await this.alerts.create({ header: 'Error', subHeader: errorText(outcome), buttons: ['OK'] });
+    await dialog.present();
+    await dialog.onDidDismiss();
+    this.failedToast.set(true);
+  }
+
+  private async applyServiceChange(
+    outcome: ServiceOutcome,
+    toggle: WritableSignal<boolean>,
+    key: SettingKey,
+    value: boolean,
+  ): Promise<void> {
+    if (isAccepted(outcome)) {
+      // The service holds the new state, so the toggle shows it; only the device copy may have failed.
+      toggle.set(value);
+      if (await this.store(key, value)) this.savedToast.set(true);
+      else this.failedToast.set(true);
+      return;
+    }
+    const explained = this.showErrorAlert(outcome);
+    toggle.set(!value);
+    await this.store(key, !value);
+    await explained;
+  }
+
+  /** Whether the device store took the value. */
+  private async store(key: SettingKey, value: boolean): Promise<boolean> {
+    try {
+      await this.storage.setItem(key, value);
+      return true;
+    } catch {
+      console.error('Failed to store a setting', key);
+      return false;
+    }
+  }
+
+  private async load(): Promise<void> {
+    try {
+      const [online, vibrate, sound, alertsOn] = await Promise.all([
+        this.storage.getItem<unknown>('agentOnlineStatus'),
+        this.storage.getVibrateSetting(),
+        this.storage.getSoundSetting(),
+        this.storage.getItem<unknown>('isVisitorAlertEnabled'),
+      ]);
+      this.agentStatus.set(online === true);
+      this.inAppVibrate.set(vibrate === true);
+      this.inAppSound.set(sound === true);
+      this.newVisitorAlert.set(alertsOn === true);
+    } catch {
+      console.error('Failed to read the preferences');
+    }
+  }
+}
+
+/** What the error dialog says; a transport failure never shows its request address. */
+export function errorText(outcome: ServiceOutcome): string {
+  switch (outcome.kind) {
+    case 'transport': {
+      if (outcome.status === 0) return NO_CONNECTION_TEXT;
+      const reason = outcome.message.replace(/^Http failure response:?\s*/, '').replace(/^\d+\s*/, '');
+      return reason ? `${outcome.status} ${reason}` : String(outcome.status);
+    }
+    case 'refusal':
+      return outcome.message || NO_CONNECTION_TEXT;
+    case 'malformed':
+      return UNREADABLE_REPLY_TEXT;
+    default:
+      return NO_CONNECTION_TEXT;
+  }
+}

@@ -1,0 +1,303 @@
+import { Component, computed, DestroyRef, inject, signal, viewChild } from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import type { ViewWillEnter } from '@ionic/angular';
+
+import { environment } from '../../../environments/environment';
+import { LiveDataLoader } from '../../live-data/live-data-loader';
+import { APP_PLATFORM, KEYBOARD } from '../../platform/ports';
+import { NetworkWarningCard } from '../../ui/network-warning-card/network-warning-card';
+import { loadRichTextSanitizer, RichText } from '../../ui/rich-text/rich-text';
+import { BiometricService } from '../../service/biometric-service';
+import { LoginService, PlatformType } from '../../service/login-service';
+import { ServiceOutcome } from '../../service/service-client';
+import { StorageHelper } from '../../service/storage-helper';
+
+export const PUSH_ADVICE = "We highly suggest enabling Push Notifications so you don't miss any messages.";
+export const EMPTY_FIELDS = 'Please enter your Email Address and Password';
+export const LOGIN_FAILED =
+  'An error occurred with your login attempt. Please make sure you have an internet connection and try again.';
+
+/** Delay between the creation of the screen and the attempt to resume the stored session. */
+const RESUME_DELAY_MS = 100;
+/** The resume overlay closes by itself at the latest after this long. */
+const RESUME_OVERLAY_MAX_MS = 20000;
+
+/** What the agent typed; never pre-filled. */
+export interface LoginUser {
+  email: string;
+  password: string;
+}
+type LoginField = keyof LoginUser;
+
+/** The parts of a sign-in reply that the app takes over. */
+interface SessionReply {
+  authToken: string;
+  agentOnlineStatus?: unknown;
+  isVisitorAlertEnabled?: unknown;
+  agentName?: unknown;
+}
+
+/**
+ * The sign-in screen. 100 ms after it is created it tries to resume the stored session; otherwise the
+ * agent signs in with e-mail address and password, or with the device's biometric check once
+ * enrolled. Any success stores the session, starts polling and replaces this screen by the tabs.
+ */
+@Component({
+  selector: 'page-login',
+  imports: [IonContent, IonFooter, IonButton, IonIcon, IonInput, IonSpinner, NetworkWarningCard, RichText],
+  templateUrl: './login.html',
+  styleUrl: './login.scss',
+})
+export class LoginPage implements ViewWillEnter {
+  private readonly loginService = inject(LoginService);
+  private readonly biometricService = inject(BiometricService);
+  private readonly storage = inject(StorageHelper);
+  private readonly liveData = inject(LiveDataLoader);
+  private readonly nav = inject(NavController);
+  private readonly loading = inject(LoadingController);
+  private readonly keyboard = inject(KEYBOARD);
+  private readonly platform = inject(APP_PLATFORM);
+
+  protected readonly user = signal<LoginUser>({ email: '', password: '' });
+  protected readonly validationErrorMsg = signal<string | undefined>(undefined);
+  protected readonly showWifiError = signal(false);
+  protected readonly enableEasyLogin = signal(false);
+  protected readonly isLoginLoading = signal(false);
+  protected readonly isBiometricLoading = signal(false);
+  /**
+   * True from the screen's creation until the stored session has been checked: a sign-in typed in
+   * that moment would race the check, which clears the cards when it starts.
+   */
+  protected readonly isResuming = signal(true);
+  protected readonly peek = signal(false);
+  protected readonly version = environment.version;
+  /** The resume check or either sign-in is running; each locks the form. */
+  protected readonly busy = computed(() => this.isResuming() || this.isLoginLoading() || this.isBiometricLoading());
+  protected readonly lockoutSeconds = toSignal(this.biometricService.tempLockoutCountdown, { initialValue: 0 });
+
+  private readonly passwordInput = viewChild<IonInput>('passwordInput');
+
+  constructor() {
+    this.storage.pushPermission$.pipe(takeUntilDestroyed()).subscribe((granted) => {
+      if (!granted) this.validationErrorMsg.set(PUSH_ADVICE);
+    });
+    const resume = setTimeout(() => void this.reAuthUser(), RESUME_DELAY_MS);
+    inject(DestroyRef).onDestroy(() => clearTimeout(resume));
+  }
+
+  ionViewWillEnter(): void {
+    void this.checkEasyLogin();
+  }
+
+  /** Resumes the stored session under a blocking overlay. */
+  async reAuthUser(): Promise<void> {
+    this.isResuming.set(true);
+    try {
+      await this.resume();
+    } finally {
+      this.isResuming.set(false);
+    }
+    // A refusal shows as rich text: fetch its sanitiser now that the network is idle, so the card
+    // shows its text the moment it opens.
+    loadRichTextSanitizer().catch(() => console.warn('The text sanitiser could not be fetched yet'));
+  }
+
+  private async resume(): Promise<void> {
+    const overlay = await this.loading.create({
+      spinner: 'circular',
+      cssClass: 'custom',
+      duration: RESUME_OVERLAY_MAX_MS,
+    });
+    await overlay.present();
+    this.validationErrorMsg.set(undefined);
+    this.showWifiError.set(false);
+
+    let outcome: Awaited<ReturnType<LoginService['reAuthUser']>>;
+    try {
+      outcome = await this.loginService.reAuthUser();
+    } catch {
+      outcome = { kind: 'transport', status: 0, message: 'Http failure response' };
+    }
+    await overlay.dismiss().catch(() => undefined);
+
+    if (outcome.kind === 'noToken') return;
+    if (outcome.kind === 'refusal') {
+      this.validationErrorMsg.set(LOGIN_FAILED);
+      return;
+    }
+    if (outcome.kind !== 'reply') {
+      // No answer, or one that could not be read: the token stays for the next attempt.
+      this.showWifiError.set(true);
+      return;
+    }
+    const session = readSession(outcome.value);
+    if (!session) {
+      // The service answered, but without a session: the connection is fine, the sign-in is not.
+      this.validationErrorMsg.set(LOGIN_FAILED);
+      return;
+    }
+    await this.continueLogin(session);
+  }
+
+  /** Password sign-in. */
+  async loginForm(): Promise<void> {
+    void this.keyboard.hide().catch(() => undefined);
+    const platformType = this.getPlatformType();
+    const { email, password } = this.user();
+    if (email === '' || password === '') {
+      this.validationErrorMsg.set(EMPTY_FIELDS);
+      return;
+    }
+    this.validationErrorMsg.set(undefined);
+    this.showWifiError.set(false);
+    this.isLoginLoading.set(true);
+    try {
+      const outcome = await this.signIn(email, password, platformType);
+      const session = this.readSignInOutcome(outcome);
+      if (!session) return;
+      try {
+        await this.biometricService.setCredential(email, password);
+      } catch {
+        // Easy login is an offer; a failure to enrol never stands in the way of the sign-in.
+        console.warn('Easy login enrolment failed');
+      }
+      void this.storage.setItem('agentEmail', email).catch(() => console.error('Failed to store the e-mail address'));
+      await this.continueLogin(session);
+    } finally {
+      this.isLoginLoading.set(false);
+    }
+  }
+
+  /** Sign-in with the credential that the biometric check unlocks. */
+  async biometricLogin(): Promise<void> {
+    let credential: Awaited<ReturnType<BiometricService['getCredential']>>;
+    try {
+      credential = await this.biometricService.getCredential();
+    } catch {
+      // The device could not give the credential back: as if the check had not passed.
+      console.warn('Easy login credential could not be read');
+      return;
+    }
+    if (!credential) return;
+    this.isBiometricLoading.set(true);
+    this.validationErrorMsg.set(undefined);
+    this.showWifiError.set(false);
+    try {
+      const outcome = await this.signIn(credential.email, credential.password, this.getPlatformType());
+      const session = this.readSignInOutcome(outcome);
+      if (!session) return;
+      void this.storage
+        .setItem('agentEmail', credential.email)
+        .catch(() => console.error('Failed to store the e-mail address'));
+      await this.continueLogin(session);
+    } finally {
+      this.isBiometricLoading.set(false);
+    }
+  }
+
+  /** Takes the session over: stores its facts and the token, starts polling and opens the tabs. */
+  async continueLogin(reply: SessionReply): Promise<void> {
+    const online = reply.agentOnlineStatus === 1 || reply.agentOnlineStatus === '1';
+    const logFailure = () => console.error('Failed to store a session setting');
+    void this.storage.setItem('agentOnlineStatus', online).catch(logFailure);
+    void this.storage.setItem('isVisitorAlertEnabled', reply.isVisitorAlertEnabled).catch(logFailure);
+    void this.storage.setItem('agentName', reply.agentName).catch(logFailure);
+    try {
+      await this.storage.setItem('authCookie', reply.authToken);
+    } catch {
+      console.error('Failed to store the session');
+      this.validationErrorMsg.set(LOGIN_FAILED);
+      return;
+    }
+    try {
+      (await this.liveData.load()).startPolling(false);
+    } catch {
+      console.error('Failed to load the live data');
+      this.validationErrorMsg.set(LOGIN_FAILED);
+      return;
+    }
+    await this.nav.navigateRoot('/tabs', { replaceUrl: true });
+  }
+
+  async checkEasyLogin(): Promise<void> {
+    try {
+      this.enableEasyLogin.set(await this.biometricService.isEasyLoginEnabled());
+    } catch {
+      this.enableEasyLogin.set(false);
+    }
+  }
+
+  /** Focusing a field clears both cards, and with the error card the invalid look of the fields. */
+  protected reset(_field: LoginField): void {
+    this.validationErrorMsg.set(undefined);
+    this.showWifiError.set(false);
+  }
+
+  protected togglePeek(): void {
+    this.peek.update((shown) => !shown);
+  }
+
+  protected setField(field: LoginField, value: string | null | undefined): void {
+    this.user.update((u) => ({ ...u, [field]: value ?? '' }));
+  }
+
+  protected focusPassword(event: Event): void {
+    event.preventDefault();
+    void this.passwordInput()?.setFocus();
+  }
+
+  protected submit(event: Event): void {
+    event.preventDefault();
+    if (!this.busy()) void this.loginForm();
+  }
+
+  /** The device kind the service records with the session; unlike start-up's, a phone browser on iOS or Android counts as that system. */
+  getPlatformType(): PlatformType {
+    if (this.platform.isIos()) return 1;
+    if (this.platform.isAndroid()) return 2;
+    return 0;
+  }
+
+  /** The sign-in call; a device store that fails to read the push tokens ends it like a lost answer. */
+  private async signIn(email: string, password: string, platformType: PlatformType): Promise<ServiceOutcome> {
+    try {
+      return await this.loginService.loginUser(email, password, platformType);
+    } catch {
+      console.error('Sign-in could not be sent');
+      return { kind: 'transport', status: 0, message: 'Http failure response' };
+    }
+  }
+
+  /** The session of an accepted sign-in, or nothing after setting the card the agent should see. */
+  private readSignInOutcome(outcome: ServiceOutcome): SessionReply | undefined {
+    if (outcome.kind === 'refusal') {
+      this.validationErrorMsg.set(outcome.message || LOGIN_FAILED);
+      return undefined;
+    }
+    const session = outcome.kind === 'reply' ? readSession(outcome.value) : undefined;
+    if (!session) this.validationErrorMsg.set(LOGIN_FAILED);
+    return session;
+  }
+}
+
+/** A reply counts as a session only when it carries a token as text. */
+function readSession(value: unknown): SessionReply | undefined {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const reply = value as Record<string, unknown>;
+  const token = reply['authToken'];
+  if (typeof token !== 'string' || token === '') return undefined;
+  return {
+    authToken: token,
+    agentOnlineStatus: reply['agentOnlineStatus'],
+    isVisitorAlertEnabled: reply['isVisitorAlertEnabled'],
+    agentName: reply['agentName'],
+  };
+}

@@ -1,0 +1,195 @@
+import { Component, DestroyRef, inject, OnInit } from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { NavController } from '@ionic/angular/nav-controller';
+
+import { LiveDataLoader } from '../live-data/live-data-loader';
+import {
+  APP_PLATFORM,
+  ORIENTATION,
+  PUSH_CLIENT,
+  PushChannel,
+  SPLASH,
+  STATUS_BAR,
+  TEXT_ZOOM,
+  Unsubscribe,
+} from '../platform/ports';
+import { errorName } from '../service/diagnostics';
+import { PlatformType } from '../service/login-service';
+import { StorageHelper } from '../service/storage-helper';
+import { UtilsService } from '../service/utils-service';
+
+/** Delay between the platform being ready and the push set-up. */
+export const PUSH_SETUP_DELAY_MS = 1000;
+
+/** The two notification channels; their sounds are the app's "assets/media/<sound>.mp3" files. */
+export const PUSH_CHANNELS: readonly PushChannel[] = [
+  {
+    id: 'newchatmessage',
+    name: 'New Chat Message',
+    description: '',
+    sound: 'newchatmessagemp3',
+    importance: 5,
+    visibility: 1,
+    lights: true,
+    vibration: true,
+  },
+  {
+    id: 'newvisitor',
+    name: 'New Visitor',
+    description: '',
+    sound: 'newvisitormp3',
+    importance: 5,
+    visibility: 1,
+    lights: true,
+    vibration: true,
+  },
+];
+
+/**
+ * Root of the app: holds the screen stack, prepares the device once the platform is ready, sets up
+ * push messaging, stops polling in the background and restarts it on return, and always opens the
+ * sign-in screen first (which resumes a stored session by itself).
+ */
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonRouterOutlet],
+  template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
+})
+export class AppRoot implements OnInit {
+  private readonly platform = inject(APP_PLATFORM);
+  private readonly push = inject(PUSH_CLIENT);
+  private readonly orientation = inject(ORIENTATION);
+  private readonly statusBar = inject(STATUS_BAR);
+  private readonly splash = inject(SPLASH);
+  private readonly textZoom = inject(TEXT_ZOOM);
+  private readonly storage = inject(StorageHelper);
+  private readonly utils = inject(UtilsService);
+  private readonly liveData = inject(LiveDataLoader);
+  private readonly nav = inject(NavController);
+
+  private readonly cleanups: (Unsubscribe | (() => void))[] = [];
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.cleanups.splice(0).forEach((cleanup) => cleanup()));
+  }
+
+  ngOnInit(): void {
+    if (this.platform.isNative()) {
+      // The system's text-size setting must not scale the app.
+      this.textZoom.set(1).catch(() => console.error('Failed to set the text zoom'));
+    }
+    this.platform
+      .ready()
+      .then(() => this.onPlatformReady())
+      .catch((err: unknown) => console.error('App start failed', errorName(err)));
+  }
+
+  private async onPlatformReady(): Promise<void> {
+    if (this.platform.isMobileScreen()) {
+      this.orientation.lockPortrait().catch(() => console.warn('Failed to lock the orientation'));
+    }
+
+    const platformType = this.getPlatformType();
+    if (platformType !== 0) {
+      const pushSetup = setTimeout(() => this.pushNotificationsInitializer(platformType), PUSH_SETUP_DELAY_MS);
+      this.cleanups.push(() => clearTimeout(pushSetup));
+      // Until the live data is loaded nothing polls, so there is nothing to stop.
+      this.cleanups.push(this.platform.onPause(() => this.liveData.loaded?.stopPolling(false)));
+      this.cleanups.push(this.platform.onResume(() => void this.onResume()));
+    }
+
+    if (this.platform.isNative()) {
+      this.statusBar.setStyle('LIGHT').catch(() => console.warn('Failed to set the status bar style'));
+      await this.splash.hide().catch(() => console.warn('Failed to hide the splash screen'));
+    }
+
+    await this.nav.navigateRoot('/login', { replaceUrl: true });
+  }
+
+  /** Back in the foreground: a stored session polls again, starting from a fresh visitor list. */
+  private async onResume(): Promise<void> {
+    if (this.platform.isNative()) {
+      this.push.removeAllDelivered().catch(() => console.error('ERROR CLEAR PUSH NOTIFICATION'));
+    }
+    let token: string | undefined;
+    try {
+      token = await this.storage.getAuthCookie();
+    } catch {
+      console.error('Failed to read the session on resume');
+      return;
+    }
+    if (token) {
+      let chatData: Awaited<ReturnType<LiveDataLoader['load']>>;
+      try {
+        chatData = await this.liveData.load();
+      } catch {
+        console.error('Failed to load the live data on resume');
+        return;
+      }
+      chatData.clearVisitorData();
+      chatData.startPolling(true);
+    }
+  }
+
+  /**
+   * Push set-up, once per launch: asks for permission, listens for tokens and foreground messages, and
+   * creates the notification channels once permission is granted. A refusal leaves an empty push
+   * token and tells the sign-in screen. Tokens never reach a log line.
+   */
+  pushNotificationsInitializer(platformType: number): void {
+    const permission = this.push.requestPermission();
+
+    this.cleanups.push(
+      this.push.onTokenReceived((token) => {
+        console.info('Push token received');
+        this.storage.pushTokenPermission(true);
+        this.storage.setPushToken(token).catch(() => console.error('Failed to store the push token'));
+        this.uploadPushToken(token, platformType);
+      }),
+    );
+    this.cleanups.push(
+      this.push.onNotificationReceived((notification) => {
+        console.debug('NOTIFICATION RECEIVED ' + safeJson(notification));
+      }),
+    );
+
+    permission
+      .then((state) => {
+        if (state === 'granted') {
+          return this.push.register().then(() => {
+            console.info('Push notification permissions granted');
+            for (const channel of PUSH_CHANNELS) {
+              this.push.createChannel(channel).catch(() => console.warn('Failed to create a notification channel'));
+            }
+          });
+        }
+        console.info('Push notification permissions denied');
+        this.storage.pushTokenPermission(false);
+        this.storage.setPushToken('').catch(() => console.error('Failed to store the push token'));
+        this.uploadPushToken('');
+        return undefined;
+      })
+      .catch(() => console.error('Push notification set-up failed'));
+  }
+
+  /** Whether this run can take pushes: a phone browser counts as web (0) here, unlike at sign-in, so it gets no push set-up. */
+  getPlatformType(): PlatformType {
+    if (this.platform.isMobileWeb()) return 0;
+    if (this.platform.isIos()) return 1;
+    if (this.platform.isAndroid()) return 2;
+    return 0;
+  }
+
+  private uploadPushToken(token: string, platformType?: number): void {
+    this.utils.updatePushNotificationToken(token, platformType).catch(() => console.warn('Push token upload failed'));
+  }
+}
+
+function safeJson(value: unknown): string {
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return String(value);
+  }
+}

@@ -1,0 +1,106 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+
+import { APP_PLATFORM, CLIPBOARD, SYSTEM_BROWSER } from '../../platform/ports';
+import { sanitizeRichText } from '../../ui/rich-text/sanitize-rich-text';
+import { Toast } from '../../ui/toast/toast';
+import { ChatBubbleDisplay, ChatBubbleInput, chatBubbleDisplay, visibleText } from './bubble-display';
+import { openExternalLink } from '../../ui/chat-text';
+import { LongPress } from './long-press';
+import { UserAvatar } from './user-avatar';
+
+/**
+ * What a bubble draws for an input, worked out once per input: a long conversation draws its bubbles
+ * again each time they scroll back into view.
+ */
+interface DrawnBubble {
+  display: ChatBubbleDisplay;
+  /** The sanitised markup, or `undefined` for a text without any markup or character reference. */
+  html: string | undefined;
+}
+
+const drawn = new WeakMap<ChatBubbleInput, DrawnBubble>();
+
+/** Text with neither tags nor character references reads the same drawn as plain text. */
+const MARKUP = /[<&]/;
+
+function drawnBubble(input: ChatBubbleInput): DrawnBubble {
+  let found = drawn.get(input);
+  if (!found) {
+    const display = chatBubbleDisplay(input);
+    found = { display, html: MARKUP.test(display.message) ? sanitizeRichText(display.message) : undefined };
+    drawn.set(input, found);
+  }
+  return found;
+}
+
+/**
+ * One message of a conversation: the agent's on the right in the primary colour, the visitor's on the
+ * left with an avatar. Its markup is drawn only after sanitising (a text without any is drawn as text);
+ * a tap on a link opens it through the system browser (web, mail and phone addresses only); a long
+ * press copies the text as it is read.
+ */
+@Component({
+  selector: 'app-chat-bubble',
+  imports: [UserAvatar, LongPress, Toast],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: {
+    '[class.reply]': 'display().isReply',
+    '[class.visitor]': '!display().isReply',
+    // Links in the text are focusable themselves; their clicks (and Enter on them) arrive here.
+    '(click)': 'followLink($event)',
+  },
+  template: `
+    @let d = display();
+    @if (!d.isReply) {
+      <app-user-avatar class="bubble-avatar" [text]="d.initials" size="2.5rem"></app-user-avatar>
+    }
+    <div class="bubble-column">
+      <div class="bubble-heading">
+        <span class="bubble-from">{{ d.from }}</span>
+        <span class="bubble-time">{{ d.time }}</span>
+      </div>
+      @let markup = html();
+      @if (markup === undefined) {
+        <div class="bubble-text" appLongPress (longPress)="copyText(d.message)">{{ d.message }}</div>
+      } @else {
+        <div class="bubble-text" appLongPress (longPress)="copyText(d.message)" [innerHTML]="markup"></div>
+      }
+    </div>
+    <!-- Made only while it confirms a copy: a long conversation does not carry one overlay per line. -->
+    @if (copied()) {
+      <app-toast [(open)]="copied" kind="success" message="Copied!"></app-toast>
+    }
+  `,
+  styleUrl: './chat-bubble.scss',
+})
+export class ChatBubble {
+  private readonly platform = inject(APP_PLATFORM);
+  private readonly clipboard = inject(CLIPBOARD);
+  private readonly browser = inject(SYSTEM_BROWSER);
+
+  readonly chat = input.required<ChatBubbleInput>();
+
+  protected readonly display = computed(() => drawnBubble(this.chat()).display);
+  protected readonly html = computed(() => drawnBubble(this.chat()).html);
+  /** Set while the "Copied!" toast shows; the toast clears it when it closes. */
+  protected readonly copied = signal(false);
+
+  /** On the device: copies what the agent reads of the message (not its markup), then confirms. */
+  async copyText(markup: string): Promise<void> {
+    if (!this.platform.isNative()) return;
+    try {
+      await this.clipboard.writeText(visibleText(markup));
+      this.copied.set(true);
+    } catch {
+      console.error('Message could not be copied');
+    }
+  }
+
+  /** Links in a message open outside the app, and only when they are web, mail or phone addresses. */
+  protected followLink(event: MouseEvent): void {
+    const target = event.target instanceof Element ? event.target.closest('.bubble-text a') : null;
+    if (!target) return;
+    event.preventDefault();
+    openExternalLink(target.getAttribute('href'), this.browser);
+  }
+}

@@ -1,0 +1,46 @@
+/**
+ * Reading the author and text out of a chat message.
+ *
+ * The agent's own copies of sent messages begin with "Me:"; only that prefix at the start of the text
+ * marks a message as the agent's, so a visitor who types "Me:" somewhere keeps the text and the side.
+ */
+import { HTMLEncode } from '../../live-data/chat-html';
+import type { ChatMessage, Visitor } from '../../live-data/records';
+import { asText } from '../../ui/chat-text';
+
+const AGENT_PREFIX = 'Me:';
+
+function messageText(message: ChatMessage): string {
+  return typeof message.Message === 'string' ? message.Message : '';
+}
+
+function hasAgentPrefix(text: string): boolean {
+  return text.trimStart().startsWith(AGENT_PREFIX);
+}
+
+/** True for the agent's own copies (text starting with "Me:") and for messages with `IsCSR` "True". */
+export function isAgentMessage(message: ChatMessage): boolean {
+  return hasAgentPrefix(messageText(message)) || message.IsCSR === 'True';
+}
+
+/** The message text without its author prefix. */
+export function getMessageText(message: ChatMessage): string {
+  const text = message.Message;
+  if (!text || typeof text !== 'string') return text as string;
+  if (hasAgentPrefix(text)) return text.trimStart().substring(AGENT_PREFIX.length).trim();
+  const author = message.IsCSR === 'True' ? message.CsrName : message.UserName;
+  if (!author) return text.trim();
+  // The text is markup in which "<" and ">" stand as "&lt;" and "&gt;", the name is plain text: a name
+  // holding those characters is looked for in the written form first, then as it stands.
+  const written = HTMLEncode(author) + ':';
+  const prefix = text.includes(written) ? written : author + ':';
+  return text.replace(prefix, () => '').trim();
+}
+
+/** The author shown on a bubble. */
+export function getMessageAuthor(message: ChatMessage, visitor?: Visitor | null): string {
+  if (isAgentMessage(message)) return hasAgentPrefix(messageText(message)) ? 'Me' : (message.CsrName ?? '');
+  const identity = asText(visitor?.VisitorIdInfo);
+  if (identity !== undefined) return identity.includes('@') ? (message.UserName ?? '') : identity;
+  return message.UserName ?? '';
+}

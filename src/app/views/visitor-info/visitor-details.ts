@@ -1,0 +1,140 @@
+import { getRelativeUrl, isChatStatusActive, isChatStatusIdle, openableAddress } from '../../ui/chat-text';
+import type { ChatSession, RecordId, Visitor, VisitorExtraData } from '../../live-data/records';
+
+/** One line of a details section: the label shown and its value, as rich text. */
+export interface DetailRow {
+  readonly key: string;
+  readonly label: string;
+  readonly value: string;
+}
+
+export interface VisitedPage {
+  /** Path of the page (the whole address when it has no path). */
+  readonly name: string;
+  /** Full address. */
+  readonly link: string;
+}
+
+export interface VisitorDetails {
+  readonly visitorDetails: DetailRow[];
+  readonly deviceUsed: DetailRow[];
+  readonly pageVisited: VisitedPage[];
+}
+
+export interface ChatStatusMetadata {
+  readonly chatStatus: string;
+  readonly chatSessionId: RecordId | undefined;
+}
+
+/** What the footer's chat-status button says and does. */
+export interface VisitorChatStatus {
+  readonly text: string;
+  /** Named colour of the button; empty for the default. */
+  readonly color: string;
+  readonly isRequestChatAvailable: boolean;
+  readonly inChatWithAgent: boolean;
+  readonly metadata: ChatStatusMetadata;
+}
+
+/** "firstName" → "First Name", "custom1" → "Custom1": a space before each capital, first letter upper case. */
+export function separateBySpace(key: string | null | undefined): string {
+  if (!key) return '';
+  const spaced = key.replace(/[A-Z]/g, (capital) => ' ' + capital);
+  return spaced.charAt(0).toUpperCase() + spaced.slice(1);
+}
+
+function text(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
+const MARKUP_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+function escapeMarkup(value: string): string {
+  return value.replace(/[&<>"']/g, (c) => MARKUP_ESCAPES[c]);
+}
+
+/**
+ * A link to the address whose text is its path. The address and its text are escaped, so a page
+ * address can add no markup of its own. Only a web, mail or phone address becomes a link: anything
+ * else (a relative path, another scheme, plain words) is shown as text, so no link in the sheet points
+ * elsewhere.
+ */
+export function pageLinkMarkup(address: unknown): string {
+  const full = text(address);
+  if (!full) return '';
+  if (!openableAddress(full)) return escapeMarkup(full);
+  return `<a href="${escapeMarkup(full)}">${escapeMarkup(getRelativeUrl(full))}</a>`;
+}
+
+function rows(pairs: [key: string, value: string][], labelled: (key: string) => string): DetailRow[] {
+  return pairs.map(([key, value]) => ({ key, label: labelled(key), value }));
+}
+
+/** The three sections of the sheet, from the visitor record and its page history. */
+export function buildVisitorDetails(visitor: Visitor, extra: VisitorExtraData | undefined): VisitorDetails {
+  const visitorDetails = rows(
+    [
+      ['user', text(visitor.VisitorIdInfo)],
+      ['firstName', text(visitor.FirstName)],
+      ['lastName', text(visitor.LastName)],
+      ['phone', text(visitor.Phone)],
+      ['country', text(visitor.Country)],
+      ['region', text(visitor.Region)],
+      ['viewing', pageLinkMarkup(visitor.VisitorLastPageVisited)],
+      ['referred', pageLinkMarkup(visitor.VisitorReferrer)],
+      ['status', text(visitor.VisitorStatus)],
+      ['chat', text(visitor.VisitorChatStatus)],
+      ['time', text(visitor.TimeElapsedDisplay)],
+    ],
+    separateBySpace,
+  );
+  // "O.S." and "I.P. Address" would fall apart under the spacing rule, so they are shown as written.
+  const deviceUsed = rows(
+    [
+      ['browser', text(visitor.VisitorBrowser)],
+      ['O.S.', text(visitor.VisitorOperatingSystem)],
+      ['screen', text(visitor.ScreenResolution)],
+      ['I.P. Address', text(visitor.IpAddress)],
+      ['custom1', text(visitor.Custom1)],
+      ['custom2', text(visitor.Custom2)],
+      ['custom3', text(visitor.Custom3)],
+    ],
+    (key) => (key === 'O.S.' || key === 'I.P. Address' ? key : separateBySpace(key)),
+  );
+  const history = Array.isArray(extra?.visitorLastPagesViewed) ? extra.visitorLastPagesViewed : [];
+  const pageVisited = history
+    .map(text)
+    .filter((link) => link !== '')
+    .map((link) => ({ name: getRelativeUrl(link), link }));
+  return { visitorDetails, deviceUsed, pageVisited };
+}
+
+const STATUS_LOOKS = new Map<string, { text: string; color: string }>([
+  ['In a chat with another agent', { text: 'In a chat with another agent', color: 'warning' }],
+  ['Chat Requested', { text: 'Chat Requested', color: 'neon' }],
+  ['Chat Minimized', { text: 'Chat Minimized', color: 'secondary' }],
+]);
+
+/**
+ * The chat-status record for a status: "In a Chat" reads as the agent's own chat only when the agent's
+ * store holds that session; otherwise the visitor is chatting with a colleague.
+ */
+export function getVisitorChatStatus(
+  status: string,
+  chatSessionId: RecordId | undefined,
+  getChatSession: (id: unknown) => ChatSession | undefined,
+): VisitorChatStatus {
+  let look = STATUS_LOOKS.get(status) ?? { text: 'None', color: '' };
+  if (status === 'In a Chat') {
+    look = getChatSession(chatSessionId)
+      ? { text: 'In a Chat - Click to View', color: 'warning' }
+      : { text: 'In a chat with another agent', color: 'warning' };
+  }
+  return {
+    ...look,
+    isRequestChatAvailable: isChatStatusIdle(status),
+    inChatWithAgent: isChatStatusActive(status),
+    metadata: { chatStatus: status, chatSessionId },
+  };
+}
