@@ -109,3 +109,11 @@ export function formatMessageTime(
   }
   return dayPeriod ? `${hour}:${minute} ${dayPeriod}` : `${hour}:${minute}`;
 }
+
+/** "priya nair" → "Priya Nair". */
+export function capitaliseWords(text: unknown): string {
+  return String(text ?? '').replace(
+    /(^|\s)(\p{L})/gu,
+    (_m, space: string, letter: string) => space + letter.toUpperCase(),
+  );
+}

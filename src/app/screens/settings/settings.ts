@@ -22,6 +22,7 @@ import { DefaultMessageModal } from './default-message-modal';
 import { PreferencesModal } from './preferences-modal';
 import { SettingsService } from '../../service/settings-service';
 import { WebAppSettings } from './web-app-settings';
+import { capitaliseWords } from '../../ui/chat-text';
 
 /** Delay between the stop of polling at sign-out and the sign-in screen. */
 export const LOGOUT_NAVIGATION_DELAY_MS = 200;
@@ -151,9 +152,4 @@ function fillScreen(modal: HTMLElement): void {
   modal.style.setProperty('--width', '100%');
   modal.style.setProperty('--height', '100%');
   modal.style.setProperty('--border-radius', '0');
-}
-
-/** "priya nair" → "Priya Nair". */
-export function capitaliseWords(text: string): string {
-  return text.replace(/(^|\s)(\p{L})/gu, (_match, space: string, letter: string) => space + letter.toUpperCase());
 }

@@ -16,7 +16,8 @@ import {
 import { liveDataInternals } from '../../live-data/testing/internals';
 import { ServiceOutcome } from '../../service/service-client';
 import { FakeSystemService } from '../../ui/testing/fake-system-service';
-import { capitaliseWords, resultCountText, TransferChatPage } from './transfer-chat';
+import { capitaliseWords } from '../../ui/chat-text';
+import { resultCountText, TransferChatPage } from './transfer-chat';
 
 describe('TransferChatPage', () => {
   let back: { url: string; options: unknown }[];

@@ -23,6 +23,7 @@ import { SystemService } from '../../ui/notices/system-service';
 import { EmptyState } from '../../ui/empty-state/empty-state';
 import { LoadingState } from '../../ui/loading-state/loading-state';
 import { NamedIcon } from '../../ui/named-icon';
+import { capitaliseWords } from '../../ui/chat-text';
 
 /** How long the list shows its spinner when the screen opens. */
 export const TRANSFER_LOADING_MS = 1000;
@@ -35,14 +36,6 @@ interface TransferState {
 /** "1 result", "3 results". */
 export function resultCountText(count: number): string {
   return `${count} ${count === 1 ? 'result' : 'results'}`;
-}
-
-/** "priya nair" → "Priya Nair". */
-export function capitaliseWords(text: unknown): string {
-  return String(text ?? '').replace(
-    /(^|\s)(\p{L})/gu,
-    (_m, space: string, letter: string) => space + letter.toUpperCase(),
-  );
 }
 
 /**

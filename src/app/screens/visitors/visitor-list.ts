@@ -14,8 +14,8 @@ import { IonList } from '@ionic/angular';
 
 import type { Visitor } from '../../live-data/records';
 import { fillPool, inListOrder, rangeFor, type PoolSlot } from './row-pool';
-import { RestTimer } from './swipe-upgrades';
-import { VISITOR_ROW_HEIGHT, VisitorRowItem } from './visitor-row-item';
+import { RestTimer } from './rest-timer';
+import { VISITOR_ROW_HEIGHT, VisitorRow } from './visitor-row';
 
 /** Rows drawn beyond either edge of the screen (half a screen: a slow scroll always finds them drawn). */
 const BUFFER_ROWS = 4;
@@ -41,7 +41,7 @@ const guidOf = (visitor: Visitor): unknown => visitor.VisitorGuid;
  */
 @Component({
   selector: 'app-visitor-list',
-  imports: [IonList, VisitorRowItem],
+  imports: [IonList, VisitorRow],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-list class="visitor-list" lines="none" [style.height.px]="visitors().length * rowHeight">

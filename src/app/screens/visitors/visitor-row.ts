@@ -1,169 +1,182 @@
-import { getRelativeUrl } from '../../ui/chat-text';
+import { NgTemplateOutlet } from '@angular/common';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  computed,
+  effect,
+  inject,
+  input,
+  output,
+  signal,
+  untracked,
+} from '@angular/core';
+import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/angular';
+
 import type { Visitor } from '../../live-data/records';
-import { namedIconFile, PLACEHOLDER_ICON_SRC } from '../../ui/named-icons';
+import { SwipeUpgrades } from './swipe-upgrades';
+import { toVisitorRow, type VisitorRowModel } from './visitor-row-model';
+
+/** Height of one row in CSS pixels; the virtual list lays rows out by it, so the row never grows. */
+export const VISITOR_ROW_HEIGHT = 128;
 
 /**
- * One of the row's three small pictures, drawn from its file as a plain image (flags keep their
- * colours) or as a mask tinted with the text colour (the line icons); a name without a picture gets
- * the neutral placeholder.
+ * One visitor of the list: who, for how long, on which page, the status pill and the flag, system and
+ * browser icons. Swiping reveals "request". The row only reports taps; the screen acts on them.
+ *
+ * The row is drawn with plain elements and CSS. The sliding item that makes it swipeable is added
+ * when `SwipeUpgrades` says so (the row is on screen and the list rests), and only for the visitor it
+ * was added for: a row reused for another visitor starts without it, so a revealed action never
+ * travels to another visitor.
  */
-export interface RowIcon {
-  readonly label: string;
-  readonly src: string;
-  readonly known: boolean;
-  /** True for a picture drawn in the text colour (a mask), false for a coloured image. */
-  readonly tinted: boolean;
-  /** The picture as a CSS image value. */
-  readonly css: string;
-}
-
-/** The icons by name and kind: the rows of a long list share these few records. */
-const rowIcons = new Map<string, RowIcon>();
-
-/** What one row of the visitors list shows, derived afresh from the store's record on every new list. */
-export interface VisitorRow {
-  readonly guid: string;
+@Component({
+  selector: 'app-visitor-row',
+  imports: [IonItemSliding, IonItem, IonItemOptions, IonItemOption, IonIcon, NgTemplateOutlet],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '[attr.data-guid]': 'row().guid' },
+  template: `
+    @let r = row();
+    <ng-template #face>
+      <div class="face">
+        <span class="person" [class]="'tone-' + r.statusTone" aria-hidden="true"></span>
+        <div class="body">
+          <div class="first-line">
+            <!-- The row's own control for keyboards and screen readers; its click reaches the row. -->
+            <button type="button" class="id-info">{{ r.idInfo }}</button>
+            <span class="time">{{ r.time }}</span>
+          </div>
+          @if (r.pageText) {
+            <a
+              class="page-link"
+              [attr.href]="null"
+              role="link"
+              tabindex="0"
+              (click)="onPage($event, r.page)"
+              (keydown.enter)="onPage($event, r.page)"
+              >{{ r.pageText }}</a
+            >
+          } @else {
+            <span class="page-link"></span>
+          }
+          <div class="footnote">
+            <span class="pill" [class.outlined]="r.pillOutlined" [class]="'tone-' + r.pillTone">{{ r.pillText }}</span>
+            <!-- Each picture is a CSS image (a mask for the tinted ones): a reused row only swaps URLs. -->
+            <span class="icons">
+              <span
+                class="icon"
+                role="img"
+                [attr.aria-label]="r.icons[0].label || null"
+                [class.placeholder]="!r.icons[0].known"
+                [class.tinted]="r.icons[0].tinted"
+                [style.--icon]="r.icons[0].css"
+              ></span>
+              <span
+                class="icon"
+                role="img"
+                [attr.aria-label]="r.icons[1].label || null"
+                [class.placeholder]="!r.icons[1].known"
+                [class.tinted]="r.icons[1].tinted"
+                [style.--icon]="r.icons[1].css"
+              ></span>
+              <span
+                class="icon"
+                role="img"
+                [attr.aria-label]="r.icons[2].label || null"
+                [class.placeholder]="!r.icons[2].known"
+                [class.tinted]="r.icons[2].tinted"
+                [style.--icon]="r.icons[2].css"
+              ></span>
+            </span>
+          </div>
+        </div>
+        <!-- What the swipe reveals, for a keyboard or a screen reader: hidden until it has the focus. -->
+        <button type="button" class="request-shortcut" (click)="onRequest($event, r.visitor)">
+          <span class="shortcut-icon" aria-hidden="true"></span>
+          Request chat
+        </button>
+      </div>
+    </ng-template>
+    @if (sketch()) {
+      <!-- Drawn while the list flies past too fast to read: bars where the texts go; a tap still opens it. -->
+      <!-- eslint-disable-next-line @angular-eslint/template/click-events-have-key-events, @angular-eslint/template/interactive-supports-focus -->
+      <div class="visitor-item sketch" (click)="open.emit(r.guid)"></div>
+    } @else if (swipeable()) {
+      <ion-item-sliding>
+        <ion-item class="visitor-item" [detail]="false" lines="none" (click)="open.emit(r.guid)">
+          <ng-container [ngTemplateOutlet]="face" />
+        </ion-item>
+        <!-- In the list's reading order the revealed action is an entry of its own. -->
+        <ion-item-options side="end" role="listitem">
+          <ion-item-option color="success" class="request-option" (click)="request.emit(r.visitor)">
+            <ion-icon slot="top" name="chat-request" aria-hidden="true"></ion-icon>
+            request
+          </ion-item-option>
+        </ion-item-options>
+      </ion-item-sliding>
+    } @else {
+      <!-- A tap anywhere on the row opens it; keyboards and screen readers use the name's button. -->
+      <!-- eslint-disable-next-line @angular-eslint/template/click-events-have-key-events, @angular-eslint/template/interactive-supports-focus -->
+      <div class="visitor-item light" (click)="open.emit(r.guid)">
+        <ng-container [ngTemplateOutlet]="face" />
+      </div>
+    }
+  `,
+  styleUrl: './visitor-row.scss',
+})
+export class VisitorRow {
   /** The store's own record: a chat request marks this very record. */
-  readonly visitor: Visitor;
-  readonly idInfo: string;
-  readonly time: string;
-  /** Full address of the page the visitor is on, and the text of its link. */
-  readonly page: string;
-  readonly pageText: string;
-  /** Tint of the person icon. */
-  readonly statusTone: string;
-  readonly pillText: string;
-  readonly pillOutlined: boolean;
-  readonly pillTone: string;
-  readonly countryCode: string;
-  readonly osIcon: string;
-  readonly browserIcon: string;
-  /** Flag, operating system and browser. */
-  readonly icons: readonly [RowIcon, RowIcon, RowIcon];
-}
+  readonly visitor = input.required<Visitor>();
+  /** Changes whenever the record may have been changed in place; the row then derives its display again. */
+  readonly revision = input(0);
+  protected readonly row = computed<VisitorRowModel>(() => {
+    this.revision();
+    return toVisitorRow(this.visitor());
+  });
+  /**
+   * Drawn as a sketch (grey bars where the texts go, nothing else) while the list scrolls too fast to
+   * read: a row that only flies past costs neither text layout nor pictures. The full row replaces it
+   * when the list slows down.
+   */
+  readonly sketch = input(false);
+  /** Tap on the row: the visitor's GUID. */
+  readonly open = output<string>();
+  /** Tap on the page link: the full address. */
+  readonly openPage = output<string>();
+  /** Tap on "request": the row's visitor record. */
+  readonly request = output<Visitor>();
 
-function iconOf(name: string, label: string, coloured: boolean): RowIcon {
-  const key = `${coloured ? 'c' : 't'}:${name}:${label}`;
-  let icon = rowIcons.get(key);
-  if (!icon) {
-    const file = namedIconFile(name);
-    const src = file ?? PLACEHOLDER_ICON_SRC;
-    icon = { label, src, known: file !== undefined, tinted: file === undefined || !coloured, css: `url(${src})` };
-    // Names come from the service: only so many are kept, never an unbounded set.
-    if (rowIcons.size < 1000) rowIcons.set(key, icon);
+  /** The visitor for whom this row has its sliding item. */
+  private readonly swipeFor = signal<string | undefined>(undefined);
+  /** The row's visitor: unlike `row`, it changes only when the row shows another visitor. */
+  private readonly guid = computed(() => this.row().guid);
+  protected readonly swipeable = computed(() => this.swipeFor() === this.guid());
+
+  constructor() {
+    const upgrades = inject(SwipeUpgrades, { optional: true });
+    const element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    let withdraw: (() => void) | undefined;
+    effect(() => {
+      const guid = this.guid();
+      if (this.swipeFor() === guid) return;
+      untracked(() => {
+        withdraw?.();
+        if (!upgrades) this.swipeFor.set(guid);
+        else withdraw = upgrades.request(element, () => this.swipeFor.set(guid));
+      });
+    });
+    inject(DestroyRef).onDestroy(() => withdraw?.());
   }
-  return icon;
-}
 
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
-
-/** A service class name as a CSS class suffix: lower case letters, digits and dashes only. */
-export function toneOf(value: unknown): string {
-  return (
-    text(value)
-      .toLowerCase()
-      .replace(/[^a-z0-9-]+/g, '-') || 'none'
-  );
-}
-
-/**
- * The row's pill: while the visitor has no chat status ("none") an outlined pill with the visit
- * status ("return" reads "returning"); otherwise a filled pill with the chat status. Always lower case.
- */
-export function pillOf(visitor: Visitor): { text: string; outlined: boolean; tone: string } {
-  if (visitor.VisitorChatStatusClass === 'none') {
-    const status = text(visitor.VisitorStatusClass);
-    return { text: (status === 'return' ? 'returning' : status).toLowerCase(), outlined: true, tone: toneOf(status) };
+  protected onRequest(event: Event, visitor: Visitor): void {
+    event.stopPropagation();
+    this.request.emit(visitor);
   }
-  return {
-    text: text(visitor.VisitorChatStatus).toLowerCase(),
-    outlined: false,
-    tone: toneOf(visitor.VisitorChatStatusClass),
-  };
-}
 
-export function toVisitorRow(visitor: Visitor): VisitorRow {
-  const pill = pillOf(visitor);
-  const page = text(visitor.VisitorLastPageVisited);
-  const countryCode = text(visitor.CountryCode);
-  const osIcon = text(visitor.VisitorOperatingSystemIcon);
-  const browser = text(visitor.VisitorBrowserIcon);
-  return {
-    guid: text(visitor.VisitorGuid),
-    visitor,
-    idInfo: text(visitor.VisitorIdInfo),
-    time: text(visitor.TimeElapsedDisplay),
-    page,
-    pageText: getRelativeUrl(page),
-    statusTone: toneOf(visitor.VisitorStatusClass),
-    pillText: pill.text,
-    pillOutlined: pill.outlined,
-    pillTone: pill.tone,
-    countryCode,
-    osIcon,
-    browserIcon: 'b-' + browser,
-    icons: [
-      iconOf(countryCode, countryCode, true),
-      iconOf(osIcon, osIcon, false),
-      iconOf('b-' + browser, browser, false),
-    ],
-  };
-}
-
-const isListed = (v: Visitor): boolean => v !== null && typeof v === 'object' && v.VisitorStatusClass !== 'exit';
-
-/**
- * The listed visitors: every record of the store's list except those who left ("exit"), order kept.
- * Each list the store publishes is worked out again only where it changed.
- * The store renews a visitor by putting a new record in its place (records are never changed in
- * place in what decides whether they are listed), so a place that still holds the same record is
- * still listed, or left out, as before: a poll that renews a few hundred of five thousand visitors
- * compares the places by reference and reads only the renewed records.
- */
-export class ListedVisitors {
-  private input: Visitor[] = [];
-  private output: Visitor[] = [];
-  /** For each place of the last list, the place of its record among the listed ones, or -1. */
-  private places = new Int32Array(0);
-
-  /** The listed visitors of `list`, a new array each time. */
-  of(list: readonly Visitor[]): Visitor[] {
-    if (list.length === this.input.length) {
-      const output = this.output.slice();
-      let same = true;
-      for (let i = 0; i < list.length && same; i++) {
-        const v = list[i];
-        if (v === this.input[i]) continue;
-        const place = this.places[i];
-        // A visitor who left, or came back: the places after it move, so the list is worked out afresh.
-        if (isListed(v) !== place >= 0) same = false;
-        else if (place >= 0) output[place] = v;
-      }
-      if (same) {
-        this.input = list.slice();
-        this.output = output;
-        return output;
-      }
-    }
-    this.input = list.slice();
-    this.places = new Int32Array(list.length);
-    const output: Visitor[] = [];
-    for (let i = 0; i < list.length; i++) {
-      const listed = isListed(list[i]);
-      this.places[i] = listed ? output.length : -1;
-      if (listed) output.push(list[i]);
-    }
-    this.output = output;
-    return output;
+  protected onPage(event: Event, address: string): void {
+    // The link acts alone: the row under it does not open the details sheet.
+    event.stopPropagation();
+    event.preventDefault();
+    this.openPage.emit(address);
   }
-}
-
-/** True when two lists hold the same visitors in the same places (records may have been renewed). */
-export function sameVisitorOrder(a: readonly Visitor[], b: readonly Visitor[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i].VisitorGuid !== b[i].VisitorGuid) return false;
-  return true;
 }

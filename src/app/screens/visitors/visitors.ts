@@ -19,8 +19,8 @@ import { presentVisitorInfo } from '../../views/visitor-info/present-visitor-inf
 import { VISITOR_LIST_RENDERING } from './list-rendering';
 import { SwipeUpgrades } from './swipe-upgrades';
 import { VisitorList } from './visitor-list';
-import { ListedVisitors, sameVisitorOrder } from './visitor-row';
-import { VisitorRowItem } from './visitor-row-item';
+import { ListedVisitors, sameVisitorOrder } from './visitor-row-model';
+import { VisitorRow } from './visitor-row';
 
 /** How long the screen shows its spinner after it is created, whatever has arrived meanwhile. */
 export const VISITORS_LOADING_MS = 4000;
@@ -46,7 +46,7 @@ const DRAG_CLICK_MS = 250;
     IonContent,
     IonList,
     VisitorList,
-    VisitorRowItem,
+    VisitorRow,
     VisitorCount,
     NetworkWarningCard,
     LoadingState,

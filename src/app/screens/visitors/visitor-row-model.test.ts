@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import type { Visitor } from '../../live-data/records';
-import { ListedVisitors, pillOf, sameVisitorOrder, toVisitorRow } from './visitor-row';
+import { ListedVisitors, pillOf, sameVisitorOrder, toVisitorRow } from './visitor-row-model';
 
 /** What the listed visitors of a list are, worked out in full. */
 const fullyListed = (list: Visitor[]) => list.filter((x) => x !== null && x.VisitorStatusClass !== 'exit');

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { RestTimer } from './swipe-upgrades';
+import { RestTimer } from './rest-timer';
 
 describe('the rest of a scrolling list', () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] }));
