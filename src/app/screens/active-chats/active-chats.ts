@@ -42,6 +42,7 @@ import { buildRows, ChatRow, completedBadgeOf, visitorTotalOf } from './chat-row
 import { AtNextFrame } from '../../ui/at-next-frame';
 import { scrollElementOf } from '../../ui/content-scroll-element';
 import { contentVirtualListOptions } from '../../ui/content-virtual-list';
+import { AgentStatusButton } from '../../views/agent-status/agent-status-button';
 
 export type ChatSegment = 'active' | 'completed';
 
@@ -58,6 +59,7 @@ export const FIRST_LOADING_MS = 1000;
 @Component({
   selector: 'page-active-chats',
   imports: [
+    AgentStatusButton,
     IonHeader,
     IonToolbar,
     IonButtons,

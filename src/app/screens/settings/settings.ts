@@ -23,6 +23,7 @@ import { PreferencesModal } from './preferences-modal';
 import { SettingsService } from '../../service/settings-service';
 import { WebAppSettings } from './web-app-settings';
 import { capitaliseWords } from '../../ui/chat-text';
+import { AgentStatusButton } from '../../views/agent-status/agent-status-button';
 
 /** Delay between the stop of polling at sign-out and the sign-in screen. */
 export const LOGOUT_NAVIGATION_DELAY_MS = 200;
@@ -49,6 +50,7 @@ const ROWS: readonly SettingsRow[] = [
 @Component({
   selector: 'page-settings',
   imports: [
+    AgentStatusButton,
     IonHeader,
     IonToolbar,
     IonTitle,

@@ -19,6 +19,7 @@ import { BiometricService } from '../../service/biometric-service';
 import { LoginService, PlatformType } from '../../service/login-service';
 import { ServiceOutcome } from '../../service/service-client';
 import { StorageHelper } from '../../service/storage-helper';
+import { AgentStatus } from '../../service/agent-status';
 
 export const PUSH_ADVICE = "We highly suggest enabling Push Notifications so you don't miss any messages.";
 export const EMPTY_FIELDS = 'Please enter your Email Address and Password';
@@ -60,6 +61,7 @@ export class LoginPage implements ViewWillEnter {
   private readonly loginService = inject(LoginService);
   private readonly biometricService = inject(BiometricService);
   private readonly storage = inject(StorageHelper);
+  private readonly agentStatus = inject(AgentStatus);
   private readonly liveData = inject(LiveDataLoader);
   private readonly nav = inject(NavController);
   private readonly loading = inject(LoadingController);
@@ -207,7 +209,7 @@ export class LoginPage implements ViewWillEnter {
   async continueLogin(reply: SessionReply): Promise<void> {
     const online = reply.agentOnlineStatus === 1 || reply.agentOnlineStatus === '1';
     const logFailure = () => console.error('Failed to store a session setting');
-    void this.storage.setItem('agentOnlineStatus', online).catch(logFailure);
+    void this.agentStatus.remember(online);
     void this.storage.setItem('isVisitorAlertEnabled', reply.isVisitorAlertEnabled).catch(logFailure);
     void this.storage.setItem('agentName', reply.agentName).catch(logFailure);
     try {

@@ -17,6 +17,9 @@ import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from 
 import type { Visitor } from '../../live-data/records';
 import { SwipeUpgrades } from './swipe-upgrades';
 import { toVisitorRow, type VisitorRowModel } from './visitor-row-model';
+import { visitorMarks, type VisitorMarks } from './visitor-search';
+
+const NO_WORDS: readonly string[] = [];
 
 /** Height of one row in CSS pixels; the virtual list lays rows out by it, so the row never grows. */
 export const VISITOR_ROW_HEIGHT = 128;
@@ -37,27 +40,53 @@ export const VISITOR_ROW_HEIGHT = 128;
   host: { '[attr.data-guid]': 'row().guid' },
   template: `
     @let r = row();
+    @let m = marks();
+    <ng-template #marked let-parts>
+      @for (part of parts; track $index) {
+        @if (part.hit) {
+          <mark>{{ part.text }}</mark>
+        } @else {
+          {{ part.text }}
+        }
+      }
+    </ng-template>
     <ng-template #face>
       <div class="face">
         <span class="person" [class]="'tone-' + r.statusTone" aria-hidden="true"></span>
         <div class="body">
           <div class="first-line">
             <!-- The row's own control for keyboards and screen readers; its click reaches the row. -->
-            <button type="button" class="id-info">{{ r.idInfo }}</button>
+            <button type="button" class="id-info">
+              @if (m?.name; as parts) {
+                <ng-container [ngTemplateOutlet]="marked" [ngTemplateOutletContext]="{ $implicit: parts }" />
+              } @else {
+                {{ r.idInfo }}
+              }
+            </button>
             <span class="time">{{ r.time }}</span>
           </div>
           @if (r.pageText) {
             <a
               class="page-link"
+              [class.one-line]="m?.other"
               [attr.href]="null"
               role="link"
               tabindex="0"
               (click)="onPage($event, r.page)"
               (keydown.enter)="onPage($event, r.page)"
-              >{{ r.pageText }}</a
+              >@if (m?.page; as parts) {
+                <ng-container [ngTemplateOutlet]="marked" [ngTemplateOutletContext]="{ $implicit: parts }" />
+              } @else {
+                {{ r.pageText }}
+              }</a
             >
           } @else {
             <span class="page-link"></span>
+          }
+          @if (m?.other; as parts) {
+            <span class="other-match">
+              <ng-container [ngTemplateOutlet]="marked" [ngTemplateOutletContext]="{ $implicit: parts }" />
+            </span>
           }
           <div class="footnote">
             <span class="pill" [class.outlined]="r.pillOutlined" [class]="'tone-' + r.pillTone">{{ r.pillText }}</span>
@@ -132,6 +161,13 @@ export class VisitorRow {
   protected readonly row = computed<VisitorRowModel>(() => {
     this.revision();
     return toVisitorRow(this.visitor());
+  });
+  /** The words searched for, normalised; none while no search is on. */
+  readonly words = input<readonly string[]>(NO_WORDS);
+  /** Where the row shows what matched; nothing to work out without a search. */
+  protected readonly marks = computed<VisitorMarks | undefined>(() => {
+    const words = this.words();
+    return words.length === 0 ? undefined : visitorMarks(this.row().visitor, words);
   });
   /**
    * Drawn as a sketch (grey bars where the texts go, nothing else) while the list scrolls too fast to
