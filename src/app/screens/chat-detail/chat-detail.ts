@@ -1,4 +1,5 @@
 import {
+  afterNextRender,
   afterRenderEffect,
   ChangeDetectionStrategy,
   Component,
@@ -6,6 +7,7 @@ import {
   DestroyRef,
   ElementRef,
   inject,
+  Injector,
   signal,
   viewChildren,
   viewChild,
@@ -62,7 +64,12 @@ export const SCROLL_FOLLOWS = 4;
 interface ChatDetailState {
   VisitorGuid?: string;
   ChatSession?: ChatSession;
+  /** A line to open the conversation at (a search found it there). */
+  ChatMessage?: ChatMessage;
 }
+
+/** How long the line that the conversation opened at stays marked. */
+export const FOUND_LINE_MARK_MS = 2000;
 
 /** One conversation line: a system message or a bubble with its visitor; `key` stays with its message. */
 interface ConversationLine {
@@ -192,6 +199,14 @@ export class ChatDetailPage {
   protected readonly pageAddress = computed(() => openableAddress(this.visitor()?.VisitorLastPageVisited));
   protected readonly pagePath = computed(() => getRelativeUrl(this.visitor()?.VisitorLastPageVisited));
 
+  /** The line to open at, until the conversation has been scrolled to it. */
+  private lineToShow: ChatMessage | undefined;
+  /** Key of the line marked for a moment after opening at it. */
+  protected readonly markedLine = signal<number | undefined>(undefined);
+
+  private readonly injector = inject(Injector);
+  private destroyed = false;
+
   private shownSubscriptions: Subscription[] = [];
   private readonly scrollTimers = new Set<ReturnType<typeof setTimeout>>();
   private scrollRun = 0;
@@ -202,10 +217,12 @@ export class ChatDetailPage {
     const session = state.ChatSession && typeof state.ChatSession === 'object' ? state.ChatSession : undefined;
     this.visitorGuid = typeof state.VisitorGuid === 'string' ? state.VisitorGuid : session?.VisitorGuid;
     this.chatSessionId = session?.ChatSessionId;
+    if (state.ChatMessage && typeof state.ChatMessage === 'object') this.lineToShow = state.ChatMessage;
     const network = this.chatData.sendingNetworkChanges.subscribe((failing) => {
       if (typeof failing === 'boolean') this.showWifiError.set(failing);
     });
     inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
       network.unsubscribe();
       this.stopFollowing();
       for (const timer of this.scrollTimers) clearTimeout(timer);
@@ -222,7 +239,7 @@ export class ChatDetailPage {
     this.chatSession.set(session);
     this.isTransferChat();
     this.chatData.clearUnreadMessagesCount(this.chatSessionId);
-    this.scrollToBottom();
+    if (!this.lineToShow) this.scrollToBottom();
   }
 
   ionViewWillEnter(): void {
@@ -366,7 +383,8 @@ export class ChatDetailPage {
     const messages = this.chatData.getMessagesForChatSession(this.chatSessionId);
     if (messages.length > 0) this.chatMessages.set(messages.slice());
     this.updateUserIsTyping();
-    if (this.chatMessages().length !== shown) this.scrollToBottom();
+    // Opened at a line: the first lines stay there; lines that arrive later scroll to the end as usual.
+    if (this.chatMessages().length !== shown && !(shown === 0 && this.lineToShow)) this.scrollToBottom();
   }
 
   private onSessionsChanged(list: ChatSession[] | null): void {
@@ -392,6 +410,43 @@ export class ChatDetailPage {
     if (!element || this.scrollElement() || this.lines().length === 0) return;
     element.scrollTop = element.scrollHeight;
     this.scrollElement.set(element);
+    if (this.lineToShow) this.showLine(this.lineToShow);
+  }
+
+  /**
+   * Scrolls to a line and marks it for a moment. The line is the held message record, or, when the
+   * record came back through the history, the message with the same time and text.
+   */
+  private showLine(target: ChatMessage): void {
+    this.lineToShow = undefined;
+    const lines = this.lines();
+    let index = lines.findIndex((l) => l.bubble.chat === target);
+    if (index < 0) {
+      index = lines.findIndex(
+        (l) =>
+          l.bubble.chat.SentDateAsUnixTimestamp === target.SentDateAsUnixTimestamp &&
+          l.bubble.chat.Message === target.Message,
+      );
+    }
+    if (index < 0) {
+      this.scrollToBottom();
+      return;
+    }
+    const key = lines[index].key;
+    // The list takes the scroll element when it is next drawn; it can scroll after that.
+    afterNextRender(
+      () => {
+        if (this.destroyed) return;
+        this.conversation.scrollToIndex(index, { align: 'center' });
+        this.markedLine.set(key);
+        const unmark = setTimeout(() => {
+          this.scrollTimers.delete(unmark);
+          if (this.markedLine() === key) this.markedLine.set(undefined);
+        }, FOUND_LINE_MARK_MS);
+        this.scrollTimers.add(unmark);
+      },
+      { injector: this.injector },
+    );
   }
 
   private keyOf(chat: ChatMessage): number {

@@ -74,12 +74,13 @@ export const VISITOR_ROW_HEIGHT = 128;
               tabindex="0"
               (click)="onPage($event, r.page)"
               (keydown.enter)="onPage($event, r.page)"
-              >@if (m?.page; as parts) {
+            >
+              @if (m?.page; as parts) {
                 <ng-container [ngTemplateOutlet]="marked" [ngTemplateOutletContext]="{ $implicit: parts }" />
               } @else {
                 {{ r.pageText }}
-              }</a
-            >
+              }
+            </a>
           } @else {
             <span class="page-link"></span>
           }

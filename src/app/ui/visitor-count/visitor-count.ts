@@ -66,7 +66,9 @@ export class VisitorCount {
   readonly of = input<number | null | undefined>(undefined);
 
   private readonly n = computed(() => wholeOrZero(this.count()));
-  private readonly m = computed(() => (this.of() === undefined || this.of() === null ? undefined : wholeOrZero(this.of())));
+  private readonly m = computed(() =>
+    this.of() === undefined || this.of() === null ? undefined : wholeOrZero(this.of()),
+  );
   protected readonly shown = computed(() => {
     const m = this.m();
     return m === undefined ? String(this.n()) : `${this.n()} of ${m}`;
