@@ -46,7 +46,7 @@ export const VISITOR_ROW_HEIGHT = 128;
         @if (part.hit) {
           <mark>{{ part.text }}</mark>
         } @else {
-          {{ part.text }}
+          <span>{{ part.text }}</span>
         }
       }
     </ng-template>
