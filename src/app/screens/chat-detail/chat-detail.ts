@@ -25,7 +25,7 @@ import {
 } from '@ionic/angular';
 import { Subscription } from 'rxjs';
 
-import { CannedMessagesService } from '../../live-data/canned-messages';
+import { CannedMessagesService } from '../../views/composer/canned-messages';
 import { SEND_FAILED_TEXT } from '../../live-data/chat-actions';
 import { ChatDataService } from '../../live-data/chat-data-service';
 import {

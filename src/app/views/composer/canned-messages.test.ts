@@ -1,13 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 
-import { FakeSystemService } from '../ui/testing/fake-system-service';
+import { FakeSystemService } from '../../ui/testing/fake-system-service';
 import { CannedMessagesService } from './canned-messages';
-import { liveDataInternals } from './testing/internals';
-import { ChatDataService } from './chat-data-service';
+import { liveDataInternals } from '../../live-data/testing/internals';
+import { ChatDataService } from '../../live-data/chat-data-service';
 import { CM_SELECTED_KEYBOARD, EventsService } from './events-service';
-import { CannedMessage } from './records';
-import { ServiceOutcome } from '../service/service-client';
-import { visitor } from './testing/builders';
+import { CannedMessage } from '../../live-data/records';
+import { ServiceOutcome } from '../../service/service-client';
+import { visitor } from '../../live-data/testing/builders';
 import {
   FakeServiceClient,
   FakeStorage,
@@ -15,7 +15,7 @@ import {
   refusal,
   reply,
   transport,
-} from './testing/fake-service-client';
+} from '../../live-data/testing/fake-service-client';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
