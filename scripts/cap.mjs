@@ -17,7 +17,9 @@ export function capacitorNode() {
   const binary = `${toolDir}node_modules/${pkg}/bin/node`;
   if (!existsSync(binary)) {
     if (!['linux-x64', 'linux-arm64'].includes(`${process.platform}-${process.arch}`)) {
-      throw new Error(`The Capacitor CLI needs Node 22 or later; on ${process.platform}-${process.arch} run this with it.`);
+      throw new Error(
+        `The Capacitor CLI needs Node 22 or later; on ${process.platform}-${process.arch} run this with it.`,
+      );
     }
     console.log(`Installing Node 22 for the Capacitor CLI (${pkg}, scripts/node22)`);
     const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund', '--prefix', toolDir], { stdio: 'inherit' });

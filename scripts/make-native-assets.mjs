@@ -131,7 +131,10 @@ async function draw(page, width, height, layers) {
 
 const picture = (svg, scale, extra = {}) => ({ src: dataUrl(svg), scale, aspect: aspectOf(svg), ...extra });
 function aspectOf(svg) {
-  const [, , w, h] = svg.match(/viewBox="([^"]+)"/)[1].split(/\s+/).map(Number);
+  const [, , w, h] = svg
+    .match(/viewBox="([^"]+)"/)[1]
+    .split(/\s+/)
+    .map(Number);
   return w / h;
 }
 
@@ -155,17 +158,48 @@ try {
     const icon = 48 * k;
     const layer = 108 * k;
     await write(page, `${res}/mipmap-${density}/ic_launcher.png`, icon, icon, [picture(mark, 1)], false);
-    await write(page, `${res}/mipmap-${density}/ic_launcher_round.png`, icon, icon, [picture(fullBleedMark, 1), { circle: true }], false);
-    await write(page, `${res}/mipmap-${density}/ic_launcher_foreground.png`, layer, layer, [picture(bubble, 66 / 108)], false);
-    await write(page, `${res}/mipmap-${density}/ic_launcher_background.png`, layer, layer, [picture(gradientOnly, 1)], true);
+    await write(
+      page,
+      `${res}/mipmap-${density}/ic_launcher_round.png`,
+      icon,
+      icon,
+      [picture(fullBleedMark, 1), { circle: true }],
+      false,
+    );
+    await write(
+      page,
+      `${res}/mipmap-${density}/ic_launcher_foreground.png`,
+      layer,
+      layer,
+      [picture(bubble, 66 / 108)],
+      false,
+    );
+    await write(
+      page,
+      `${res}/mipmap-${density}/ic_launcher_background.png`,
+      layer,
+      layer,
+      [picture(gradientOnly, 1)],
+      true,
+    );
     // The small notification icon (24 dp): white on transparent.
-    await write(page, `${res}/drawable-${density}/ic_stat_notify.png`, 24 * k, 24 * k, [picture(notificationIcon, 1.3)], false);
+    await write(
+      page,
+      `${res}/drawable-${density}/ic_stat_notify.png`,
+      24 * k,
+      24 * k,
+      [picture(notificationIcon, 1.3)],
+      false,
+    );
   }
 
   // Android splash: the wordmark on the app's background, light and night, per orientation.
   for (const scheme of ['light', 'dark']) {
     const night = scheme === 'dark' ? '-night' : '';
-    const layers = (w, h) => [{ fill: BACKGROUND[scheme] }, picture(wordmarkIn(scheme), Math.min(0.8, (w * 0.6) / Math.min(w, h)))];
+    const layers = (w, h) => [
+      { fill: BACKGROUND[scheme] },
+      picture(wordmarkIn(scheme), Math.min(0.8, (w * 0.6) / Math.min(w, h))),
+    ];
     await write(page, `${res}/drawable${night}/splash.png`, 480, 320, layers(480, 320), true);
     for (const [density, [w, h]] of Object.entries(PORTRAIT)) {
       await write(page, `${res}/drawable-port${night}-${density}/splash.png`, w, h, layers(w, h), true);

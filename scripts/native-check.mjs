@@ -119,7 +119,8 @@ export async function runNativeChecks({ root, modules = join(root, 'node_modules
     const current = webBuild();
     if (!current) return `${config.webDir}/ holds no device build (npm run native:sync)`;
     const held = existsSync(join(dir, BUILD_ID_FILE)) ? readFileSync(join(dir, BUILD_ID_FILE), 'utf8').trim() : 'none';
-    if (held !== current) return `${copy} holds web build ${held}, ${config.webDir}/ holds ${current}: sync ran before the last build`;
+    if (held !== current)
+      return `${copy} holds web build ${held}, ${config.webDir}/ holds ${current}: sync ran before the last build`;
     if (!existsSync(join(dir, MESSAGE_SOUND))) return `${copy}/${MESSAGE_SOUND} is missing`;
     return undefined;
   };
@@ -149,9 +150,11 @@ export async function runNativeChecks({ root, modules = join(root, 'node_modules
       const major = declared['@capacitor/core'].split('.')[0];
       for (const { name } of plugins) {
         if (!/^\d+\.\d+\.\d+$/.test(declared[name])) return `${name} is not pinned exactly (${declared[name]})`;
-        if (declared[name].split('.')[0] !== major) return `${name} ${declared[name]} is not a Capacitor ${major} plugin`;
+        if (declared[name].split('.')[0] !== major)
+          return `${name} ${declared[name]} is not a Capacitor ${major} plugin`;
         const peer = installed(name).peerDependencies?.['@capacitor/core'];
-        if (peer && !new RegExp(`(^|[^\\d])${major}(\\.|$)`).test(peer)) return `${name} expects @capacitor/core ${peer}`;
+        if (peer && !new RegExp(`(^|[^\\d])${major}(\\.|$)`).test(peer))
+          return `${name} expects @capacitor/core ${peer}`;
       }
       return undefined;
     },
@@ -162,14 +165,21 @@ export async function runNativeChecks({ root, modules = join(root, 'node_modules
       const used = [...build.matchAll(/implementation project\(':([^']+)'\)/g)].map((m) => m[1]);
       const expected = androidPlugins.map(gradleName);
       return (
-        sameSet('capacitor.settings.gradle', included.filter((n) => n !== 'capacitor-android'), expected) ??
-        sameSet('app/capacitor.build.gradle', used, expected)
+        sameSet(
+          'capacitor.settings.gradle',
+          included.filter((n) => n !== 'capacitor-android'),
+          expected,
+        ) ?? sameSet('app/capacitor.build.gradle', used, expected)
       );
     },
     'Android: the synced plugin list': () => {
       const path = 'android/app/src/main/assets/capacitor.plugins.json';
       if (!existsSync(file(path))) return { skip: 'no plugin list synced into android here (npm run native:sync)' };
-      return sameSet(path, JSON.parse(read(path)).map((p) => p.pkg), androidPlugins);
+      return sameSet(
+        path,
+        JSON.parse(read(path)).map((p) => p.pkg),
+        androidPlugins,
+      );
     },
     'iOS: every plugin, and no other, in the Swift package list': () => {
       const swift = read('ios/App/CapApp-SPM/Package.swift');
@@ -178,12 +188,20 @@ export async function runNativeChecks({ root, modules = join(root, 'node_modules
       const names = [...swift.matchAll(/\.package\(name: "([^"]+)", path:/g)].map((m) => m[1]);
       const unused = names.filter((n) => !products.includes(n));
       if (unused.length) return `Package.swift: packages without their product: ${unused.join(', ')}`;
-      return sameSet('Package.swift', packages.map((m) => m[1]), iosPlugins);
+      return sameSet(
+        'Package.swift',
+        packages.map((m) => m[1]),
+        iosPlugins,
+      );
     },
     'App identity: id, name and version on both platforms': () => {
       const gradle = read('android/app/build.gradle');
       if (!gradle.includes(`applicationId "${config.appId}"`)) return `android applicationId is not ${config.appId}`;
-      if (!read('android/app/src/main/res/values/strings.xml').includes(`<string name="app_name">${config.appName}</string>`)) {
+      if (
+        !read('android/app/src/main/res/values/strings.xml').includes(
+          `<string name="app_name">${config.appName}</string>`,
+        )
+      ) {
         return `android app_name is not ${config.appName}`;
       }
       const versionName = gradle.match(/versionName (.+)/)?.[1] ?? '';
@@ -191,14 +209,20 @@ export async function runNativeChecks({ root, modules = join(root, 'node_modules
         return `android versionName is ${versionName || 'missing'}, not package.json's ${pkg.version}`;
       }
       if (!/versionCode\(.*BUILD_NUMBER/.test(gradle)) return 'android versionCode does not come from the build number';
-      if (plistValue(infoPlist(), 'CFBundleDisplayName') !== config.appName) return `iOS display name is not ${config.appName}`;
-      if (plistValue(infoPlist(), 'CFBundleShortVersionString') !== '$(MARKETING_VERSION)') return 'iOS version is not MARKETING_VERSION';
-      if (plistValue(infoPlist(), 'CFBundleVersion') !== '$(CURRENT_PROJECT_VERSION)') return 'iOS build is not CURRENT_PROJECT_VERSION';
+      if (plistValue(infoPlist(), 'CFBundleDisplayName') !== config.appName)
+        return `iOS display name is not ${config.appName}`;
+      if (plistValue(infoPlist(), 'CFBundleShortVersionString') !== '$(MARKETING_VERSION)')
+        return 'iOS version is not MARKETING_VERSION';
+      if (plistValue(infoPlist(), 'CFBundleVersion') !== '$(CURRENT_PROJECT_VERSION)')
+        return 'iOS build is not CURRENT_PROJECT_VERSION';
       const project = pbxproj();
       const all = (setting) => [...project.matchAll(new RegExp(`\\b${setting} = ([^;]+);`, 'g'))].map((m) => m[1]);
-      if (!all('MARKETING_VERSION').every((v) => v === pkg.version)) return `iOS MARKETING_VERSION is not ${pkg.version}`;
-      if (!all('CURRENT_PROJECT_VERSION').every((v) => v === '"$(BUILD_NUMBER)"')) return 'iOS build is not BUILD_NUMBER';
-      if (!all('PRODUCT_BUNDLE_IDENTIFIER').every((v) => v === config.appId)) return `iOS bundle id is not ${config.appId}`;
+      if (!all('MARKETING_VERSION').every((v) => v === pkg.version))
+        return `iOS MARKETING_VERSION is not ${pkg.version}`;
+      if (!all('CURRENT_PROJECT_VERSION').every((v) => v === '"$(BUILD_NUMBER)"'))
+        return 'iOS build is not BUILD_NUMBER';
+      if (!all('PRODUCT_BUNDLE_IDENTIFIER').every((v) => v === config.appId))
+        return `iOS bundle id is not ${config.appId}`;
       return undefined;
     },
     'Icons and splash screens: every size, light and dark': () => {
@@ -224,12 +248,17 @@ export async function runNativeChecks({ root, modules = join(root, 'node_modules
     },
     'Push: Android notification permission, small icon, channels and their sounds': () => {
       const m = manifest();
-      const meta = (name) => m.match(new RegExp(`android:name="${name.replace(/\./g, '\\.')}"\\s+android:(?:resource|value)="([^"]+)"`))?.[1];
+      const meta = (name) =>
+        m.match(
+          new RegExp(`android:name="${name.replace(/\./g, '\\.')}"\\s+android:(?:resource|value)="([^"]+)"`),
+        )?.[1];
       if (!/android\.permission\.POST_NOTIFICATIONS/.test(m)) return 'POST_NOTIFICATIONS is not declared';
       if (meta('com.google.firebase.messaging.default_notification_icon') !== '@drawable/ic_stat_notify') {
         return 'the small notification icon is not @drawable/ic_stat_notify';
       }
-      const missingIcon = DENSITIES.filter((d) => !existsSync(file(`android/app/src/main/res/drawable-${d}/ic_stat_notify.png`)));
+      const missingIcon = DENSITIES.filter(
+        (d) => !existsSync(file(`android/app/src/main/res/drawable-${d}/ic_stat_notify.png`)),
+      );
       if (missingIcon.length) return `ic_stat_notify.png is missing for ${missingIcon.join(', ')}`;
       if (meta('com.google.firebase.messaging.default_notification_channel_id') !== 'newchatmessage') {
         return 'the default notification channel is not newchatmessage';
@@ -260,18 +289,21 @@ export async function runNativeChecks({ root, modules = join(root, 'node_modules
       return /android\.permission\.USE_BIOMETRIC/.test(manifest()) ? undefined : 'USE_BIOMETRIC is not declared';
     },
     'Android permissions the ports need': () => {
-      const declaredPermissions = [...manifest().matchAll(/<uses-permission\s+android:name="android\.permission\.(\w+)"/g)].map(
-        (m) => m[1],
-      );
+      const declaredPermissions = [
+        ...manifest().matchAll(/<uses-permission\s+android:name="android\.permission\.(\w+)"/g),
+      ].map((m) => m[1]);
       const missing = ANDROID_PERMISSIONS.filter((p) => !declaredPermissions.includes(p));
       return missing.length ? `AndroidManifest.xml lacks ${missing.join(', ')}` : undefined;
     },
     'Presentation: portrait, keyboard resize, status bar, splash, text zoom': () => {
       const m = manifest();
-      if (!/android:name="\.MainActivity"[^>]*android:screenOrientation="portrait"/.test(m)) return 'the Android activity is not portrait';
-      if (!/android:windowSoftInputMode="adjustResize"/.test(m)) return 'the Android activity does not resize for the keyboard';
+      if (!/android:name="\.MainActivity"[^>]*android:screenOrientation="portrait"/.test(m))
+        return 'the Android activity is not portrait';
+      if (!/android:windowSoftInputMode="adjustResize"/.test(m))
+        return 'the Android activity does not resize for the keyboard';
       const orientations = plistValue(infoPlist(), 'UISupportedInterfaceOrientations');
-      if (JSON.stringify(orientations) !== '["UIInterfaceOrientationPortrait"]') return 'the iPhone app is not portrait only';
+      if (JSON.stringify(orientations) !== '["UIInterfaceOrientationPortrait"]')
+        return 'the iPhone app is not portrait only';
       const p = config.plugins ?? {};
       if (!p.Keyboard?.resize) return 'capacitor.config.ts sets no keyboard resize mode';
       if (!p.StatusBar?.style) return 'capacitor.config.ts sets no status bar style';
@@ -284,11 +316,15 @@ export async function runNativeChecks({ root, modules = join(root, 'node_modules
       if (!/android:usesCleartextTraffic="false"/.test(m)) return 'the Android app does not refuse plain HTTP';
       if (!/android:networkSecurityConfig="@xml\/network_security_config"/.test(m)) return 'no network security config';
       const release = withoutXmlComments(read('android/app/src/main/res/xml/network_security_config.xml'));
-      if (/cleartextTrafficPermitted="true"/.test(release) || !/<base-config cleartextTrafficPermitted="false"/.test(release)) {
+      if (
+        /cleartextTrafficPermitted="true"/.test(release) ||
+        !/<base-config cleartextTrafficPermitted="false"/.test(release)
+      ) {
         return 'the release network security config permits plain HTTP';
       }
       const debug = withoutXmlComments(read('android/app/src/debug/res/xml/network_security_config.xml'));
-      if (!/<base-config cleartextTrafficPermitted="false"/.test(debug)) return 'the debug config permits plain HTTP everywhere';
+      if (!/<base-config cleartextTrafficPermitted="false"/.test(debug))
+        return 'the debug config permits plain HTTP everywhere';
       if (!/cleartextTrafficPermitted="true">[\s\S]*<domain[^>]*>10\.0\.2\.2<\/domain>/.test(debug)) {
         return 'a debug build cannot reach 10.0.2.2';
       }
@@ -297,7 +333,8 @@ export async function runNativeChecks({ root, modules = join(root, 'node_modules
       return ats ? 'Info.plist allows arbitrary loads' : undefined;
     },
     'Secure storage and logging: keychain / keystore plugin, native logging off': () => {
-      if (!plugins.some((x) => x.name === '@aparajita/capacitor-secure-storage')) return 'the secure storage plugin is missing';
+      if (!plugins.some((x) => x.name === '@aparajita/capacitor-secure-storage'))
+        return 'the secure storage plugin is missing';
       return config.loggingBehavior === 'none' ? undefined : `loggingBehavior is ${config.loggingBehavior}, not none`;
     },
     'Message sound: in the web build where the native audio plugin reads it': () =>
@@ -327,7 +364,9 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const root = fileURLToPath(new URL('..', import.meta.url));
   const results = await runNativeChecks({ root });
   for (const r of results) {
-    console.log(`${r.status === 'passed' ? 'ok  ' : r.status === 'skipped' ? 'skip' : 'FAIL'} ${r.name}${r.detail ? `: ${r.detail}` : ''}`);
+    console.log(
+      `${r.status === 'passed' ? 'ok  ' : r.status === 'skipped' ? 'skip' : 'FAIL'} ${r.name}${r.detail ? `: ${r.detail}` : ''}`,
+    );
   }
   process.exit(results.some((r) => r.status === 'failed') ? 1 : 0);
 }
