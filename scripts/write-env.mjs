@@ -1,6 +1,8 @@
 // Writes the build's view of API_ENDPOINT (default: the local service simulator):
 // - src/environments/environment.generated.ts, the address the service client calls;
 // - src/index.generated.html, src/index.html with the Content-Security-Policy of that address.
+// With --device (the phone build, npm run native:sync) it also accepts the Android emulator's address
+// of the computer, http://10.0.2.2, for a debug build against the local simulator.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
