@@ -4,8 +4,8 @@
  */
 
 /** Combining marks left by the canonical decomposition: the accents taken off the letters. */
-const MARKS = /[\u0300-\u036f\u1ab0-\u1aff\u1dc0-\u1dff\u20d0-\u20ff\ufe20-\ufe2f]/g;
-const NOT_ASCII = /[^\u0000-\u007f]/;
+const MARKS = /\p{M}/gu;
+const NOT_ASCII = /[\u0080-\uffff]/;
 
 /** The text as searched: lower case, without accents. Plain ASCII takes the short way. */
 export function normaliseSearchText(text: string): string {

@@ -11,7 +11,6 @@ import {
   viewChild,
 } from '@angular/core';
 import { IonContent, IonHeader, IonList, IonSearchbar, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
-import { Subscription } from 'rxjs';
 
 import { openExternalLink } from '../../ui/chat-text';
 import { ChatDataService } from '../../live-data/chat-data-service';
@@ -35,6 +34,7 @@ import { VisitorList } from './visitor-list';
 import { ListedVisitors, sameVisitorOrder } from './visitor-row-model';
 import { VisitorRow } from './visitor-row';
 import { VisitorSearch } from './visitor-search';
+import { ScreenStreams } from '../../ui/screen-streams';
 
 /** How long the screen shows its spinner after it is created, whatever has arrived meanwhile. */
 export const VISITORS_LOADING_MS = 4000;
@@ -115,7 +115,7 @@ export class VisitorsPage {
   private readonly injector = inject(Injector);
   /** Where the list was scrolled to when the search began: clearing it goes back there. */
   private scrollBeforeSearch = 0;
-  private following: Subscription | undefined;
+  private readonly streams = new ScreenStreams();
   /** A row may be revealed (Ionic told us of a drag since the last close). */
   private rowMayBeOpen = false;
   private openingSheet = false;
@@ -148,41 +148,26 @@ export class VisitorsPage {
       element.removeEventListener('ionDrag', onDrag);
       element.removeEventListener('click', onTap, true);
       element.removeEventListener('scroll', onScroll, true);
-      this.stopFollowing();
     });
   }
 
   // ---- lifecycle of the tab ----
 
   ionViewWillEnter(): void {
-    this.startFollowing();
+    this.streams.show((follow) => {
+      follow(this.chatData.sendingCurrentVisitors, (value) => this.onVisitors(value));
+      follow(this.chatData.sendingCurrentVisitorsQty, (value) =>
+        this.totalActiveVisitors.set(typeof value === 'number' && Number.isFinite(value) ? value : 0),
+      );
+      follow(this.chatData.sendingNetworkChanges, (value) => {
+        if (value === true || value === false) this.showWifiError.set(value);
+      });
+    });
   }
 
   ionViewWillLeave(): void {
-    this.stopFollowing();
+    this.streams.hide();
     this.closeOpenRows();
-  }
-
-  private startFollowing(): void {
-    if (this.following) return;
-    const subs = new Subscription();
-    subs.add(this.chatData.sendingCurrentVisitors.subscribe((value) => this.onVisitors(value)));
-    subs.add(
-      this.chatData.sendingCurrentVisitorsQty.subscribe((value) =>
-        this.totalActiveVisitors.set(typeof value === 'number' && Number.isFinite(value) ? value : 0),
-      ),
-    );
-    subs.add(
-      this.chatData.sendingNetworkChanges.subscribe((value) => {
-        if (value === true || value === false) this.showWifiError.set(value);
-      }),
-    );
-    this.following = subs;
-  }
-
-  private stopFollowing(): void {
-    this.following?.unsubscribe();
-    this.following = undefined;
   }
 
   private onVisitors(value: unknown): void {
