@@ -15,7 +15,8 @@
 //   BENCH_LONG_FRAMES=1                 # also print when the scroll's long frames came, beside the polls
 //   BENCH_SCROLL_PX_PER_S=12000         # another scrolling speed than the default
 //   BENCH_CSS='selector { ... }'        # a style sheet added to the page, to try a change without a build
-//   BENCH_PARTS=chats                   # only the chat screens (visitors, chats, startup; all by default)
+//   BENCH_PARTS=chats                   # only the chat screens (visitors, search, chats, startup; all by default)
+//   BENCH_PARTS=visitors,search         # the visitors' search (its poll-work budget comes from the visitors part)
 //   BENCH_CHAT_MESSAGES=2000 BENCH_CHATS=200
 //   BENCH_CHAT_SCREENS=detail           # with BENCH_PARTS=chats: the long chat alone (or list)
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
@@ -995,8 +996,14 @@ async function chatsPart(browser: Browser, sim: RunningSimulator): Promise<numbe
   return over;
 }
 
-/** The visitors list, virtual beside plain; prints its table and returns how many figures are over budget. */
-async function visitorsPart(browser: Browser, sim: RunningSimulator): Promise<number> {
+/**
+ * The visitors list, virtual beside plain; prints its table and returns how many figures are over
+ * budget, and the poll-work budget (5 % of the plain list's).
+ */
+async function visitorsPart(
+  browser: Browser,
+  sim: RunningSimulator,
+): Promise<{ over: number; pollWorkBudgetMs: number }> {
   console.log(
     `visitors list: ${VISITORS} visitors, ${CHANGED_PER_POLL} changed per poll, CPU ${THROTTLE}x slower, 390x844`,
   );
@@ -1048,6 +1055,217 @@ async function visitorsPart(browser: Browser, sim: RunningSimulator): Promise<nu
           : ''),
     );
   }
+  return { over, pollWorkBudgetMs: plain.pollWorkMs * 0.05 };
+}
+
+// ---- visitor search ----
+
+/**
+ * What the agent types in the visitors' search field: a query narrowing key by key, widening again
+ * with backspaces, and another narrowing one. Every visitor is "VisitorN Bench", so the first keys
+ * match all five thousand and the last ones a handful.
+ */
+const SEARCH_KEYS = [...'visitor42', 'Backspace', 'Backspace', 'Backspace', ...'r7', ...' bench', 'Backspace'];
+/** Pause between two keys: each key's work is over long before the next (a fast typist's pace). */
+const KEY_GAP_MS = 350;
+/** The query kept on while the polls with a filter are measured. */
+const POLL_QUERY = 'visitor4';
+
+interface SearchFigures {
+  /** Main-thread work of each key, from the task that takes the key to the quiet after drawing. */
+  keyWorks: number[];
+  keyLongestTaskMs: number;
+  /** Keys whose next paint came more than 16 ms after the key (Event Timing, 8 ms steps). */
+  slowPaints: number[];
+  pollWorkMs: number;
+  pollWorks: number[];
+  pollLongestTaskMs: number;
+  pollWorstFrameMs: number;
+}
+
+function noSearchFigures(): SearchFigures {
+  return {
+    keyWorks: [],
+    keyLongestTaskMs: NaN,
+    slowPaints: [],
+    pollWorkMs: NaN,
+    pollWorks: [],
+    pollLongestTaskMs: NaN,
+    pollWorstFrameMs: NaN,
+  };
+}
+
+/**
+ * Types the keys into the visitors' search field over `visitors` visitors and, unless `keysOnly`,
+ * measures polls with a filter on. With no visitors it measures what typing in the field costs by
+ * itself: the browser's own work for a key in a text field, and the screen's work for an empty list.
+ */
+async function measureSearch(
+  browser: Browser,
+  sim: RunningSimulator,
+  visitors: number,
+  keysOnly = false,
+): Promise<SearchFigures> {
+  const { page, cdp, close } = await signedInPage(browser, sim, 'virtual');
+  try {
+    addVisitors(sim, visitors, 0);
+    await waitForCount(page, visitors, 300_000);
+    await page.waitForTimeout(4000);
+    const field = page.locator('page-visitors app-search-field input');
+    await field.click();
+    // Focusing the field works out the searched texts ahead, in short steps.
+    await page.waitForTimeout(3000);
+    await page.evaluate(() => {
+      const w = window as unknown as { __slowPaints: number[] };
+      w.__slowPaints = [];
+      document.addEventListener('keydown', () => performance.mark('search:key'), true);
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) if (e.name === 'keydown') w.__slowPaints.push(e.duration);
+      }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
+    });
+    progress('search', `typing ${SEARCH_KEYS.length} keys`);
+    const stopTrace = await startTrace(cdp);
+    const stopKeysJs = await startJsProfile(cdp, !!process.env.BENCH_SEARCH_PROFILE);
+    for (const key of SEARCH_KEYS) {
+      await page.keyboard.press(key === ' ' ? 'Space' : key);
+      await page.waitForTimeout(KEY_GAP_MS);
+    }
+    await page.waitForTimeout(500);
+    const traced = await stopTrace();
+    const { tasks, marks } = mainThreadTasks(traced, 'search:key');
+    // Each key's work ends where the next key's begins.
+    const keys = marks.map((mark, i) =>
+      pollWork(
+        tasks.filter((t) => i + 1 >= marks.length || t.ts < marks[i + 1]),
+        mark,
+        BUSY_TASK_UNSAMPLED_MS,
+      ),
+    );
+    const keyWorks = keys.map((k) => k.workMs);
+    const keyLongestTaskMs = Math.max(...keys.flatMap((k) => k.tasks.map((t) => t.dur)));
+    const slowPaints = await page.evaluate(() => (window as unknown as { __slowPaints: number[] }).__slowPaints);
+    console.error(`  [search] work of each key (ms): ${keyWorks.map((w) => w.toFixed(1)).join(' ')}`);
+    const keysProfile = await stopKeysJs(false);
+    if (process.env.BENCH_SEARCH_PROFILE) {
+      // BENCH_SEARCH_PROFILE=1: where the keys' work went (trace events, then the script).
+      const spans = keys.flatMap((k) => k.tasks);
+      printProfile(
+        traced.filter((e) => spans.some((t) => e.ts / 1000 >= t.ts && e.ts / 1000 <= t.ts + t.dur)),
+        traced,
+      );
+      if (keysProfile) printJsProfile(keysProfile, spans);
+    }
+    if (keysOnly || process.env.BENCH_SEARCH_KEYS_ONLY) {
+      return { ...noSearchFigures(), keyWorks, keyLongestTaskMs, slowPaints };
+    }
+
+    // Polls of 300 changes with a filter on: the same rounds as the list's own.
+    await field.fill(POLL_QUERY);
+    await page.waitForTimeout(1500);
+    let pollWorkMs = 0;
+    let pollLongestTaskMs = 0;
+    let pollWorstFrameMs = 0;
+    const pollWorks: number[] = [];
+    for (let round = 1; round <= POLL_ROUNDS; round++) {
+      const sampling = round % 2 === 1;
+      const stopPollTrace = await startTrace(cdp);
+      if (sampling) await page.evaluate(() => (window as unknown as { __frames: { start(): void } }).__frames.start());
+      const before = await page.evaluate(() => (window as unknown as { __replies: unknown[] }).__replies.length);
+      await page.waitForTimeout(600);
+      changeVisitors(sim, CHANGED_PER_POLL, 100 + round);
+      await page.waitForFunction(
+        (n) => (window as unknown as { __replies: { size: number }[] }).__replies.slice(n).some((r) => r.size > 50_000),
+        before,
+        { timeout: 60_000, polling: 100 },
+      );
+      await page.waitForTimeout(3000);
+      const replyAt = await page.evaluate(
+        (n) =>
+          (window as unknown as { __replies: { t: number; size: number }[] }).__replies
+            .slice(n)
+            .find((r) => r.size > 50_000)!.t,
+        before,
+      );
+      const pollTrace = await stopPollTrace();
+      const polled = mainThreadTasks(pollTrace, 'poll:big');
+      const poll = pollWork(
+        polled.tasks,
+        polled.marks[polled.marks.length - 1],
+        sampling ? BUSY_TASK_MS : BUSY_TASK_UNSAMPLED_MS,
+      );
+      if (sampling) {
+        const frames = await page.evaluate(() =>
+          (window as unknown as { __frames: { stop(): { deltas: number[]; stamps: number[] } } }).__frames.stop(),
+        );
+        const worstFrame = Math.max(
+          0,
+          ...frames.deltas.filter(
+            (d, i) => frames.stamps[i] > replyAt && frames.stamps[i] - d < replyAt + Math.max(poll.settleMs, 100),
+          ),
+        );
+        pollWorstFrameMs = Math.max(pollWorstFrameMs, worstFrame);
+      } else {
+        pollWorkMs = Math.max(pollWorkMs, poll.workMs);
+        pollWorks.push(poll.workMs);
+      }
+      pollLongestTaskMs = Math.max(pollLongestTaskMs, ...poll.tasks.map((t) => t.dur));
+      console.error(
+        `  [search] poll ${round}${sampling ? ' (frames sampled)' : ''} with "${POLL_QUERY}": work ${poll.workMs.toFixed(1)} ms`,
+      );
+      await page.waitForTimeout(1500);
+    }
+    return {
+      keyWorks,
+      keyLongestTaskMs,
+      slowPaints,
+      pollWorkMs,
+      pollWorks,
+      pollLongestTaskMs,
+      pollWorstFrameMs,
+    };
+  } finally {
+    await close();
+  }
+}
+
+/**
+ * The visitors' search: each key's filtering and drawing, and polls with a filter on against the
+ * budgets of the polls without one (`pollWorkBudgetMs`: 5 % of the plain list's poll work, when the
+ * visitors part measured it). Prints its table and returns how many figures are over budget.
+ */
+async function searchPart(browser: Browser, sim: RunningSimulator, pollWorkBudgetMs: number): Promise<number> {
+  console.log(
+    `visitor search: ${VISITORS} visitors, ${SEARCH_KEYS.length} keys ${KEY_GAP_MS} ms apart, then polls of ${CHANGED_PER_POLL} changes with "${POLL_QUERY}" searched, CPU ${THROTTLE}x slower, 390x844`,
+  );
+  console.log(
+    `key work: main-thread task time from the task that takes the key until ${SETTLED_GAP_MS} ms without a task of ${BUSY_TASK_UNSAMPLED_MS} ms (filtering, change detection, style, layout, paint)`,
+  );
+  const f = await measureSearch(browser, sim, VISITORS);
+  const empty = await measureSearch(browser, sim, 0, true);
+  const rows: [string, number, number, number | undefined, string][] = [
+    [
+      'key: filtering and drawing, 95th percentile',
+      percentile(f.keyWorks, 95),
+      1000 / 60,
+      percentile(empty.keyWorks, 95),
+      'ms',
+    ],
+    ['key: longest task (no long task > 50 ms)', f.keyLongestTaskMs, 50, empty.keyLongestTaskMs, 'ms'],
+    ['poll with a filter: longest task (no long task > 50 ms)', f.pollLongestTaskMs, 50, undefined, 'ms'],
+    ['poll with a filter: worst frame', f.pollWorstFrameMs, 33.4, undefined, 'ms'],
+    ['poll with a filter: main-thread work (5 % of plain)', f.pollWorkMs, pollWorkBudgetMs, undefined, 'ms'],
+  ];
+  const over = printTable([`${VISITORS}`, 'no visitors'], rows);
+  console.log(
+    `\nno visitors: the same keys typed over an empty list, what a key in the field costs by itself (no budget); ` +
+      `median ${fmt(percentile(empty.keyWorks, 50), 'ms')}, ${empty.slowPaints.length} of ${empty.keyWorks.length} keys painted later than 16 ms after the key`,
+  );
+  console.log(
+    `key work with ${VISITORS}: median ${fmt(percentile(f.keyWorks, 50), 'ms')}, worst ${fmt(Math.max(...f.keyWorks), 'ms')} over ${f.keyWorks.length} keys; ` +
+      `keys painted later than 16 ms after the key (Event Timing, 8 ms steps): ${f.slowPaints.length}` +
+      (f.slowPaints.length ? ` (${f.slowPaints.join(', ')} ms)` : ''),
+  );
+  console.log(`poll work of each poll with a filter (ms): ${f.pollWorks.map((ms) => ms.toFixed(1)).join(', ')}`);
   return over;
 }
 
@@ -1069,7 +1287,7 @@ function printTable(heads: [string, string?], rows: [string, number, number, num
 }
 
 async function main(): Promise<void> {
-  const parts = (process.env.BENCH_PARTS ?? 'visitors,chats,startup').split(',').map((p) => p.trim());
+  const parts = (process.env.BENCH_PARTS ?? 'visitors,search,chats,startup').split(',').map((p) => p.trim());
   if (!process.env.BENCH_SKIP_BUILD) build();
   const sim = await startSimulator({ mode: 'scripted', port: PORT, www: WWW_DIR });
   const browser = await chromium.launch({
@@ -1078,7 +1296,16 @@ async function main(): Promise<void> {
   });
   try {
     let over = 0;
-    if (parts.includes('visitors')) over += await visitorsPart(browser, sim);
+    let pollWorkBudgetMs = NaN;
+    if (parts.includes('visitors')) {
+      const visitors = await visitorsPart(browser, sim);
+      over += visitors.over;
+      pollWorkBudgetMs = visitors.pollWorkBudgetMs;
+    }
+    if (parts.includes('search')) {
+      if (parts.includes('visitors')) console.log('');
+      over += await searchPart(browser, sim, pollWorkBudgetMs);
+    }
     if (parts.includes('chats')) {
       if (parts.includes('visitors')) console.log('');
       over += await chatsPart(browser, sim);

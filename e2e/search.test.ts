@@ -27,7 +27,7 @@ async function shots(page: Page, name: string): Promise<void> {
 }
 
 function searchField(page: Page, screen: 'page-visitors' | 'page-active-chats') {
-  return page.locator(`${screen} ion-searchbar input`);
+  return page.locator(`${screen} app-search-field input`);
 }
 
 /** The names of the visitor rows drawn, in list order. */
@@ -156,7 +156,7 @@ test.describe('visitor search', () => {
     });
 
     await test.step('the clear button restores the whole list where it was', async () => {
-      await page.locator('page-visitors ion-searchbar .searchbar-clear-button').click();
+      await page.locator('page-visitors app-search-field').getByRole('button', { name: 'Clear search' }).click();
       await expect(field).toHaveValue('');
       await expect
         .poll(async () => (await listedNames(page)).slice(0, 3))

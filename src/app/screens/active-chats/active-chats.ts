@@ -10,7 +10,6 @@ import {
   viewChild,
   viewChildren,
 } from '@angular/core';
-import { NgTemplateOutlet } from '@angular/common';
 import { injectVirtualizer } from '@tanstack/angular-virtual';
 import {
   IonBackButton,
@@ -21,7 +20,6 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonSearchbar,
   IonSegment,
   IonSegmentButton,
   IonTitle,
@@ -41,6 +39,8 @@ import { VisitorCount } from '../../ui/visitor-count/visitor-count';
 import { buildRows, ChatRow, ChatSegment, completedBadgeOf, visitorTotalOf } from './chat-rows';
 import { ChatSearch, type ChatSearchResult } from './chat-search';
 import { searchWords } from '../../ui/search-text';
+import { SearchField } from '../../ui/search-field/search-field';
+import { MarkedText } from '../../ui/marked-text';
 import { AtNextFrame } from '../../ui/at-next-frame';
 import { scrollElementOf } from '../../ui/content-scroll-element';
 import { contentVirtualListOptions } from '../../ui/content-virtual-list';
@@ -74,8 +74,8 @@ export const FIRST_LOADING_MS = 1000;
     IonBadge,
     IonList,
     IonItem,
-    IonSearchbar,
-    NgTemplateOutlet,
+    SearchField,
+    MarkedText,
     EmptyState,
     LoadingState,
     NetworkWarningCard,

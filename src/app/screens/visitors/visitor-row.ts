@@ -15,6 +15,7 @@ import {
 import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/angular';
 
 import type { Visitor } from '../../live-data/records';
+import { MarkedText } from '../../ui/marked-text';
 import { SwipeUpgrades } from './swipe-upgrades';
 import { toVisitorRow, type VisitorRowModel } from './visitor-row-model';
 import { visitorMarks, type VisitorMarks } from './visitor-search';
@@ -35,34 +36,19 @@ export const VISITOR_ROW_HEIGHT = 128;
  */
 @Component({
   selector: 'app-visitor-row',
-  imports: [IonItemSliding, IonItem, IonItemOptions, IonItemOption, IonIcon, NgTemplateOutlet],
+  imports: [IonItemSliding, IonItem, IonItemOptions, IonItemOption, IonIcon, NgTemplateOutlet, MarkedText],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '[attr.data-guid]': 'row().guid' },
   template: `
     @let r = row();
     @let m = marks();
-    <ng-template #marked let-parts>
-      @for (part of parts; track $index) {
-        @if (part.hit) {
-          <mark>{{ part.text }}</mark>
-        } @else {
-          <span>{{ part.text }}</span>
-        }
-      }
-    </ng-template>
     <ng-template #face>
       <div class="face">
         <span class="person" [class]="'tone-' + r.statusTone" aria-hidden="true"></span>
         <div class="body">
           <div class="first-line">
             <!-- The row's own control for keyboards and screen readers; its click reaches the row. -->
-            <button type="button" class="id-info">
-              @if (m?.name; as parts) {
-                <ng-container [ngTemplateOutlet]="marked" [ngTemplateOutletContext]="{ $implicit: parts }" />
-              } @else {
-                {{ r.idInfo }}
-              }
-            </button>
+            <button type="button" class="id-info"><span [appMarkedText]="m?.name" [text]="r.idInfo"></span></button>
             <span class="time">{{ r.time }}</span>
           </div>
           @if (r.pageText) {
@@ -74,20 +60,13 @@ export const VISITOR_ROW_HEIGHT = 128;
               tabindex="0"
               (click)="onPage($event, r.page)"
               (keydown.enter)="onPage($event, r.page)"
-            >
-              @if (m?.page; as parts) {
-                <ng-container [ngTemplateOutlet]="marked" [ngTemplateOutletContext]="{ $implicit: parts }" />
-              } @else {
-                {{ r.pageText }}
-              }
-            </a>
+              ><span [appMarkedText]="m?.page" [text]="r.pageText"></span
+            ></a>
           } @else {
             <span class="page-link"></span>
           }
           @if (m?.other; as parts) {
-            <span class="other-match">
-              <ng-container [ngTemplateOutlet]="marked" [ngTemplateOutletContext]="{ $implicit: parts }" />
-            </span>
+            <span class="other-match" [appMarkedText]="parts"></span>
           }
           <div class="footnote">
             <span class="pill" [class.outlined]="r.pillOutlined" [class]="'tone-' + r.pillTone">{{ r.pillText }}</span>

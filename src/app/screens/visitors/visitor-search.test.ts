@@ -61,6 +61,9 @@ describe('visitor search', () => {
     store[1] = v('b', { Email: 'ana@new.example' });
     expect(find(search, list, 'new.example ana')).toEqual(['a']);
     expect(find(search, store.slice(), 'new.example ana')).toEqual(['a', 'b']);
+    // A poll with the same query: a renewed record that stops matching goes, the others keep their answer.
+    store[0] = v('a', { Email: 'ana@old.example' });
+    expect(find(search, store.slice(), 'new.example ana')).toEqual(['b']);
   });
 
   it('prepares the searched texts ahead without changing what is found', async () => {

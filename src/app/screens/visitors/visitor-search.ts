@@ -42,14 +42,16 @@ const SEPARATOR = '\u0001';
  * The visitors that match a query. Each record's searched text (every searched field, normalised) is
  * worked out once per record and kept by the record's identity: the store renews a visitor by putting
  * a new record in its place, and never changes a searched field in place, so a poll that renews a few
- * hundred visitors costs a few hundred texts, and a key typed costs one look-up per visitor.
+ * hundred visitors costs a few hundred texts, and neither a poll nor a key typed searches the
+ * visitors whose answer cannot have changed.
  */
 export class VisitorSearch {
   private readonly texts = new WeakMap<Visitor, string>();
   private lastInput: readonly Visitor[] | undefined;
   private lastQuery = '';
   private lastWords: readonly string[] = [];
-  private lastOutput: Visitor[] = [];
+  /** For each place of the last list, 1 when its visitor matched the last query. */
+  private lastMatched = new Uint8Array(0);
 
   /** The normalised text searched for a record. */
   searchTextOf(visitor: Visitor): string {
@@ -77,18 +79,32 @@ export class VisitorSearch {
   }
 
   /**
-   * The visitors of `listed` that match every word of `words` (from `query`), order kept. A query
-   * that only adds to the last one, over the same list, looks only at the last result.
+   * The visitors of `listed` that match every word of `words` (from `query`), order kept. A place of
+   * the list that holds the same record as in the last list keeps its answer when the query is the
+   * same (a poll renewed other visitors), and stays out when the query only adds to the last one (a
+   * key typed); only the other places are searched. `listed` must not change afterwards (the
+   * screen's lists are new arrays each time).
    */
   filter(listed: readonly Visitor[], query: string, words: readonly string[]): Visitor[] {
-    const refines = listed === this.lastInput && this.lastWords.length > 0 && query.startsWith(this.lastQuery);
-    const from = refines ? this.lastOutput : listed;
+    const previous = this.lastInput;
+    const before = this.lastMatched;
+    const samePlaces = previous !== undefined && previous.length === listed.length && this.lastWords.length > 0;
+    const sameQuery = samePlaces && query === this.lastQuery;
+    const narrower = samePlaces && query.startsWith(this.lastQuery);
+    const matched = new Uint8Array(listed.length);
     const output: Visitor[] = [];
-    for (const visitor of from) if (matchesAll(this.searchTextOf(visitor), words)) output.push(visitor);
+    for (let i = 0; i < listed.length; i++) {
+      const visitor = listed[i];
+      let hit: number;
+      if (samePlaces && visitor === previous[i] && (sameQuery || (narrower && before[i] === 0))) hit = before[i];
+      else hit = matchesAll(this.searchTextOf(visitor), words) ? 1 : 0;
+      matched[i] = hit;
+      if (hit === 1) output.push(visitor);
+    }
     this.lastInput = listed;
     this.lastQuery = query;
     this.lastWords = words;
-    this.lastOutput = output;
+    this.lastMatched = matched;
     return output;
   }
 }

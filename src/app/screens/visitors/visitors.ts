@@ -10,7 +10,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonContent, IonHeader, IonList, IonSearchbar, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import { IonContent, IonHeader, IonList, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
 
 import { openExternalLink } from '../../ui/chat-text';
 import { ChatDataService } from '../../live-data/chat-data-service';
@@ -24,6 +24,7 @@ import { LoadingState } from '../../ui/loading-state/loading-state';
 import { NetworkWarningCard } from '../../ui/network-warning-card/network-warning-card';
 import { getScrollFraction } from '../../ui/scroll-fraction';
 import { searchWords } from '../../ui/search-text';
+import { SearchField } from '../../ui/search-field/search-field';
 import { AgentStatusButton } from '../../views/agent-status/agent-status-button';
 import { Toast } from '../../ui/toast/toast';
 import { VisitorCount } from '../../ui/visitor-count/visitor-count';
@@ -59,7 +60,7 @@ const DRAG_CLICK_MS = 250;
     IonTitle,
     IonContent,
     IonList,
-    IonSearchbar,
+    SearchField,
     AgentStatusButton,
     VisitorList,
     VisitorRow,
@@ -196,6 +197,7 @@ export class VisitorsPage {
   onSearch(value: string | null | undefined): void {
     const query = value ?? '';
     const wasOn = this.words().length > 0;
+    this.upgrades.noteTyping();
     this.query.set(query);
     const words = this.words();
     const scroller = this.scrollHost()?.nativeElement;

@@ -1,0 +1,37 @@
+import { Directive, ElementRef, inject, input, type OnChanges } from '@angular/core';
+
+import type { MarkedPart } from './search-text';
+
+/**
+ * Writes a text into its element with the search hits in `<mark>` elements, or the plain text while
+ * there are none. Written straight into the element: a list that redraws a screenful of rows on
+ * every key typed creates no views for the pieces.
+ *
+ *   <span [appMarkedText]="parts" [text]="name"></span>
+ */
+@Directive({ selector: '[appMarkedText]' })
+export class MarkedText implements OnChanges {
+  /** The text in pieces with its hits; undefined for the plain text. */
+  readonly appMarkedText = input<readonly MarkedPart[] | undefined>(undefined);
+  /** The plain text, shown while there is nothing to mark. */
+  readonly text = input('');
+
+  private readonly element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+
+  ngOnChanges(): void {
+    const parts = this.appMarkedText();
+    if (!parts) {
+      if (this.element.childElementCount > 0 || this.element.textContent !== this.text()) {
+        this.element.textContent = this.text();
+      }
+      return;
+    }
+    const pieces: Node[] = parts.map((part) => {
+      if (!part.hit) return document.createTextNode(part.text);
+      const mark = document.createElement('mark');
+      mark.textContent = part.text;
+      return mark;
+    });
+    this.element.replaceChildren(...pieces);
+  }
+}
