@@ -16,7 +16,9 @@
 //   BENCH_SCROLL_PX_PER_S=12000         # another scrolling speed than the default
 //   BENCH_CSS='selector { ... }'        # a style sheet added to the page, to try a change without a build
 //   BENCH_PARTS=chats                   # only the chat screens (visitors, search, chats, startup; all by default)
-//   BENCH_PARTS=visitors,search         # the visitors' search (its poll-work budget comes from the visitors part)
+//   BENCH_PARTS=visitors,search         # the visitors' search (its poll-work budget comes from the visitors part,
+//                                       # or BENCH_POLL_WORK_BUDGET_MS=75 when run alone)
+//   BENCH_SEARCH_PROFILE=1              # also print where the keys' work went
 //   BENCH_CHAT_MESSAGES=2000 BENCH_CHATS=200
 //   BENCH_CHAT_SCREENS=detail           # with BENCH_PARTS=chats: the long chat alone (or list)
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
@@ -1296,7 +1298,9 @@ async function main(): Promise<void> {
   });
   try {
     let over = 0;
-    let pollWorkBudgetMs = NaN;
+    // Without the visitors part, the poll-work budget may be given (BENCH_POLL_WORK_BUDGET_MS, from an
+    // earlier run's "5 % of plain").
+    let pollWorkBudgetMs = Number(process.env.BENCH_POLL_WORK_BUDGET_MS ?? NaN);
     if (parts.includes('visitors')) {
       const visitors = await visitorsPart(browser, sim);
       over += visitors.over;
