@@ -1,5 +1,5 @@
 // Runs lint and every test suite (app unit tests, simulator tests, the phone projects' check, browser
-// tests) and ends with one tally line: "N passed, N failed" (", N skipped" when any were skipped). A
+// tests) and ends with one plain tally line: "N passed, N failed" (the skipped, when any, are counted on the line above it). A
 // suite that cannot start, crashes, runs no test or meets a focused test (.only) counts as failed, with the reason printed in the
 // lines just above the tally. The unit phase starts a scripted simulator of its own for the live-data
 // integration test; it runs on a free port (or SIM_TEST_PORT), is known by a run id and is ended with its
@@ -295,5 +295,7 @@ const line = (t) =>
   `${t.passed} passed, ${t.failed} failed${t.skipped ? `, ${t.skipped} skipped` : ''}${t.note ? ` (${t.note})` : ''}`;
 for (const t of tally) console.log(`${t.label}: ${line(t)}`);
 const sum = (key) => tally.reduce((n, t) => n + t[key], 0);
-console.log(line({ passed: sum('passed'), failed: sum('failed'), skipped: sum('skipped') }));
+if (sum('skipped') > 0) console.log(`skipped in all: ${sum('skipped')}`);
+// The last line is the plain tally of all suites.
+console.log(line({ passed: sum('passed'), failed: sum('failed') }));
 process.exit(sum('failed') === 0 ? 0 : 1);
