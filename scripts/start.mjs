@@ -1,6 +1,7 @@
 // `npm start`: builds the app against the local service simulator and serves both on one origin.
 // SIM_PORT changes the port (default 8787); the simulator prints the addresses and the demo sign-in.
-// START_SKIP_BUILD=1 serves the build already in www/ without building it again.
+// START_SKIP_BUILD=1 serves the build already in www/ without building it again. Arguments after
+// `npm start --` go to the simulator (e.g. `--host 0.0.0.0 --allow-host 10.0.2.2`).
 // Ctrl-C, SIGTERM and SIGHUP (to npm or to this script) stop whatever step is running, the simulator
 // included: it runs as one Node process of its own (tsx as a loader, no wrapper between), which this
 // script signals and waits for.
@@ -56,5 +57,8 @@ if (!process.env.START_SKIP_BUILD) {
   const built = await run('npm', ['run', 'build', '--silent']);
   if (built !== 0 || stoppedBy) process.exit(stoppedBy ? exitCode(null, stoppedBy) : built);
 }
-const simulator = ['--import', tsx, 'service-simulator/src/main.ts', '--port', port, '--www', 'www'];
+const simulator = [
+  ...['--import', tsx, 'service-simulator/src/main.ts', '--port', port, '--www', 'www'],
+  ...process.argv.slice(2),
+];
 process.exit(await run(process.execPath, simulator));
