@@ -587,6 +587,55 @@ describe('failed sign-ins back off', () => {
     expect(messages.filter((m) => m === 'Too many failed sign-ins. Please try again in 1 second.')).toHaveLength(55);
   });
 
+  it('sign-ins from many addresses at once wait their turn, and past a queue are turned away at once', async () => {
+    const agent = await signIn(t.url);
+    const u = new URL(t.url);
+    /** A wrong sign-in sent from 127.0.0.<n>, so no address reaches its own back-off. */
+    const fromAddress = (n: number) =>
+      new Promise<string>((resolve, reject) => {
+        const body = JSON.stringify({
+          username: `nobody-${n}@demo.test`,
+          password: 'nope',
+          deviceid: '',
+          oldDeviceId: '',
+          pushNotificationType: 2,
+        });
+        const req = request(
+          {
+            host: u.hostname,
+            port: u.port,
+            path: '/velunora-chat.asmx/AuthenticateMobileUserV2',
+            method: 'POST',
+            headers: JSON_TYPE,
+            localAddress: `127.0.0.${10 + n}`,
+            agent: false,
+          },
+          (res) => {
+            let text = '';
+            res.on('data', (c: Buffer) => (text += c.toString()));
+            res.on('end', () => resolve((JSON.parse(JSON.parse(text).d) as { message: string }).message));
+          },
+        );
+        req.on('error', reject);
+        req.end(body);
+      });
+    const order: string[] = [];
+    const answers = Array.from({ length: 100 }, (_, n) =>
+      fromAddress(n).then((message) => {
+        order.push('sign-in');
+        return message;
+      }),
+    );
+    const polled = poll(t.url, agent, freshPoll()).then(() => order.push('poll'));
+    const messages = await Promise.all(answers);
+    await polled;
+    expect(order.indexOf('poll')).toBeLessThan(order.lastIndexOf('sign-in'));
+    const busy = 'Too many sign-ins at once. Please try again shortly.';
+    expect(messages.filter((m) => m !== WRONG && m !== busy)).toEqual([]);
+    expect(messages.filter((m) => m === busy).length).toBeGreaterThan(0);
+    expect(messages.filter((m) => m === WRONG).length).toBeGreaterThanOrEqual(18);
+  });
+
   it('while it holds even the right password is refused; it grows with each failure; a success clears it', async () => {
     for (let i = 0; i < 5; i++) expect(await attempt(DEMO.email, 'nope')).toBe(WRONG);
     expect(await attempt(DEMO.email, DEMO.password)).toBe('Too many failed sign-ins. Please try again in 1 second.');

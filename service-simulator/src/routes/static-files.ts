@@ -111,6 +111,7 @@ export async function serveStatic(
   if (extname(file).toLowerCase() === '.html') {
     const html = await readFile(file, 'utf8');
     headers['Content-Security-Policy'] = pagePolicy(html);
+    headers['Content-Length'] = String(Buffer.byteLength(html));
     res.writeHead(200, headers);
     res.end(req.method === 'HEAD' ? undefined : html);
     return;

@@ -6,6 +6,7 @@
 import { SESSION_COOKIE, type Accounts, type Agent, type Session } from '../world/accounts.ts';
 import { Params, Refusal, type Style } from './protocol.ts';
 import { buildChatData, buildSessionSummary } from './records.ts';
+import { checksWaiting } from '../support/passwords.ts';
 import type { SignInLimits } from '../world/sign-in-limits.ts';
 import type { World } from '../world/world.ts';
 
@@ -35,6 +36,8 @@ type Handler = (ctx: OpContext) => OpResult | Promise<OpResult>;
 
 const SESSION_INVALID = 'Your session is no longer valid. Please sign in again.';
 const WRONG_SIGN_IN = 'The email address or password is incorrect.';
+/** Past this many sign-ins waiting for their password check, more are turned away at once. */
+const MOST_CHECKS_WAITING = 16;
 
 function tooManySignIns(waitMs: number): Refusal {
   const seconds = Math.max(1, Math.ceil(waitMs / 1000));
@@ -46,6 +49,7 @@ function tooManySignIns(waitMs: number): Refusal {
 /** Checks the sign-in within the back-off of failed ones; refused at once while it holds. */
 async function signInAgent(ctx: OpContext, username: string, password: string): Promise<Agent> {
   if (!username || !password) throw new Refusal(WRONG_SIGN_IN);
+  if (checksWaiting() >= MOST_CHECKS_WAITING) throw new Refusal('Too many sign-ins at once. Please try again shortly.');
   const attempt = ctx.signInLimits.begin(username, ctx.clientAddress);
   if ('waitMs' in attempt) throw tooManySignIns(attempt.waitMs);
   let agent: Agent | undefined;

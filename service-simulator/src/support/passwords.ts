@@ -44,6 +44,11 @@ export function verifyPassword(password: string, stored: string): boolean {
 let running = 0;
 const waiting: (() => void)[] = [];
 
+/** How many password checks wait for their turn. */
+export function checksWaiting(): number {
+  return waiting.length;
+}
+
 async function takeTurn<T>(work: () => Promise<T>): Promise<T> {
   if (running >= HASHES_AT_ONCE) await new Promise<void>((go) => waiting.push(go));
   else running++;
