@@ -10,7 +10,7 @@ import { Accounts, loadAgentSeed } from '../src/world/accounts.ts';
 import { IdSource } from '../src/support/random.ts';
 import { SIMULATOR_ROOT } from '../src/server.ts';
 import { DEFAULT_WORLD_OPTIONS, World } from '../src/world/world.ts';
-import { control, DEMO, freshPoll, inner, poll, signIn, startTestSim, ws, type TestSim } from './helpers.ts';
+import { control, DEMO, freshPoll, inner, poll, query, signIn, startTestSim, ws, type TestSim } from './helpers.ts';
 
 interface RawReply {
   status: number;
@@ -535,12 +535,26 @@ describe('refusals that reach the client', () => {
     ['a number of 400 digits', '9'.repeat(400)],
   ])('a poll position that is %s is refused like other bad numbers', async (_label, position) => {
     const agent = await signIn(t.url);
-    for (const key of ['hdnLastChatMessageTimestamp', 'hdnLastVisitorUpdateTimestamp']) {
-      const state = { ...freshPoll(), [key === 'hdnLastChatMessageTimestamp' ? 'msg' : 'vis']: position };
-      await expect(poll(t.url, agent, state as unknown as ReturnType<typeof freshPoll>)).rejects.toThrow(
-        `poll refused: Parameter ${key} must be a whole number.`,
-      );
-    }
+    const pollAt = (message: string, visitor: string) =>
+      query(t.url, 'getVelunoraChatMessagesForStandardCSR', [
+        ['authToken', encodeURIComponent(agent.token)],
+        ['hdnLastChatMessageTimestamp', message],
+        ['hdnLastVisitorUpdateTimestamp', visitor],
+        ['AgentIsTypingData', ''],
+        ['txtFilter', ''],
+        ['isFilterVisitors', ''],
+        ['isRawJSON', 'true'],
+        ['includeCSRMessages', 'true'],
+        ['isRefresh', 'false'],
+      ]);
+    expect(await pollAt(position, '0')).toEqual({
+      error: true,
+      message: 'Parameter hdnLastChatMessageTimestamp must be a whole number.',
+    });
+    expect(await pollAt('0', position)).toEqual({
+      error: true,
+      message: 'Parameter hdnLastVisitorUpdateTimestamp must be a whole number.',
+    });
     // the largest one is still a position
     await expect(poll(t.url, agent, { ...freshPoll(), msg: Number.MAX_SAFE_INTEGER })).resolves.toMatchObject({
       ChatMessages: [],
