@@ -2,9 +2,9 @@
 // SIM_PORT changes the port (default 8787); the simulator prints the addresses and the demo sign-in.
 // START_SKIP_BUILD=1 serves the build already in www/ without building it again. Arguments after
 // `npm start --` go to the simulator (e.g. `--host 0.0.0.0 --allow-host 10.0.2.2`).
-// Ctrl-C, SIGTERM and SIGHUP (to npm or to this script) stop whatever step is running, the simulator
-// included: it runs as one Node process of its own (tsx as a loader, no wrapper between), which this
-// script signals and waits for.
+// Ctrl-C, SIGTERM and SIGHUP (to npm or to this script) stop whatever step is running, the build or
+// the simulator (one Node process, tsx as a loader): this script signals the step's process group and
+// waits for the step to end.
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -21,8 +21,12 @@ let stoppedBy = null;
 
 function stop(signal) {
   stoppedBy ??= signal;
-  if (current && current.exitCode === null && current.signalCode === null) current.kill(signal);
-  else process.exit(exitCode(null, signal));
+  if (!current || current.exitCode !== null || current.signalCode !== null) process.exit(exitCode(null, signal));
+  try {
+    process.kill(-current.pid, signal); // the step's whole process group: npm, its shell, the build's workers
+  } catch {
+    current.kill(signal);
+  }
 }
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(signal));
 // `npm start` runs this script through a shell that does not pass npm's SIGTERM on: when the parent
@@ -40,7 +44,9 @@ function exitCode(code, signal) {
 /** Runs one step to its end; its exit code (128 + signal number when a signal ended it). */
 function run(command, args) {
   return new Promise((done) => {
-    current = spawn(command, args, { stdio: 'inherit', env, cwd: root });
+    // A process group of its own, so a stop reaches every process of the step (a shell does not pass
+    // signals on); no terminal input, which a background group may not read.
+    current = spawn(command, args, { stdio: ['ignore', 'inherit', 'inherit'], env, cwd: root, detached: true });
     current.on('error', (e) => {
       console.error(`Could not run ${command}: ${e.message}`);
       done(1);
