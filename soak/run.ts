@@ -9,7 +9,10 @@
 //
 // The simulator is the browser tests' one (scripts/e2e-server.mjs: the test build, scripted mode); the
 // soak turns its busy world on and sets the hostile fault mix through its control API once the agent
-// has signed in, and turns both off before the final reading.
+// has signed in, and turns both off before the final reading. Besides the world's own visitors, the
+// soak plays visitors of its own (two chats at once, one more every three minutes), so that the agent
+// has chats to accept, answer and end however the world is paced; the run fails when the service
+// recorded no accept, no answer or no end by the agent.
 import { chromium, devices, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -172,7 +175,10 @@ class Agent {
   };
   private next = 1;
   /** Per chat: marks of visitor lines answered, agent lines sent, whether a canned reply went. */
-  private readonly chats = new Map<string, { answered: Set<string>; sent: number; canned: boolean; since: number }>();
+  private readonly chats = new Map<
+    string,
+    { answered: Set<string>; sent: number; canned: boolean; since: number; ended: boolean }
+  >();
   private transferDone = false;
   private nextPauseAt: number;
   private nextRequestAt: number;
@@ -188,8 +194,9 @@ class Agent {
     const span = endsAt - startedAt;
     this.nextPauseAt = startedAt + Math.min(40_000, span / 3);
     this.nextRequestAt = startedAt + Math.min(20_000, span / 4);
-    // A short run ends its chats sooner, so that it ends one at all.
-    this.endAfter = span < 5 * 60_000 ? { lines: 1, ms: span / 4 } : { lines: 3, ms: 30_000 };
+    // A short run has time for a visit or two per chat: there a chat is ended on the visit that
+    // answered in it, so that the run ends one at all.
+    this.endAfter = span < 5 * 60_000 ? { lines: 1, ms: 0 } : { lines: 3, ms: 30_000 };
   }
 
   private mark(): string {
@@ -199,7 +206,7 @@ class Agent {
   private chat(id: string) {
     let c = this.chats.get(id);
     if (!c) {
-      c = { answered: new Set(), sent: 0, canned: false, since: Date.now() };
+      c = { answered: new Set(), sent: 0, canned: false, since: Date.now(), ended: false };
       this.chats.set(id, c);
     }
     return c;
@@ -416,6 +423,8 @@ class Agent {
       await this.notices();
       if ((await this.openChatId().catch(() => null)) !== chatId) return;
     }
+    // A short run ends a chat on the visit that answered in it, before the canned reply.
+    if (this.endAfter.ms === 0 && (await this.endIfDue(chatId, mayEnd))) return;
     if (!c.canned && c.sent > 0 && (await composer.count()) > 0) {
       const hash = composer.getByRole('button', { name: 'Canned messages' });
       await hash.click({ timeout: 2000 });
@@ -446,19 +455,27 @@ class Agent {
       await this.settled(composer);
       await this.notices();
     }
-    if (mayEnd && c.sent >= this.endAfter.lines && Date.now() - c.since > this.endAfter.ms) {
-      const end = this.detail().getByRole('button', { name: 'End', exact: true });
-      await this.settled(composer);
-      // An agent ends a chat only once nothing waits unsent in its composer.
-      const unsent = (await input.inputValue({ timeout: 1000 }).catch(() => '')).trim() !== '';
-      if (!unsent && (await end.count()) > 0) {
-        await end.click({ timeout: 2000 });
-        this.stats.ends++;
-        log('ended', chatId);
-        await sleep(500);
-        await this.notices();
-      }
-    }
+    await this.endIfDue(chatId, mayEnd);
+  }
+
+  /** Ends the open chat once the agent has said enough in it and nothing waits unsent; true when it did. */
+  private async endIfDue(chatId: string, mayEnd: boolean): Promise<boolean> {
+    const c = this.chat(chatId);
+    if (!mayEnd || c.ended || c.sent < this.endAfter.lines || Date.now() - c.since < this.endAfter.ms) return false;
+    const composer = this.detail().locator('app-write-message');
+    const input = composer.locator('textarea');
+    const end = this.detail().getByRole('button', { name: 'End', exact: true });
+    await this.settled(composer);
+    // An agent ends a chat only once nothing waits unsent in its composer.
+    const unsent = (await input.inputValue({ timeout: 1000 }).catch(() => '')).trim() !== '';
+    if (unsent || (await end.count()) === 0) return false;
+    await end.click({ timeout: 2000 });
+    c.ended = true;
+    this.stats.ends++;
+    log('ended', chatId);
+    await sleep(500);
+    await this.notices();
+    return true;
   }
 
   /** Hands the open chat to the first colleague listed. */
@@ -591,8 +608,8 @@ class Agent {
     }
     for (const id of ids.slice(0, MOST_CHATS + 1)) {
       if (Date.now() > this.endsAt) return;
-      // The agent keeps its last chat, unless it has ended none by half-time.
-      await this.tend(id, ids.length > 1 || (this.stats.ends === 0 && Date.now() >= half));
+      // The agent keeps its last chat, unless it has ended none yet.
+      await this.tend(id, ids.length > 1 || this.stats.ends === 0);
       await this.notices();
     }
   }
