@@ -17,13 +17,16 @@ export class MarkedText implements OnChanges {
   readonly text = input('');
 
   private readonly element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  /** What was written last, so that new inputs with the same pieces (a poll, a row drawn again) write nothing. */
+  private written: string | undefined;
 
   ngOnChanges(): void {
     const parts = this.appMarkedText();
+    const key = parts ? parts.map((p) => (p.hit ? '+' : '-') + p.text).join('\u0000') : '=' + this.text();
+    if (key === this.written) return;
+    this.written = key;
     if (!parts) {
-      if (this.element.childElementCount > 0 || this.element.textContent !== this.text()) {
-        this.element.textContent = this.text();
-      }
+      this.element.textContent = this.text();
       return;
     }
     const pieces: Node[] = parts.map((part) => {
