@@ -162,8 +162,9 @@ const SOURCES: Source[] = [
       await incomingChat(page, text);
       return {
         holder: notice(page).locator('.notice-description'),
-        // The referrer is the visitor's: it reads exactly as written (markup parsing drops null bytes).
-        exact: `Incoming chat from ${text.replaceAll('\u0000', '')}`,
+        // The referrer is the visitor's: it reads exactly as written (markup parsing drops null bytes, the
+        // app direction controls).
+        exact: `Incoming chat from ${text.replace(/[\u0000\u202A-\u202E\u2066-\u2069]/g, '')}`,
         controls: [
           ['Decline button', notice(page).getByRole('button', { name: 'Decline' })],
           ['Accept button', notice(page).getByRole('button', { name: 'Accept' })],

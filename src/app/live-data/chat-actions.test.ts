@@ -297,7 +297,7 @@ describe('chat actions', () => {
       expect(system.last?.request).toEqual({
         icon: 'bell',
         title: 'Incoming Chat',
-        description: 'Incoming chat from https://shop.example/cart',
+        description: 'Incoming chat from <bdi>https://shop.example/cart</bdi>',
         okButton: 'Accept',
         cancelButton: 'Decline',
       });

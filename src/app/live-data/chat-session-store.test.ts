@@ -12,9 +12,9 @@ describe('chat session store', () => {
       store.processData({ ChatSessions: [chat('1'), chat('2'), chat('3')] });
       expect(chats.chatSessions.map((c) => c.ChatSessionId)).toEqual(['3', '2', '1']);
       expect(prompts).toEqual([
-        { id: '1', text: 'Incoming chat from https://shop.example/1' },
-        { id: '2', text: 'Incoming chat from https://shop.example/2' },
-        { id: '3', text: 'Incoming chat from https://shop.example/3' },
+        { id: '1', text: 'Incoming chat from <bdi>https://shop.example/1</bdi>' },
+        { id: '2', text: 'Incoming chat from <bdi>https://shop.example/2</bdi>' },
+        { id: '3', text: 'Incoming chat from <bdi>https://shop.example/3</bdi>' },
       ]);
       expect(chats.chatSessionExtraData.map((e) => e.ChatSessionId)).toEqual(['1', '2', '3']);
       expect(published['sendingCurrentQuantities']).toEqual([{ activeChatsQty: 3, completedChatsQty: 0 }]);
@@ -91,9 +91,11 @@ describe('chat session store', () => {
       expect(prompts.length).toBe(1);
       const shown = document.createElement('div');
       shown.innerHTML = sanitizeRichText(prompts[0].text);
-      expect(shown.children.length).toBe(0);
-      // Markup parsing drops a null byte; everything around it stays.
-      expect(shown.textContent).toBe(`Incoming chat from ${referrer.replace('\u0000', '')}`);
+      // The referrer stands isolated from the words before it, as text: no element of its own.
+      expect(Array.from(shown.querySelectorAll('*'), (el) => el.tagName)).toEqual(['BDI']);
+      expect(shown.firstChild?.textContent).toBe('Incoming chat from ');
+      // Markup parsing drops a null byte, the app drops direction controls; everything around them stays.
+      expect(shown.textContent).toBe(`Incoming chat from ${referrer.replace(/[\u0000\u202E]/g, '')}`);
     });
 
     it('publishes the visitor total only when it is 0 or more', () => {
