@@ -215,6 +215,23 @@ describe('chat session store', () => {
         expect(announcements()).toBe(2);
       });
 
+      it('whose history sent again holds two lines of the same second shows each line once', () => {
+        const { store, chats } = storeWith();
+        const sameSecond = { SentDateAsUnixTimestamp: 1714557600000 };
+        const history = [
+          message('1', 'first', sameSecond),
+          message('1', 'second', sameSecond),
+          message('1', 'third', { SentDateAsUnixTimestamp: 1714557601000 }),
+        ];
+        store.processData({ ChatSessions: [chat('1')], ChatMessages: history, LastChatMessageTimestamp: 100 });
+        store.processData({
+          ChatSessions: [chat('1', { IsAssigned: 'True' })],
+          ChatMessages: history.map((m) => ({ ...m })),
+          LastChatMessageTimestamp: 500,
+        });
+        expect(lines(chats)).toEqual(['Ann: first', 'Ann: second', 'Ann: third']);
+      });
+
       it('a summary asked for before it came back does not mark or drop it', () => {
         const { store, chats } = storeWith('1');
         store.processSessionRefresh({ ChatSessions: [taken] }, chats.lastStoredSeq);
