@@ -40,6 +40,11 @@ export const CORPUS: { name: string; text: string }[] = [
   { name: 'a 10,000-character word', text: 'W'.repeat(10_000) },
 ];
 
+/** What a text reads as on screen: markup parsing drops null characters, the app drops direction controls. */
+export function shownAs(text: string): string {
+  return text.replaceAll('\u0000', '').replace(/[\u202A-\u202E\u2066-\u2069]/g, '');
+}
+
 /** The flag every hostile payload tries to set; it must stay unset. */
 export const PWNED = '__pwned';
 

@@ -8,6 +8,7 @@ import {
   plantedElements,
   pwned,
   readsLeftToRight,
+  shownAs,
   watchPolicy,
 } from './hostile-helpers';
 
@@ -164,7 +165,7 @@ const SOURCES: Source[] = [
         holder: notice(page).locator('.notice-description'),
         // The referrer is the visitor's: it reads exactly as written (markup parsing drops null bytes, the
         // app direction controls).
-        exact: `Incoming chat from ${text.replace(/[\u0000\u202A-\u202E\u2066-\u2069]/g, '')}`,
+        exact: `Incoming chat from ${shownAs(text)}`,
         controls: [
           ['Decline button', notice(page).getByRole('button', { name: 'Decline' })],
           ['Accept button', notice(page).getByRole('button', { name: 'Accept' })],

@@ -2,11 +2,8 @@ import { expect, Page, test } from '@playwright/test';
 
 import { ChatControl, chatScreen, chatsScreen, expectNotice } from './chat-helpers';
 import { DEMO_AGENT, SimControl, signIn } from './helpers';
-import { CORPUS, drawnOutOfOrder, fromThePage, pwned, watchPolicy } from './hostile-helpers';
+import { CORPUS, drawnOutOfOrder, fromThePage, pwned, shownAs, watchPolicy } from './hostile-helpers';
 import { visitorSheet, visitorsScreen } from './visitor-helpers';
-
-/** What a visitor's text reads as on screen: markup parsing drops null characters, the app drops direction controls. */
-const shownAs = (text: string) => text.replace(/[\u0000\u202A-\u202E\u2066-\u2069]/g, '');
 
 let sim: SimControl;
 

@@ -95,7 +95,7 @@ describe('chat session store', () => {
       expect(Array.from(shown.querySelectorAll('*'), (el) => el.tagName)).toEqual(['BDI']);
       expect(shown.firstChild?.textContent).toBe('Incoming chat from ');
       // Markup parsing drops a null byte, the app drops direction controls; everything around them stays.
-      expect(shown.textContent).toBe(`Incoming chat from ${referrer.replace(/[\u0000\u202E]/g, '')}`);
+      expect(shown.textContent).toBe(`Incoming chat from ${referrer.replace('\u0000', '').replace('\u202E', '')}`);
     });
 
     it('publishes the visitor total only when it is 0 or more', () => {
