@@ -144,7 +144,7 @@ test('a visitor named "Me" writes on the visitor side; the agent\'s own lines st
   await expect(screen.bubbles).toHaveCount(3);
 });
 
-test('direction overrides in visitor texts stay inside them: lists, prompt, sheet and conversation', async ({
+test('direction overrides in visitor texts stay inside them: lists, prompt, sheet, conversation and its header', async ({
   page,
 }) => {
   const RLO = '\u202E';
@@ -197,6 +197,10 @@ test('direction overrides in visitor texts stay inside them: lists, prompt, shee
     const line = screen.bubbles.first();
     await expect(line.locator('.bubble-text')).toHaveText('the line reads forwards');
     expect(await drawnOutOfOrder(line)).toEqual([]);
+    // The header's name, and its sentence "Viewing" with the page's path.
+    await expect(screen.root.locator('.visitor-name')).toHaveText('Ann gnp.exe');
+    for (const part of ['.visitor-name', '.visitor-page'])
+      expect(await drawnOutOfOrder(screen.root.locator(part)), part).toEqual([]);
     await page.screenshot({ path: 'test-results/screenshots/hostile-visitor-direction.png' });
   });
 });
