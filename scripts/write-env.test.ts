@@ -21,7 +21,14 @@ describe("the build's service address", () => {
     ['another scheme', 'ftp://service.example', /must use https:\/\//],
     ['an address with a path', 'https://service.example/api', /no path/],
     ['words', 'service', /not an address/],
+    ["the emulator's address of the computer, plain, in a web build", 'http://10.0.2.2:8787', /must use https:\/\//],
   ])('refuses %s', (_label, given, reason) => {
     expect(() => checkEndpoint(given)).toThrow(reason);
+  });
+
+  it("takes the emulator's address of the computer, plain, only in a device build, and no other host", () => {
+    expect(checkEndpoint('http://10.0.2.2:8787', { device: true })).toBe('http://10.0.2.2:8787');
+    expect(() => checkEndpoint('http://10.0.2.3:8787', { device: true })).toThrow(/must use https:\/\//);
+    expect(() => checkEndpoint('http://service.example', { device: true })).toThrow(/must use https:\/\//);
   });
 });

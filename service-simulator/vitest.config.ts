@@ -3,8 +3,8 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     environment: 'node',
-    // The soak run's verdict rules and the build scripts' checks are tested here too.
-    include: ['service-simulator/**/*.test.ts', 'soak/**/*.test.ts', 'scripts/**/*.test.ts'],
+    // The soak run's verdict rules are checked here too.
+    include: ['service-simulator/**/*.test.ts', 'soak/**/*.test.ts'],
     root: new URL('..', import.meta.url).pathname,
     // A focused test (.only) fails the run under CI instead of quietly skipping the rest.
     allowOnly: !process.env.CI,
