@@ -10,6 +10,7 @@ import { ServiceClient } from '../service/service-client';
 import { StorageHelper } from '../service/storage-helper';
 import type { NoticeHandle } from '../ui/notices/notice-types';
 import { SystemService } from '../ui/notices/system-service';
+import { withoutDirectionControls } from '../ui/chat-text';
 import { getCannedMessages } from './canned-message-cache';
 import { ChatActions, ChatRequestOutcome, REQUEST_FAILED_TEXT } from './chat-actions';
 import { getChatSessionFromRefreshData } from './chat-session-store';
@@ -77,7 +78,10 @@ export class ChatDataService {
   private readonly store = new LiveDataStore({
     promptIncomingChat: (chat, text) => {
       // Read out politely as well: the prompt alone is missed by an agent who is busy elsewhere on the screen.
-      void this.announcer.announce('Incoming chat from ' + String(chat.EndUserReferrer ?? ''), 'polite');
+      void this.announcer.announce(
+        'Incoming chat from ' + withoutDirectionControls(String(chat.EndUserReferrer ?? '')),
+        'polite',
+      );
       void this.showIncomingChatAction(chat, text);
       this.arrivals.next({ kind: 'incomingChat', chat });
     },

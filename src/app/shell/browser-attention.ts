@@ -8,6 +8,7 @@ import { ChatDataService, LiveArrival } from '../live-data/chat-data-service';
 import { ChatMessage, ChatSession, chatKey, isTextFlagTrue } from '../live-data/records';
 import { APP_PLATFORM, PAGE_ATTENTION, Unsubscribe, WEB_NOTIFICATIONS, WebNotificationHandle } from '../platform/ports';
 import { errorName } from '../service/diagnostics';
+import { withoutDirectionControls } from '../ui/chat-text';
 import { StorageHelper } from '../service/storage-helper';
 
 /** Longest visitor name a notice carries; longer ones are cut with an ellipsis. */
@@ -176,9 +177,12 @@ function isVisitorLine(message: ChatMessage): boolean {
   return !isAgentMessage(message) && !message.IsSkipAlert;
 }
 
-/** A name from the service as one line of text, cut to a sensible length; '' when there is none. */
+/**
+ * A name from the service as one line of text without direction controls, cut to a sensible length;
+ * '' when there is none.
+ */
 export function plainName(value: unknown): string {
   if (typeof value !== 'string') return '';
-  const line = value.replace(/\s+/g, ' ').trim();
+  const line = withoutDirectionControls(value).replace(/\s+/g, ' ').trim();
   return line.length > NAME_MAX_CHARS ? line.slice(0, NAME_MAX_CHARS - 1).trimEnd() + '…' : line;
 }

@@ -43,7 +43,13 @@ import { NamedIcon } from '../../ui/named-icon';
 import { presentVisitorInfo } from '../../views/visitor-info/present-visitor-info';
 import { ChatBubbleInput } from '../../views/bubbles/bubble-display';
 import { ChatBubble } from '../../views/bubbles/chat-bubble';
-import { getRelativeUrl, openableAddress, openExternalLink } from '../../ui/chat-text';
+import {
+  asText,
+  getRelativeUrl,
+  openableAddress,
+  openExternalLink,
+  withoutDirectionControls,
+} from '../../ui/chat-text';
 import { SystemMessage } from '../../views/bubbles/system-message';
 import { UserTyping } from '../../views/bubbles/user-typing';
 import { ShortcutMessages } from '../../views/composer/shortcut-messages';
@@ -190,7 +196,12 @@ export class ChatDetailPage {
   protected readonly windowOffset = computed(() => this.conversation.getVirtualItems()[0]?.start ?? 0);
   private readonly lineElements = viewChildren<ElementRef<HTMLElement>>('lineElement');
   protected readonly pageAddress = computed(() => openableAddress(this.visitor()?.VisitorLastPageVisited));
-  protected readonly pagePath = computed(() => getRelativeUrl(this.visitor()?.VisitorLastPageVisited));
+  protected readonly pagePath = computed(() =>
+    withoutDirectionControls(getRelativeUrl(this.visitor()?.VisitorLastPageVisited)),
+  );
+  protected readonly visitorName = computed(() =>
+    withoutDirectionControls(asText(this.visitor()?.VisitorIdInfo) ?? ''),
+  );
 
   private readonly streams = new ScreenStreams();
   private readonly scrollTimers = new Set<ReturnType<typeof setTimeout>>();

@@ -43,12 +43,13 @@ export const VISITOR_ROW_HEIGHT = 128;
         <div class="body">
           <div class="first-line">
             <!-- The row's own control for keyboards and screen readers; its click reaches the row. -->
-            <button type="button" class="id-info">{{ r.idInfo }}</button>
+            <button type="button" class="id-info" dir="auto">{{ r.idInfo }}</button>
             <span class="time">{{ r.time }}</span>
           </div>
           @if (r.pageText) {
             <a
               class="page-link"
+              dir="auto"
               [attr.href]="null"
               role="link"
               tabindex="0"

@@ -56,14 +56,14 @@ function drawnBubble(input: ChatBubbleInput): DrawnBubble {
     }
     <div class="bubble-column">
       <div class="bubble-heading">
-        <span class="bubble-from">{{ d.from }}</span>
+        <span class="bubble-from" dir="auto">{{ d.from }}</span>
         <span class="bubble-time">{{ d.time }}</span>
       </div>
       @let markup = html();
       @if (markup === undefined) {
-        <div class="bubble-text" appLongPress (longPress)="copyText(d.message)">{{ d.message }}</div>
+        <div class="bubble-text" dir="auto" appLongPress (longPress)="copyText(d.message)">{{ d.message }}</div>
       } @else {
-        <div class="bubble-text" appLongPress (longPress)="copyText(d.message)" [innerHTML]="markup"></div>
+        <div class="bubble-text" dir="auto" appLongPress (longPress)="copyText(d.message)" [innerHTML]="markup"></div>
       }
     </div>
     <!-- Made only while it confirms a copy: a long conversation does not carry one overlay per line. -->
