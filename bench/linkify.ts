@@ -2,10 +2,12 @@
  * Linking the addresses of one long word: a message of 20,000 characters may cost at most 15 times
  * what one of 2,000 costs (linear time leaves about 10x). Each kind of word aims at a pass of its own:
  * letters (the e-mail pass reads a run before its "@"), "a@" pairs, "www." runs and unclosed "<a"
- * tags (the passes that skip anchors). Prints the figures, their ratio and the budget; exits non-zero
- * when a ratio is over it.
+ * tags (the passes that skip anchors). `--runs N` (default 3); prints each ratio's median with its
+ * min-max against the budget, and exits non-zero when a median is over it.
  */
 import { VelunoraLinkify } from '../src/app/live-data/chat-html';
+
+import { addRun, type FigureSpec, printTable, type RunValues, runsFromArgs, type Samples } from './budgets.ts';
 
 const BUDGET = 15;
 const SHORT = 2_000;
@@ -33,15 +35,20 @@ function timeOf(text: string): number {
   return times[Math.floor(times.length / 2)]!;
 }
 
-let over = false;
-for (const [name, make] of WORDS) {
-  const short = timeOf(make(SHORT));
-  const long = timeOf(make(LONG));
-  const ratio = long / Math.max(short, 0.001);
-  over ||= ratio > BUDGET;
-  console.log(
-    `linkify, one word of ${name}: ${SHORT} chars ${short.toFixed(3)} ms, ${LONG} chars ${long.toFixed(3)} ms, ` +
-      `ratio ${ratio.toFixed(2)}x (budget ${BUDGET}x)${ratio > BUDGET ? ' OVER' : ''}`,
-  );
+const runs = runsFromArgs(process.argv.slice(2));
+const specs: FigureSpec[] = WORDS.map(([name], i) => ({
+  key: `word${i}`,
+  label: `linkify, one word of ${name}: ${LONG} / ${SHORT} chars`,
+  unit: 'x',
+  budget: BUDGET,
+}));
+const samples: Samples = {};
+for (let run = 0; run < runs; run++) {
+  const values: RunValues = {};
+  WORDS.forEach(([, make], i) => {
+    values[`word${i}`] = timeOf(make(LONG)) / Math.max(timeOf(make(SHORT)), 0.001);
+  });
+  addRun(samples, values);
 }
-if (over) process.exitCode = 1;
+console.log(`\nlinking long words: time of ${LONG} characters over ${SHORT}; median of ${runs} run(s)`);
+if (printTable(specs, samples) > 0) process.exitCode = 1;

@@ -17,6 +17,6 @@ await build({
 });
 const args = process.argv.slice(2);
 const store = spawnSync('node', ['--expose-gc', 'dist/bench/live-data.mjs', ...args], { stdio: 'inherit' }).status ?? 1;
-const linkify = spawnSync('npx', ['tsx', 'bench/linkify.ts'], { stdio: 'inherit' }).status ?? 1;
+const linkify = spawnSync('npx', ['tsx', 'bench/linkify.ts', ...args], { stdio: 'inherit' }).status ?? 1;
 const simulator = spawnSync('npx', ['tsx', 'bench/simulator.ts'], { stdio: 'inherit' }).status ?? 1;
 process.exit(store || linkify || simulator);
