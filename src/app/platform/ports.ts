@@ -165,6 +165,12 @@ export interface SystemBrowserPort {
 }
 export const SYSTEM_BROWSER = new InjectionToken<SystemBrowserPort>('SYSTEM_BROWSER');
 
+/** The languages the device's owner reads, most wanted first, as language tags ("de-CH", "ar"). */
+export interface DeviceLanguagePort {
+  preferred(): readonly string[];
+}
+export const DEVICE_LANGUAGE = new InjectionToken<DeviceLanguagePort>('DEVICE_LANGUAGE');
+
 /** Application lifecycle and platform detection. */
 export interface AppPlatformPort {
   /** Resolves when the platform is ready. */

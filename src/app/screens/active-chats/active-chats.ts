@@ -42,6 +42,8 @@ import { buildRows, ChatRow, completedBadgeOf, visitorTotalOf } from './chat-row
 import { AtNextFrame } from '../../ui/at-next-frame';
 import { scrollElementOf } from '../../ui/content-scroll-element';
 import { contentVirtualListOptions } from '../../ui/content-virtual-list';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { MinutesPipe } from '../../ui/i18n-pipes';
 
 export type ChatSegment = 'active' | 'completed';
 
@@ -57,7 +59,7 @@ export const FIRST_LOADING_MS = 1000;
  */
 @Component({
   selector: 'page-active-chats',
-  imports: [
+  imports: [MinutesPipe, TranslocoPipe, 
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -23,6 +23,7 @@ import { PreferencesModal } from './preferences-modal';
 import { SettingsService } from '../../service/settings-service';
 import { WebAppSettings } from './web-app-settings';
 import { capitaliseWords } from '../../ui/chat-text';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 /** Delay between the stop of polling at sign-out and the sign-in screen. */
 export const LOGOUT_NAVIGATION_DELAY_MS = 200;
@@ -36,10 +37,10 @@ interface SettingsRow {
 }
 
 const ROWS: readonly SettingsRow[] = [
-  { action: 'preferences', name: 'Preferences', icon: 'settings' },
-  { action: 'defaultMessage', name: 'Default Message', icon: 'hashtag' },
-  { action: 'contactUs', name: 'Contact Us', icon: 'contact-us' },
-  { action: 'logout', name: 'Logout', icon: 'door-exit' },
+  { action: 'preferences', name: 'settings.row.preferences', icon: 'settings' },
+  { action: 'defaultMessage', name: 'settings.row.defaultMessage', icon: 'hashtag' },
+  { action: 'contactUs', name: 'settings.row.contactUs', icon: 'contact-us' },
+  { action: 'logout', name: 'settings.row.logout', icon: 'door-exit' },
 ];
 
 /**
@@ -48,7 +49,7 @@ const ROWS: readonly SettingsRow[] = [
  */
 @Component({
   selector: 'page-settings',
-  imports: [
+  imports: [TranslocoPipe, 
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -76,7 +77,8 @@ export class SettingsPage {
   protected readonly rows = ROWS;
   protected readonly version = environment.version;
   protected readonly profileTitle = signal('');
-  protected readonly profileSubtitle = signal('Agent');
+  /** The agent's name; "Agent" in the language shown while the store holds none. */
+  protected readonly profileSubtitle = signal<string | undefined>(undefined);
 
   constructor() {
     void this.loadProfile();
@@ -140,7 +142,7 @@ export class SettingsPage {
       this.profileTitle.set(
         typeof email === 'string' && email !== '' ? email : agentName ? capitaliseWords(agentName) : '',
       );
-      this.profileSubtitle.set(agentName ?? 'Agent');
+      this.profileSubtitle.set(agentName);
     } catch {
       console.error('Failed to read the profile');
     }

@@ -19,6 +19,7 @@ import { BiometricService } from '../../service/biometric-service';
 import { LoginService, PlatformType } from '../../service/login-service';
 import { ServiceOutcome } from '../../service/service-client';
 import { StorageHelper } from '../../service/storage-helper';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 export const PUSH_ADVICE = "We highly suggest enabling Push Notifications so you don't miss any messages.";
 export const EMPTY_FIELDS = 'Please enter your Email Address and Password';
@@ -52,7 +53,7 @@ interface SessionReply {
  */
 @Component({
   selector: 'page-login',
-  imports: [IonContent, IonFooter, IonButton, IonIcon, IonInput, IonSpinner, NetworkWarningCard, RichText],
+  imports: [TranslocoPipe, IonContent, IonFooter, IonButton, IonIcon, IonInput, IonSpinner, NetworkWarningCard, RichText],
   templateUrl: './login.html',
   styleUrl: './login.scss',
 })
