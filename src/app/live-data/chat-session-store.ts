@@ -13,6 +13,7 @@ import {
   RecordId,
   TabsQuantities,
 } from './records';
+import { appText } from '../service/i18n/translations';
 
 /** What the chat store asks of its surroundings; the facade supplies the real ones, tests fakes. */
 export interface ChatStoreHooks {
@@ -110,7 +111,10 @@ export class ChatSessionStore {
       if (isTextFlagFalse(chat.IsComplete)) this.renewMinutes(chat, convertDateToUTC(this.hooks.now()));
       if (!isTextFlagTrue(chat.IsAssigned) && !isTextFlagTrue(chat.IsComplete)) {
         // The prompt's description is rich text; the referrer is the visitor's to write, so it goes in as text.
-        this.hooks.promptIncomingChat(chat, 'Incoming chat from ' + escapeHtml(String(chat.EndUserReferrer ?? '')));
+        this.hooks.promptIncomingChat(
+          chat,
+          appText('incoming.from', { name: escapeHtml(String(chat.EndUserReferrer ?? '')) }),
+        );
       }
     }
     if (added.length > 0) this.chatSessions = added.reverse().concat(this.chatSessions);

@@ -7,6 +7,8 @@
  */
 import { InjectionToken } from '@angular/core';
 
+import { BrowserDeviceLanguage } from './browser/device-language';
+
 /** Removes a listener registered on a port. */
 export type Unsubscribe = () => void;
 
@@ -169,7 +171,11 @@ export const SYSTEM_BROWSER = new InjectionToken<SystemBrowserPort>('SYSTEM_BROW
 export interface DeviceLanguagePort {
   preferred(): readonly string[];
 }
-export const DEVICE_LANGUAGE = new InjectionToken<DeviceLanguagePort>('DEVICE_LANGUAGE');
+/** The browser's list serves on every platform unless a test supplies its own. */
+export const DEVICE_LANGUAGE = new InjectionToken<DeviceLanguagePort>('DEVICE_LANGUAGE', {
+  providedIn: 'root',
+  factory: () => new BrowserDeviceLanguage(),
+});
 
 /** Application lifecycle and platform detection. */
 export interface AppPlatformPort {

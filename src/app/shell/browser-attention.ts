@@ -9,10 +9,10 @@ import { ChatMessage, ChatSession, chatKey, isTextFlagTrue } from '../live-data/
 import { APP_PLATFORM, PAGE_ATTENTION, Unsubscribe, WEB_NOTIFICATIONS, WebNotificationHandle } from '../platform/ports';
 import { errorName } from '../service/diagnostics';
 import { StorageHelper } from '../service/storage-helper';
+import { appText } from '../service/i18n/translations';
 
 /** Longest visitor name a notice carries; longer ones are cut with an ellipsis. */
 const NAME_MAX_CHARS = 80;
-const UNKNOWN_VISITOR = 'A visitor';
 
 /**
  * In a browser tab, nothing that arrives while the tab is hidden goes unseen: a new incoming chat or a
@@ -83,7 +83,7 @@ export class BrowserAttention {
       if (key === undefined) return;
       this.offered.add(key);
       this.count(1);
-      this.notify(key, 'Incoming chat', this.visitorName(arrival.chat));
+      this.notify(key, appText('attention.incomingChat'), this.visitorName(arrival.chat));
       return;
     }
     // The conversations so far, as a run starts (a reload, a new sign-in), are nothing new.
@@ -100,7 +100,7 @@ export class BrowserAttention {
       if (this.offered.has(key)) continue;
       this.count(lines.length);
       const chat = this.chatData.getChatSession(key);
-      this.notify(key, 'New message', this.visitorName(chat, lines[lines.length - 1]));
+      this.notify(key, appText('attention.newMessage'), this.visitorName(chat, lines[lines.length - 1]));
     }
   }
 
@@ -166,7 +166,7 @@ export class BrowserAttention {
       const name = plainName(candidate);
       if (name) return name;
     }
-    return UNKNOWN_VISITOR;
+    return appText('attention.aVisitor');
   }
 }
 

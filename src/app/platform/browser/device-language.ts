@@ -1,10 +1,9 @@
-import type { DeviceLanguagePort } from '../ports';
-
 /**
- * The browser's language list. Inside the native shell the web view reports the device's language the
- * same way, so this implementation serves there too.
+ * The browser's language list (the `DeviceLanguagePort` of `ports.ts`). No installed Capacitor plugin
+ * reports the device language, and inside the native shell the web view reports it the same way, so
+ * this implementation serves there too.
  */
-export class BrowserDeviceLanguage implements DeviceLanguagePort {
+export class BrowserDeviceLanguage {
   preferred(): readonly string[] {
     const nav = typeof navigator === 'undefined' ? undefined : navigator;
     if (!nav) return [];

@@ -16,7 +16,6 @@ import { BrowserKeyValueStore, BrowserSecureStorage } from '../browser/storage';
 import { BrowserSystemBrowser } from '../browser/system-browser';
 import { BrowserPageAttention } from '../browser/page-attention';
 import { BrowserWebNotifications } from '../browser/web-notifications';
-import { BrowserDeviceLanguage } from '../browser/device-language';
 import { CapacitorAppPlatform } from '../capacitor/app-platform';
 import { CapacitorNativeAudio } from '../capacitor/audio';
 import { CapacitorBiometric } from '../capacitor/biometric';
@@ -39,7 +38,6 @@ import {
   APP_PLATFORM,
   BIOMETRIC,
   CLIPBOARD,
-  DEVICE_LANGUAGE,
   HAPTICS,
   KEY_VALUE_STORE,
   KEYBOARD,
@@ -171,6 +169,4 @@ export const platformProviders: Provider[] = [
     () => new CapacitorAppInstall(),
     () => new BrowserAppInstall(),
   ),
-  // No installed plugin reports the device language; the native shell's web view reports it itself.
-  { provide: DEVICE_LANGUAGE, useFactory: () => new BrowserDeviceLanguage() },
 ];

@@ -59,7 +59,9 @@ export const FIRST_LOADING_MS = 1000;
  */
 @Component({
   selector: 'page-active-chats',
-  imports: [MinutesPipe, TranslocoPipe, 
+  imports: [
+    MinutesPipe,
+    TranslocoPipe,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -7,6 +7,8 @@ import {
   IonLabel,
   IonList,
   IonListHeader,
+  IonSelect,
+  IonSelectOption,
   IonTitle,
   IonToolbar,
   ModalController,
@@ -23,6 +25,7 @@ import { PreferencesModal } from './preferences-modal';
 import { SettingsService } from '../../service/settings-service';
 import { WebAppSettings } from './web-app-settings';
 import { capitaliseWords } from '../../ui/chat-text';
+import { LanguageService } from '../../service/i18n/language-service';
 import { TranslocoPipe } from '@jsverse/transloco';
 
 /** Delay between the stop of polling at sign-out and the sign-in screen. */
@@ -49,7 +52,8 @@ const ROWS: readonly SettingsRow[] = [
  */
 @Component({
   selector: 'page-settings',
-  imports: [TranslocoPipe, 
+  imports: [
+    TranslocoPipe,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -59,6 +63,8 @@ const ROWS: readonly SettingsRow[] = [
     IonItem,
     IonLabel,
     IonIcon,
+    IonSelect,
+    IonSelectOption,
     WebAppSettings,
   ],
   templateUrl: './settings.html',
@@ -74,6 +80,7 @@ export class SettingsPage {
   private readonly browser = inject(SYSTEM_BROWSER);
   private readonly base = inject(API_ENDPOINT);
 
+  protected readonly language = inject(LanguageService);
   protected readonly rows = ROWS;
   protected readonly version = environment.version;
   protected readonly profileTitle = signal('');
@@ -99,6 +106,10 @@ export class SettingsPage {
         this.logout();
         break;
     }
+  }
+
+  protected chooseLanguage(code: unknown): void {
+    if (typeof code === 'string') void this.language.choose(code);
   }
 
   /** Signs out at once: polling stops, the service is told without waiting, the sign-in screen follows. */

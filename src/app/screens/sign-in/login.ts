@@ -20,11 +20,7 @@ import { LoginService, PlatformType } from '../../service/login-service';
 import { ServiceOutcome } from '../../service/service-client';
 import { StorageHelper } from '../../service/storage-helper';
 import { TranslocoPipe } from '@jsverse/transloco';
-
-export const PUSH_ADVICE = "We highly suggest enabling Push Notifications so you don't miss any messages.";
-export const EMPTY_FIELDS = 'Please enter your Email Address and Password';
-export const LOGIN_FAILED =
-  'An error occurred with your login attempt. Please make sure you have an internet connection and try again.';
+import { appText } from '../../service/i18n/translations';
 
 /** Delay between the creation of the screen and the attempt to resume the stored session. */
 const RESUME_DELAY_MS = 100;
@@ -53,7 +49,17 @@ interface SessionReply {
  */
 @Component({
   selector: 'page-login',
-  imports: [TranslocoPipe, IonContent, IonFooter, IonButton, IonIcon, IonInput, IonSpinner, NetworkWarningCard, RichText],
+  imports: [
+    TranslocoPipe,
+    IonContent,
+    IonFooter,
+    IonButton,
+    IonIcon,
+    IonInput,
+    IonSpinner,
+    NetworkWarningCard,
+    RichText,
+  ],
   templateUrl: './login.html',
   styleUrl: './login.scss',
 })
@@ -88,7 +94,7 @@ export class LoginPage implements ViewWillEnter {
 
   constructor() {
     this.storage.pushPermission$.pipe(takeUntilDestroyed()).subscribe((granted) => {
-      if (!granted) this.validationErrorMsg.set(PUSH_ADVICE);
+      if (!granted) this.validationErrorMsg.set(appText('signIn.error.pushAdvice'));
     });
     const resume = setTimeout(() => void this.reAuthUser(), RESUME_DELAY_MS);
     inject(DestroyRef).onDestroy(() => clearTimeout(resume));
@@ -131,7 +137,7 @@ export class LoginPage implements ViewWillEnter {
 
     if (outcome.kind === 'noToken') return;
     if (outcome.kind === 'refusal') {
-      this.validationErrorMsg.set(LOGIN_FAILED);
+      this.validationErrorMsg.set(appText('signIn.error.network'));
       return;
     }
     if (outcome.kind !== 'reply') {
@@ -142,7 +148,7 @@ export class LoginPage implements ViewWillEnter {
     const session = readSession(outcome.value);
     if (!session) {
       // The service answered, but without a session: the connection is fine, the sign-in is not.
-      this.validationErrorMsg.set(LOGIN_FAILED);
+      this.validationErrorMsg.set(appText('signIn.error.network'));
       return;
     }
     await this.continueLogin(session);
@@ -154,7 +160,7 @@ export class LoginPage implements ViewWillEnter {
     const platformType = this.getPlatformType();
     const { email, password } = this.user();
     if (email === '' || password === '') {
-      this.validationErrorMsg.set(EMPTY_FIELDS);
+      this.validationErrorMsg.set(appText('signIn.error.emptyFields'));
       return;
     }
     this.validationErrorMsg.set(undefined);
@@ -215,14 +221,14 @@ export class LoginPage implements ViewWillEnter {
       await this.storage.setItem('authCookie', reply.authToken);
     } catch {
       console.error('Failed to store the session');
-      this.validationErrorMsg.set(LOGIN_FAILED);
+      this.validationErrorMsg.set(appText('signIn.error.network'));
       return;
     }
     try {
       (await this.liveData.load()).startPolling(false);
     } catch {
       console.error('Failed to load the live data');
-      this.validationErrorMsg.set(LOGIN_FAILED);
+      this.validationErrorMsg.set(appText('signIn.error.network'));
       return;
     }
     await this.nav.navigateRoot('/tabs', { replaceUrl: true });
@@ -280,11 +286,11 @@ export class LoginPage implements ViewWillEnter {
   /** The session of an accepted sign-in, or nothing after setting the card the agent should see. */
   private readSignInOutcome(outcome: ServiceOutcome): SessionReply | undefined {
     if (outcome.kind === 'refusal') {
-      this.validationErrorMsg.set(outcome.message || LOGIN_FAILED);
+      this.validationErrorMsg.set(outcome.message || appText('signIn.error.network'));
       return undefined;
     }
     const session = outcome.kind === 'reply' ? readSession(outcome.value) : undefined;
-    if (!session) this.validationErrorMsg.set(LOGIN_FAILED);
+    if (!session) this.validationErrorMsg.set(appText('signIn.error.network'));
     return session;
   }
 }

@@ -8,6 +8,7 @@ import { firstValueFrom } from 'rxjs';
 import { DEVICE_LANGUAGE } from '../../platform/ports';
 import { StorageService } from '../storage-service';
 import { LOCALE_DATA_LOADERS } from './lang-loaders';
+import { appPlural } from './translations';
 import { languageOf, LANGUAGES, pickLanguage, SOURCE_LANGUAGE, type AppLanguage } from './languages';
 
 /**
@@ -31,6 +32,17 @@ export class LanguageService {
   readonly language = this.active.asReadonly();
   /** The language tag for `Intl` formats (times, numbers, plural rules). */
   readonly locale = computed(() => this.active().code);
+  /**
+   * The locale of times: the device's own region where it reads the language shown ("en-GB" with
+   * English, "de-CH" with German), else the language itself; `undefined` (the device's default) while
+   * the device's first language is the one shown.
+   */
+  readonly timeLocale = computed<string | undefined>(() => {
+    const code = this.active().code;
+    const tags = this.injector.get(DEVICE_LANGUAGE).preferred();
+    if (tags.length > 0 && pickLanguage([tags[0]]) === code) return undefined;
+    return tags.find((tag) => pickLanguage([tag]) === code) ?? code;
+  });
 
   /** Applies the stored choice, else the device's language. */
   async start(): Promise<void> {
@@ -63,10 +75,7 @@ export class LanguageService {
 
   /** A counted text: the language's plural form of `count` picks `key.one`, `key.few`, ... or `key.other`. */
   plural(key: string, count: number, params?: HashMap): string {
-    const form = new Intl.PluralRules(this.locale()).select(count);
-    const forms = this.transloco.translateObject<Record<string, string>>(key);
-    const chosen = forms && typeof forms === 'object' && typeof forms[form] === 'string' ? form : 'other';
-    return this.transloco.translate(`${key}.${chosen}`, { count, ...params });
+    return appPlural(key, count, params);
   }
 
   private async apply(code: string): Promise<void> {

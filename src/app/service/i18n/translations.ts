@@ -1,4 +1,10 @@
-import { EnvironmentProviders, inject, Injectable, makeEnvironmentProviders, provideEnvironmentInitializer } from '@angular/core';
+import {
+  EnvironmentProviders,
+  inject,
+  Injectable,
+  makeEnvironmentProviders,
+  provideEnvironmentInitializer,
+} from '@angular/core';
 import { provideTransloco, Translation, TranslocoLoader, TranslocoService } from '@jsverse/transloco';
 import { from, Observable, of } from 'rxjs';
 
@@ -32,6 +38,36 @@ export function provideTranslations(): EnvironmentProviders {
       },
       loader: BundledTranslationLoader,
     }),
-    provideEnvironmentInitializer(() => inject(TranslocoService).setTranslation(EN, SOURCE_LANGUAGE)),
+    provideEnvironmentInitializer(() => {
+      shown = inject(TranslocoService);
+      shown.setTranslation(EN, SOURCE_LANGUAGE);
+    }),
   ]);
+}
+
+let shown: TranslocoService | undefined;
+
+/**
+ * A text of the console in the language shown, for code that writes texts outside a template (notices,
+ * announcements, notifications). Before the translation service exists (plain unit tests) the English
+ * source answers. Never pass the service's own texts through here: they are shown as sent.
+ */
+export function appText(key: string, params?: Record<string, unknown>): string {
+  if (shown) return shown.translate(key, params);
+  const found = key
+    .split('.')
+    .reduce<unknown>((node, part) => (node as Record<string, unknown> | undefined)?.[part], EN);
+  if (typeof found !== 'string') return key;
+  return found.replace(/\{\{\s*(\w+)\s*\}\}/g, (_, name: string) => String(params?.[name] ?? ''));
+}
+
+/**
+ * A counted text: the plural form of `count` in the language shown (`Intl.PluralRules`: Russian,
+ * Polish and Arabic have several) picks `key.one`, `key.few`, ... or else `key.other`.
+ */
+export function appPlural(key: string, count: number, params?: Record<string, unknown>): string {
+  const lang = shown?.getActiveLang() ?? SOURCE_LANGUAGE;
+  const form = new Intl.PluralRules(lang).select(count);
+  const own = appText(`${key}.${form}`, { count, ...params });
+  return own === `${key}.${form}` || own === '' ? appText(`${key}.other`, { count, ...params }) : own;
 }
