@@ -7,8 +7,6 @@
  */
 import { InjectionToken } from '@angular/core';
 
-import { BrowserDeviceLanguage } from './browser/device-language';
-
 /** Removes a listener registered on a port. */
 export type Unsubscribe = () => void;
 
@@ -171,11 +169,21 @@ export const SYSTEM_BROWSER = new InjectionToken<SystemBrowserPort>('SYSTEM_BROW
 export interface DeviceLanguagePort {
   preferred(): readonly string[];
 }
-/** The browser's list serves on every platform unless a test supplies its own. */
+/**
+ * The browser's list (`navigator.languages`) serves on every platform: no installed Capacitor plugin
+ * reports the device language, and the native shell's web view reports it the same way.
+ */
 export const DEVICE_LANGUAGE = new InjectionToken<DeviceLanguagePort>('DEVICE_LANGUAGE', {
   providedIn: 'root',
-  factory: () => new BrowserDeviceLanguage(),
+  factory: () => ({ preferred: navigatorLanguages }),
 });
+
+function navigatorLanguages(): readonly string[] {
+  const nav = typeof navigator === 'undefined' ? undefined : navigator;
+  if (!nav) return [];
+  if (Array.isArray(nav.languages) && nav.languages.length > 0) return nav.languages;
+  return nav.language ? [nav.language] : [];
+}
 
 /** Application lifecycle and platform detection. */
 export interface AppPlatformPort {
