@@ -3,7 +3,7 @@ import { inject, Injectable } from '@angular/core';
 import { PREFERENCE_STORE } from '../platform/ports';
 
 /** Keys of the preferences store. */
-export type PreferenceKey = 'lastUser' | 'easyLogin' | 'appLanguage';
+export type PreferenceKey = 'lastUser' | 'easyLogin';
 
 /**
  * The preferences store (`StorageService`; the settings store is `StorageHelper` beside it): a second key-value store that keeps text only. Non-text values are stored as

@@ -5,11 +5,13 @@ import { TranslocoService } from '@jsverse/transloco';
 type HashMap = Record<string, unknown>;
 import { firstValueFrom } from 'rxjs';
 
-import { DEVICE_LANGUAGE } from '../../platform/ports';
-import { StorageService } from '../storage-service';
+import { DEVICE_LANGUAGE, PREFERENCE_STORE } from '../../platform/ports';
 import { LOCALE_DATA_LOADERS } from './lang-loaders';
 import { appPlural } from './translations';
 import { languageOf, LANGUAGES, pickLanguage, SOURCE_LANGUAGE, type AppLanguage } from './languages';
+
+/** The preferences store's key of the agent's choice (a language code as text). */
+const LANGUAGE_KEY = 'appLanguage';
 
 /**
  * The language the console speaks: the device's until the agent picks one in Settings; the choice is
@@ -48,7 +50,9 @@ export class LanguageService {
   async start(): Promise<void> {
     let stored: unknown;
     try {
-      stored = await this.injector.get(StorageService).getPreference('appLanguage');
+      const store = this.injector.get(PREFERENCE_STORE);
+      await store.ready();
+      stored = await store.get<unknown>(LANGUAGE_KEY);
     } catch {
       console.error('Failed to read the language choice');
     }
@@ -62,7 +66,9 @@ export class LanguageService {
     if (!language) return;
     await this.apply(language.code);
     try {
-      await this.injector.get(StorageService).savePreference('appLanguage', language.code);
+      const store = this.injector.get(PREFERENCE_STORE);
+      await store.ready();
+      await store.set(LANGUAGE_KEY, language.code);
     } catch {
       console.error('Failed to keep the language choice');
     }
