@@ -259,8 +259,9 @@ if (webkitDriver) {
 }
 
 // 5. Soak: one minute of the app on a hostile network and a busy site, with a fixed seed. Each of its
-// figures is one check (every count 0, no page error, heap growth within 20 %). It reuses the first
-// browser-test group's build when that group ran on a known port.
+// figures is one check (every count 0, no page error, heap growth within 20 %, at least one chat
+// accepted, one line answered and one chat ended by the agent). It reuses the first browser-test
+// group's build when that group ran on a known port.
 {
   const soakReport = `${results}/soak.json`;
   rmSync(soakReport, { force: true });
@@ -274,10 +275,16 @@ if (webkitDriver) {
   if (!report) {
     fail('soak', `no report (exit ${status})`);
   } else {
+    // What the run did, as the service recorded it: at least one accept, one answer and one end
+    // (a report without these figures checked none of them).
+    const exercised = report.exercised ?? { accepted: 0, answered: 0, ended: 0 };
     const checks = [
       ...Object.entries(report.counts).map(([name, n]) => [name, n === 0]),
       ['page errors', report.pageErrors.length === 0],
       ['heap growth', report.heapEndMb <= report.heapStartMb * 1.2],
+      ['a chat accepted', exercised.accepted >= 1],
+      ['a line answered', exercised.answered >= 1],
+      ['a chat ended', exercised.ended >= 1],
     ];
     const failing = checks.filter(([, ok]) => !ok).map(([name]) => name);
     tally.push({
@@ -285,7 +292,7 @@ if (webkitDriver) {
       passed: checks.length - failing.length,
       failed: failing.length,
       skipped: 0,
-      note: failing.length ? `not 0: ${failing.join(', ')}` : undefined,
+      note: failing.length ? `failed: ${failing.join(', ')}` : undefined,
     });
   }
 }
