@@ -14,6 +14,7 @@ import {
   RecordId,
   TabsQuantities,
 } from './records';
+import { appText } from '../service/i18n/translations';
 
 /** What the chat store asks of its surroundings; the facade supplies the real ones, tests fakes. */
 export interface ChatStoreHooks {
@@ -113,7 +114,7 @@ export class ChatSessionStore {
         // The prompt's description is rich text; the referrer is the visitor's to write, so it goes in as
         // text, isolated from the words around it.
         const referrer = escapeHtml(withoutDirectionControls(String(chat.EndUserReferrer ?? '')));
-        this.hooks.promptIncomingChat(chat, 'Incoming chat from <bdi>' + referrer + '</bdi>');
+        this.hooks.promptIncomingChat(chat, appText('incoming.from', { name: '<bdi>' + referrer + '</bdi>' }));
       }
     }
     if (added.length > 0) this.chatSessions = added.reverse().concat(this.chatSessions);

@@ -10,10 +10,10 @@ import { APP_PLATFORM, PAGE_ATTENTION, Unsubscribe, WEB_NOTIFICATIONS, WebNotifi
 import { errorName } from '../service/diagnostics';
 import { withoutDirectionControls } from '../ui/chat-text';
 import { StorageHelper } from '../service/storage-helper';
+import { appText } from '../service/i18n/translations';
 
 /** Longest visitor name a notice carries; longer ones are cut with an ellipsis. */
 const NAME_MAX_CHARS = 80;
-const UNKNOWN_VISITOR = 'A visitor';
 
 /**
  * In a browser tab, nothing that arrives while the tab is hidden goes unseen: a new incoming chat or a
@@ -84,7 +84,7 @@ export class BrowserAttention {
       if (key === undefined) return;
       this.offered.add(key);
       this.count(1);
-      this.notify(key, 'Incoming chat', this.visitorName(arrival.chat));
+      this.notify(key, appText('attention.incomingChat'), this.visitorName(arrival.chat));
       return;
     }
     // The conversations so far, as a run starts (a reload, a new sign-in), are nothing new.
@@ -101,7 +101,7 @@ export class BrowserAttention {
       if (this.offered.has(key)) continue;
       this.count(lines.length);
       const chat = this.chatData.getChatSession(key);
-      this.notify(key, 'New message', this.visitorName(chat, lines[lines.length - 1]));
+      this.notify(key, appText('attention.newMessage'), this.visitorName(chat, lines[lines.length - 1]));
     }
   }
 
@@ -167,7 +167,7 @@ export class BrowserAttention {
       const name = plainName(candidate);
       if (name) return name;
     }
-    return UNKNOWN_VISITOR;
+    return appText('attention.aVisitor');
   }
 }
 

@@ -45,6 +45,47 @@ export interface VisitorChatStatus {
   readonly metadata: ChatStatusMetadata;
 }
 
+/** The text key of each row's label, by the row's key. */
+const FIELD_KEYS: Readonly<Record<string, string>> = {
+  user: 'visitorInfo.field.user',
+  firstName: 'visitorInfo.field.firstName',
+  lastName: 'visitorInfo.field.lastName',
+  phone: 'visitorInfo.field.phone',
+  country: 'visitorInfo.field.country',
+  region: 'visitorInfo.field.region',
+  viewing: 'visitorInfo.field.viewing',
+  referred: 'visitorInfo.field.referred',
+  status: 'visitorInfo.field.status',
+  chat: 'visitorInfo.field.chat',
+  time: 'visitorInfo.field.time',
+  browser: 'visitorInfo.field.browser',
+  'O.S.': 'visitorInfo.field.os',
+  screen: 'visitorInfo.field.screen',
+  'I.P. Address': 'visitorInfo.field.ip',
+  custom1: 'visitorInfo.field.custom1',
+  custom2: 'visitorInfo.field.custom2',
+  custom3: 'visitorInfo.field.custom3',
+};
+
+/** The text key of a row's label in the language shown; a row the console does not know keeps its English label. */
+export function fieldLabelKey(row: DetailRow): string {
+  return FIELD_KEYS[row.key] ?? row.label;
+}
+
+/** The text keys of the chat-status button's English texts. */
+const STATUS_TEXT_KEYS: Readonly<Record<string, string>> = {
+  'In a chat with another agent': 'visitorInfo.chatStatus.otherAgent',
+  'Chat Requested': 'visitorInfo.chatStatus.requested',
+  'Chat Minimized': 'visitorInfo.chatStatus.minimized',
+  None: 'visitorInfo.chatStatus.none',
+  'In a Chat - Click to View': 'visitorInfo.chatStatus.view',
+};
+
+/** The text key of the chat-status button's text (the text itself when the console does not know it). */
+export function chatStatusTextKey(status: VisitorChatStatus): string {
+  return STATUS_TEXT_KEYS[status.text] ?? status.text;
+}
+
 /** "firstName" → "First Name", "custom1" → "Custom1": a space before each capital, first letter upper case. */
 export function separateBySpace(key: string | null | undefined): string {
   if (!key) return '';
