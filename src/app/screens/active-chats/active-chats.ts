@@ -47,6 +47,8 @@ import { contentVirtualListOptions } from '../../ui/content-virtual-list';
 import { AgentStatusButton } from '../../views/agent-status/agent-status-button';
 import { catchError, EMPTY } from 'rxjs';
 import { ScreenStreams } from '../../ui/screen-streams';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { MinutesPipe } from '../../ui/i18n-pipes';
 
 /** A row's height before it is measured: one line of name, the last line and the foot. */
 const ROW_HEIGHT_GUESS = 89;
@@ -62,6 +64,8 @@ export const FIRST_LOADING_MS = 1000;
   selector: 'page-active-chats',
   imports: [
     AgentStatusButton,
+    MinutesPipe,
+    TranslocoPipe,
     IonHeader,
     IonToolbar,
     IonButtons,

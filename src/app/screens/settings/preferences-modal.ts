@@ -21,6 +21,8 @@ import { Toast } from '../../ui/toast/toast';
 import { isAccepted, SettingsService } from '../../service/settings-service';
 import { AgentStatus } from '../../service/agent-status';
 import { showErrorAlert } from '../../views/agent-status/status-failure';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { appText } from '../../service/i18n/translations';
 
 type ToggleKey = 'agentStatus' | 'inAppVibrate' | 'inAppSound' | 'newVisitorAlert';
 
@@ -31,10 +33,14 @@ interface ToggleRow {
 }
 
 const TOGGLES: readonly ToggleRow[] = [
-  { key: 'agentStatus', title: 'I’m Online', subtitle: 'Let others know you’re online' },
-  { key: 'inAppVibrate', title: 'In App Vibrate', subtitle: 'Fun way to get notified' },
-  { key: 'inAppSound', title: 'In App Sound', subtitle: 'Never miss a notification' },
-  { key: 'newVisitorAlert', title: 'New Visitors Alert', subtitle: 'Say hi to your visitor' },
+  { key: 'agentStatus', title: 'settings.preferences.online', subtitle: 'settings.preferences.onlineText' },
+  { key: 'inAppVibrate', title: 'settings.preferences.vibrate', subtitle: 'settings.preferences.vibrateText' },
+  { key: 'inAppSound', title: 'settings.preferences.sound', subtitle: 'settings.preferences.soundText' },
+  {
+    key: 'newVisitorAlert',
+    title: 'settings.preferences.visitorAlert',
+    subtitle: 'settings.preferences.visitorAlertText',
+  },
 ];
 
 /**
@@ -46,6 +52,7 @@ const TOGGLES: readonly ToggleRow[] = [
 @Component({
   selector: 'app-preferences-modal',
   imports: [
+    TranslocoPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -131,12 +138,12 @@ export class PreferencesModal {
     const previous = !online;
     this.status.show(online);
     const question = await this.alerts.create({
-      header: 'Confirmation',
-      message: 'Are you sure you want to change the status?',
+      header: appText('settings.preferences.confirmTitle'),
+      message: appText('settings.preferences.confirmStatus'),
       backdropDismiss: false,
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Confirm', role: 'confirm' },
+        { text: appText('common.cancel'), role: 'cancel' },
+        { text: appText('settings.preferences.confirm'), role: 'confirm' },
       ],
     });
     await question.present();

@@ -36,6 +36,7 @@ import { ListedVisitors, sameVisitorOrder } from './visitor-row-model';
 import { VisitorRow } from './visitor-row';
 import { VisitorSearch } from './visitor-search';
 import { ScreenStreams } from '../../ui/screen-streams';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 /** How long the screen shows its spinner after it is created, whatever has arrived meanwhile. */
 export const VISITORS_LOADING_MS = 4000;
@@ -55,6 +56,7 @@ const DRAG_CLICK_MS = 250;
 @Component({
   selector: 'page-visitors',
   imports: [
+    TranslocoPipe,
     IonHeader,
     IonToolbar,
     IonTitle,

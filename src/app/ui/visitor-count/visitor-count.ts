@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { Router } from '@angular/router';
 
+import { LanguageService } from '../../service/i18n/language-service';
 import { NamedIcon } from '../named-icon';
 
 function wholeOrZero(n: unknown): number {
@@ -58,6 +59,7 @@ function wholeOrZero(n: unknown): number {
 })
 export class VisitorCount {
   private readonly router = inject(Router);
+  private readonly language = inject(LanguageService);
 
   /** Number of visitors online; anything that is not a whole number from 0 up shows as 0. */
   readonly count = input<number | null | undefined>(0);
@@ -74,10 +76,10 @@ export class VisitorCount {
     return m === undefined ? String(this.n()) : `${this.n()} of ${m}`;
   });
   protected readonly label = computed(() => {
-    const n = this.n();
+    this.language.language();
     const m = this.m();
-    if (m !== undefined) return `${n} of ${m} visitors shown, show visitors`;
-    return `${n} ${n === 1 ? 'visitor' : 'visitors'} online, show visitors`;
+    if (m !== undefined) return `${this.n()} of ${m} visitors shown, show visitors`;
+    return this.language.plural('common.visitorCount', this.n());
   });
 
   protected openVisitors(): void {

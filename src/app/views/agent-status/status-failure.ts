@@ -1,8 +1,7 @@
 import type { AlertController } from '@ionic/angular';
 
+import { appText } from '../../service/i18n/translations';
 import type { ServiceOutcome } from '../../service/service-client';
-
-export const NO_CONNECTION_TEXT = 'An error occurred. Please make sure you have an internet connection and try again.';
 /** Angular's own wording for a body that could not be read. */
 const UNREADABLE_REPLY_TEXT = 'Http failure during parsing';
 
@@ -10,16 +9,16 @@ const UNREADABLE_REPLY_TEXT = 'Http failure during parsing';
 export function errorText(outcome: ServiceOutcome): string {
   switch (outcome.kind) {
     case 'transport': {
-      if (outcome.status === 0) return NO_CONNECTION_TEXT;
+      if (outcome.status === 0) return appText('common.noConnection');
       const reason = outcome.message.replace(/^Http failure response:?\s*/, '').replace(/^\d+\s*/, '');
       return reason ? `${outcome.status} ${reason}` : String(outcome.status);
     }
     case 'refusal':
-      return outcome.message || NO_CONNECTION_TEXT;
+      return outcome.message || appText('common.noConnection');
     case 'malformed':
       return UNREADABLE_REPLY_TEXT;
     default:
-      return NO_CONNECTION_TEXT;
+      return appText('common.noConnection');
   }
 }
 
@@ -28,7 +27,11 @@ export function errorText(outcome: ServiceOutcome): string {
  * once the agent has closed it; the caller then opens "Failed to save changes".
  */
 export async function showErrorAlert(alerts: AlertController, outcome: ServiceOutcome): Promise<void> {
-  const dialog = await alerts.create({ header: 'Error', subHeader: errorText(outcome), buttons: ['OK'] });
+  const dialog = await alerts.create({
+    header: appText('common.error'),
+    subHeader: errorText(outcome),
+    buttons: [appText('common.ok')],
+  });
   await dialog.present();
   await dialog.onDidDismiss();
 }
