@@ -140,14 +140,16 @@ export class ChatDetailPage {
   /** Transfer and End: hidden for a completed chat (also right after End) and for one a colleague accepted. */
   protected readonly showActions = computed(() => !this.hideActionsBtn() && !this.isComplete() && !this.isAccepted());
   /**
-   * The lines, one per message record. A line is kept while its record and the visitor stay the same,
-   * so that a poll that adds a few messages hands new inputs to the new bubbles only.
+   * The lines, one per message record. A line is kept while its record and the visitor's name stay the
+   * same, so that a poll that adds a few messages hands new inputs to the new bubbles only. A bubble
+   * reads nothing else of the visitor, whose record each poll that mentions the visitor renews.
    */
   protected readonly lines = computed<ConversationLine[]>(() => {
     const visitor = this.visitor();
-    if (visitor !== this.linesVisitor) {
+    const identity = visitor?.VisitorIdInfo;
+    if (!Object.is(identity, this.linesIdentity)) {
       this.lineCache = new WeakMap();
-      this.linesVisitor = visitor;
+      this.linesIdentity = identity;
     }
     return this.chatMessages().map((chat) => {
       let line = this.lineCache.get(chat);
@@ -159,7 +161,7 @@ export class ChatDetailPage {
     });
   });
   private lineCache = new WeakMap<ChatMessage, ConversationLine>();
-  private linesVisitor: Visitor | undefined;
+  private linesIdentity: unknown;
   /** A key per message record, kept when the lines are rebuilt, so that measured heights stay. */
   private readonly lineKeys = new WeakMap<ChatMessage, number>();
   private nextLineKey = 0;
@@ -211,8 +213,16 @@ export class ChatDetailPage {
       for (const timer of this.scrollTimers) clearTimeout(timer);
       this.scrollTimers.clear();
     });
+    // A drawn line is measured once, when it appears; the list's resize observer follows it from then
+    // on. Measuring every drawn line after each change would lay the page out again for nothing.
+    const measured = new WeakSet<HTMLElement>();
     afterRenderEffect(() => {
-      for (const line of this.lineElements()) this.conversation.measureElement(line.nativeElement);
+      for (const line of this.lineElements()) {
+        const element = line.nativeElement;
+        if (measured.has(element)) continue;
+        measured.add(element);
+        this.conversation.measureElement(element);
+      }
       this.handOverScrollElement();
     });
     if (!session || this.chatSessionId === undefined) {
