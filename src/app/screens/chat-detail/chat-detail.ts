@@ -10,7 +10,7 @@ import {
   viewChildren,
   viewChild,
 } from '@angular/core';
-import { injectVirtualizer } from '@tanstack/angular-virtual';
+import { injectVirtualizer, type Range } from '@tanstack/angular-virtual';
 import { Router } from '@angular/router';
 import {
   IonBackButton,
@@ -80,6 +80,19 @@ export function estimateLineHeight(line: ConversationLine): number {
   const length = typeof text === 'string' ? text.length : 0;
   if (line.system) return 20 + 19 * Math.max(1, Math.ceil(length / 40));
   return 56 + 21 * Math.max(1, Math.ceil(length / 32));
+}
+
+/**
+ * The lines to draw: a few above the screen, for reading back, and one below. The lines a poll adds
+ * arrive below the screen; they are made as the scroll to the end brings them in, a line or so a
+ * frame, instead of all of them in the frame that takes the poll.
+ */
+export function conversationRange(range: Range): number[] {
+  const start = Math.max(range.startIndex - range.overscan, 0);
+  const end = Math.min(range.endIndex + 1, range.count - 1);
+  const indexes: number[] = [];
+  for (let i = start; i <= end; i++) indexes.push(i);
+  return indexes;
 }
 
 /**
@@ -186,6 +199,7 @@ export class ChatDetailPage {
       initialOffset: () => Number.MAX_SAFE_INTEGER,
       paddingStart: 10,
       overscan: 4,
+      rangeExtractor: conversationRange,
     };
   });
   /** Where the drawn lines start, below the lines that are not drawn. */
