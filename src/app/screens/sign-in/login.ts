@@ -102,12 +102,8 @@ export class LoginPage implements ViewWillEnter {
   }
 
   private async resume(): Promise<void> {
-    // With a session stored, the live data's code is fetched while the session is checked, so the
-    // first poll can go out as soon as the check succeeds.
-    this.storage
-      .getAuthCookie()
-      .then((token) => (token ? this.liveData.load() : undefined))
-      .catch(() => console.warn('The live data could not be fetched yet'));
+    // With a session stored, the live data's code is fetched while the session is checked.
+    this.session.prefetchLiveData();
     const overlay = await this.loading.create({
       spinner: 'circular',
       cssClass: 'custom',
