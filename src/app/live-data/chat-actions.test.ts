@@ -297,7 +297,7 @@ describe('chat actions', () => {
       expect(system.last?.request).toEqual({
         icon: 'bell',
         title: 'Incoming Chat',
-        description: 'Incoming chat from https://shop.example/cart',
+        description: 'Incoming chat from <bdi>https://shop.example/cart</bdi>',
         okButton: 'Accept',
         cancelButton: 'Decline',
       });
@@ -427,5 +427,26 @@ describe('message text preparation', () => {
       'see www.shop.example/?to=bo@mail.example.com',
       `see ${a('http://www.shop.example/?to=bo@mail.example.com', 'www.shop.example/?to=bo@mail.example.com')}`,
     ],
+    [
+      'a bare address followed by attribute text, which stays text',
+      'see www.evil.test"onmouseover="alert(4)"x=" now',
+      `see ${a('http://www.evil.test', 'www.evil.test')}"onmouseover="alert(4)"x=" now`,
+    ],
+    [
+      'an e-mail address right after another one',
+      'a@b.cccccccccccccccccx@y.zz',
+      a('mailto:a@b.ccccccccccccccc', 'a@b.ccccccccccccccc') + a('mailto:ccx@y.zz', 'ccx@y.zz'),
+    ],
+    [
+      'addresses after an unclosed tag',
+      '<a www.shop.example ann@mail.example',
+      `<a ${a('http://www.shop.example', 'www.shop.example')} ${a('mailto:ann@mail.example', 'ann@mail.example')}`,
+    ],
   ])('links %s', (_l, text, expected) => expect(VelunoraLinkify(text)).toBe(expected));
+
+  it('writes every target with its quotes and angle brackets escaped', () => {
+    const linked = VelunoraLinkify(`https://shop.example/a&b=1 www.shop.example/x'y<b>z`);
+    const hrefs = [...linked.matchAll(/href="([^"]*)"/g)].map((m) => m[1]);
+    expect(hrefs).toEqual(['https://shop.example/a&b=1', 'http://www.shop.example/x&#39;y']);
+  });
 });
