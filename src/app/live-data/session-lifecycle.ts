@@ -74,6 +74,17 @@ export class SessionLifecycle {
     return true;
   }
 
+  /**
+   * With a session stored, fetches the live data's code while the session is being checked, so that
+   * `takeOver` can start polling as soon as the check succeeds. Without one nothing is fetched.
+   */
+  prefetchLiveData(): void {
+    this.storage
+      .getAuthCookie()
+      .then((token) => (token ? this.liveData.load() : undefined))
+      .catch(() => console.warn('The live data could not be fetched yet'));
+  }
+
   /** The app went to the background: polling stops and the data stays. Before the first load nothing polls. */
   pause(): void {
     this.liveData.loaded?.stopPolling(false);

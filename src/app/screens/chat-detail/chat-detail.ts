@@ -12,7 +12,7 @@ import {
   viewChildren,
   viewChild,
 } from '@angular/core';
-import { injectVirtualizer } from '@tanstack/angular-virtual';
+import { injectVirtualizer, type Range } from '@tanstack/angular-virtual';
 import { Router } from '@angular/router';
 import {
   IonBackButton,
@@ -97,6 +97,19 @@ export function estimateLineHeight(line: ConversationLine): number {
 }
 
 /**
+ * The lines to draw: a few above the screen, for reading back, and one below. The lines a poll adds
+ * arrive below the screen; they are made as the scroll to the end brings them in, a line or so a
+ * frame, instead of all of them in the frame that takes the poll.
+ */
+export function conversationRange(range: Range): number[] {
+  const start = Math.max(range.startIndex - range.overscan, 0);
+  const end = Math.min(range.endIndex + 1, range.count - 1);
+  const indexes: number[] = [];
+  for (let i = start; i <= end; i++) indexes.push(i);
+  return indexes;
+}
+
+/**
  * One chat: the visitor and the page being viewed, the conversation with the visitor's typing state,
  * and at its foot the composer, the accept button or who accepted it. Follows the store only while
  * shown; sends through the store's chat actions.
@@ -155,14 +168,16 @@ export class ChatDetailPage {
   /** Transfer and End: hidden for a completed chat (also right after End) and for one a colleague accepted. */
   protected readonly showActions = computed(() => !this.hideActionsBtn() && !this.isComplete() && !this.isAccepted());
   /**
-   * The lines, one per message record. A line is kept while its record and the visitor stay the same,
-   * so that a poll that adds a few messages hands new inputs to the new bubbles only.
+   * The lines, one per message record. A line is kept while its record and the visitor's name stay the
+   * same, so that a poll that adds a few messages hands new inputs to the new bubbles only. A bubble
+   * reads nothing else of the visitor, whose record each poll that mentions the visitor renews.
    */
   protected readonly lines = computed<ConversationLine[]>(() => {
     const visitor = this.visitor();
-    if (visitor !== this.linesVisitor) {
+    const identity = visitor?.VisitorIdInfo;
+    if (!Object.is(identity, this.linesIdentity)) {
       this.lineCache = new WeakMap();
-      this.linesVisitor = visitor;
+      this.linesIdentity = identity;
     }
     return this.chatMessages().map((chat) => {
       let line = this.lineCache.get(chat);
@@ -174,7 +189,7 @@ export class ChatDetailPage {
     });
   });
   private lineCache = new WeakMap<ChatMessage, ConversationLine>();
-  private linesVisitor: Visitor | undefined;
+  private linesIdentity: unknown;
   /** A key per message record, kept when the lines are rebuilt, so that measured heights stay. */
   private readonly lineKeys = new WeakMap<ChatMessage, number>();
   private nextLineKey = 0;
@@ -199,6 +214,7 @@ export class ChatDetailPage {
       initialOffset: () => Number.MAX_SAFE_INTEGER,
       paddingStart: 10,
       overscan: 4,
+      rangeExtractor: conversationRange,
     };
   });
   /** Where the drawn lines start, below the lines that are not drawn. */
@@ -239,8 +255,16 @@ export class ChatDetailPage {
       for (const timer of this.scrollTimers) clearTimeout(timer);
       this.scrollTimers.clear();
     });
+    // A drawn line is measured once, when it appears; the list's resize observer follows it from then
+    // on. Measuring every drawn line after each change would lay the page out again for nothing.
+    const measured = new WeakSet<HTMLElement>();
     afterRenderEffect(() => {
-      for (const line of this.lineElements()) this.conversation.measureElement(line.nativeElement);
+      for (const line of this.lineElements()) {
+        const element = line.nativeElement;
+        if (measured.has(element)) continue;
+        measured.add(element);
+        this.conversation.measureElement(element);
+      }
       this.handOverScrollElement();
     });
     if (!session || this.chatSessionId === undefined) {
