@@ -57,10 +57,14 @@ import { StorageHelper } from '../../service/storage-helper';
       margin-top: 8px;
       border-radius: 14px;
     }
+    .settings-list ion-item:last-of-type {
+      --border-width: 0;
+      --inner-border-width: 0;
+    }
     ion-list-header {
       --background: transparent;
       min-height: 36px;
-      padding-inline-start: 4px;
+      padding-inline-start: 16px;
     }
     ion-list-header ion-label {
       margin: 12px 0 6px;

@@ -37,6 +37,9 @@ const DRAG_CLICK_MS = 250;
  * screen. A revealed "request" action is closed on every tap, on scroll and whenever a new list moves
  * visitors to other places, so a swipe always acts on the visitor under the finger.
  */
+/** Overlays opening and closing over the list: notices, sheets, the loading overlay. */
+const OVERLAY_EVENTS = ['ionModalWillPresent', 'ionModalDidDismiss', 'ionLoadingWillPresent', 'ionLoadingDidDismiss'];
+
 @Component({
   selector: 'page-visitors',
   imports: [
@@ -117,7 +120,12 @@ export class VisitorsPage {
       this.handleScroll((event.target as HTMLElement).scrollTop);
     };
     element.addEventListener('scroll', onScroll, { capture: true, passive: true });
+    // An overlay that opens over a row in the middle of a swipe takes the finger's release: the row's
+    // swipe would stay held, and no row could be swiped again. Around every overlay the rows let go.
+    const releaseSwipes = () => this.releaseSwipes();
+    for (const type of OVERLAY_EVENTS) document.addEventListener(type, releaseSwipes);
     inject(DestroyRef).onDestroy(() => {
+      for (const type of OVERLAY_EVENTS) document.removeEventListener(type, releaseSwipes);
       clearTimeout(loadingTimer);
       this.nextList.cancel();
       element.removeEventListener('ionDrag', onDrag);
@@ -235,6 +243,20 @@ export class VisitorsPage {
   /** The tab bar, which the toasts sit above. */
   protected toastAnchor(): HTMLElement | undefined {
     return this.host.nativeElement.closest('ion-tabs')?.querySelector<HTMLElement>('ion-tab-bar') ?? undefined;
+  }
+
+  /**
+   * Ends any swipe still held (turning a row's swipe off and on again lets its finger go) and closes
+   * the revealed rows.
+   */
+  private releaseSwipes(): void {
+    for (const sliding of Array.from(this.host.nativeElement.querySelectorAll('ion-item-sliding'))) {
+      if (sliding.disabled) continue;
+      sliding.disabled = true;
+      sliding.disabled = false;
+    }
+    this.rowMayBeOpen = true;
+    this.closeOpenRows();
   }
 
   /** Closes every row whose action is revealed. */
