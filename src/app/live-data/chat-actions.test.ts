@@ -118,7 +118,9 @@ describe('chat actions', () => {
       const refused = service.sendVelunoraChatMessage('~end', '101');
       client.answer(SEND, refusal(said));
       await expect(refused).resolves.toMatchObject({ error: true });
-      expect(system.notices.map((n) => n.request)).toEqual([{ icon: 'empty-oops', title: 'Error', description: shown }]);
+      expect(system.notices.map((n) => n.request)).toEqual([
+        { icon: 'empty-oops', title: 'Error', description: shown },
+      ]);
       expect(service.getChatSession('101')?.IsComplete).toBe('False');
       expect(service.completedChatsQty).toBe(0);
     });

@@ -62,7 +62,7 @@ export function visitorRowHeight(rootFontPx: number): number {
               tabindex="0"
               (click)="onPage($event, r.page)"
               (keydown.enter)="onPage($event, r.page)"
-              >{{ r.pageText }}</a
+              ><span class="page-text">{{ r.pageText }}</span></a
             >
           } @else {
             <span class="page-link"></span>
