@@ -1,6 +1,9 @@
 // Cost of applying poll replies to the live-data store, against the cost of reading the reply at all
 // (JSON.parse of its text) and against a straightforward list-scanning version of the same steps.
 // Run with: npx tsx bench/live-data.ts   (add --expose-gc through NODE_OPTIONS for steadier heap figures)
+// `--runs N` (default 3): the whole measure runs N times; each figure is the median of its runs, printed
+// with their min-max, and a budget holds for the median (the command ends non-zero when one does not).
+import { addRun, type FigureSpec, median, printTable, type RunValues, runsFromArgs, type Samples } from './budgets.ts';
 import { LiveDataStore } from '../src/app/live-data/live-data-store.ts';
 import { readUtcWallClock } from '../src/app/live-data/elapsed-time.ts';
 
@@ -210,10 +213,6 @@ function minutes(start: unknown, now: number): number {
 }
 
 // ---- timing ----
-function median(xs: number[]): number {
-  const s = xs.slice().sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 function timeParse(text: string, runs: number): number {
   const t: number[] = [];
   for (let i = 0; i < runs; i++) {
@@ -246,22 +245,12 @@ function timeApply<S>(
   }
   return median(t);
 }
-const fmt = (ms: number) => `${ms.toFixed(3)} ms`;
-const ratio = (x: number) => `${x.toFixed(2)}x`;
 const gc = (globalThis as { gc?: () => void }).gc;
-
-function report(name: string, apply: number, parse: number, reference: number): void {
-  console.log(`${name}: apply ${fmt(apply)}`);
-  console.log(`${name}: JSON.parse of the reply ${fmt(parse)}`);
-  console.log(`${name}: apply / JSON.parse ${ratio(apply / parse)}`);
-  console.log(`${name}: list-scanning reference ${fmt(reference)}`);
-  console.log(`${name}: speed-up over the reference ${ratio(reference / apply)}`);
-}
 
 const parsedFull = () => JSON.parse(fullText) as Rec;
 
-// Full refresh on an empty store.
-{
+/** Full refresh on an empty store. */
+function fullRefresh(): RunValues {
   const parse = timeParse(fullText, 15);
   const apply = timeApply(
     15,
@@ -273,11 +262,11 @@ const parsedFull = () => JSON.parse(fullText) as Rec;
     () => [new ReferenceStore(), parsedFull()],
     (s, r) => s.processData(r),
   );
-  report(`full refresh (${VISITORS} visitors, ${CHATS} chats, ${MESSAGES} messages)`, apply, parse, reference);
+  return { fullRatio: apply / parse, fullApply: apply, fullParse: parse, fullSpeedUp: reference / apply };
 }
 
-// Incremental poll against the full store.
-{
+/** Incremental polls against the full store. */
+function incrementalPoll(): RunValues {
   const store = newStore();
   store.processData(parsedFull());
   const ref = new ReferenceStore();
@@ -294,11 +283,11 @@ const parsedFull = () => JSON.parse(fullText) as Rec;
     (i) => [ref, JSON.parse(texts[i]) as Rec],
     (s, r) => s.processData(r),
   );
-  report('incremental poll (100 changed visitors, 5 messages, 20 typing states)', apply, parse, reference);
+  return { pollRatio: apply / parse, pollApply: apply, pollParse: parse, pollSpeedUp: reference / apply };
 }
 
-// Session summary over the stored chats.
-{
+/** The session summary over the stored chats. */
+function sessionSummary(): RunValues {
   const store = newStore();
   store.processData(parsedFull());
   const ref = new ReferenceStore();
@@ -316,11 +305,11 @@ const parsedFull = () => JSON.parse(fullText) as Rec;
     (s, r) => s.processSessionRefresh(r),
     30,
   );
-  report(`session summary (${CHATS} chats, ${VISITORS} visitors timed)`, apply, parse, reference);
+  return { summaryRatio: apply / parse, summaryApply: apply, summarySpeedUp: reference / apply };
 }
 
-// Heap growth of the store over 1,000 incremental polls once no new visitors arrive.
-{
+/** Heap growth of the store over 1,000 incremental polls once no new visitors arrive, and the archive. */
+function heapAndArchive(): void {
   const store = newStore();
   store.processData(parsedFull());
   const texts = Array.from({ length: 50 }, (_, k) => incrementalText(k + 1, false));
@@ -350,3 +339,35 @@ const parsedFull = () => JSON.parse(fullText) as Rec;
     `visitor archive after 5 resumes: ${store.visitorStore.visitorOldData.size} copies for ${VISITORS} visitors`,
   );
 }
+
+const FULL = `full refresh of ${VISITORS} visitors`;
+const POLL = 'incremental poll';
+const SUMMARY = 'session summary';
+const FIGURES: FigureSpec[] = [
+  { key: 'fullRatio', label: `${FULL}: apply / JSON.parse`, unit: 'x', budget: 0.6 },
+  { key: 'pollRatio', label: `${POLL}: apply / JSON.parse`, unit: 'x', budget: 0.6 },
+  // References, never judged.
+  { key: 'fullApply', label: `${FULL}: apply`, unit: 'ms' },
+  { key: 'fullParse', label: `${FULL}: JSON.parse of the reply`, unit: 'ms' },
+  { key: 'fullSpeedUp', label: `${FULL}: speed-up over list scanning`, unit: 'x' },
+  { key: 'pollApply', label: `${POLL}: apply`, unit: 'ms' },
+  { key: 'pollParse', label: `${POLL}: JSON.parse of the reply`, unit: 'ms' },
+  { key: 'pollSpeedUp', label: `${POLL}: speed-up over list scanning`, unit: 'x' },
+  { key: 'summaryRatio', label: `${SUMMARY}: apply / JSON.parse`, unit: 'x' },
+  { key: 'summaryApply', label: `${SUMMARY}: apply`, unit: 'ms' },
+  { key: 'summarySpeedUp', label: `${SUMMARY}: speed-up over list scanning`, unit: 'x' },
+];
+
+const runs = runsFromArgs(process.argv.slice(2));
+const samples: Samples = {};
+for (let run = 0; run < runs; run++) {
+  addRun(samples, { ...fullRefresh(), ...incrementalPoll(), ...sessionSummary() });
+}
+console.log(
+  `live-data store: each figure a median of many applies in a run; median of ${runs} run(s), min-max in brackets`,
+);
+const over = printTable(FIGURES, samples);
+console.log('');
+heapAndArchive();
+console.log(over === 0 ? 'every ratio is at most 1' : `${over} figure(s) over budget`);
+process.exitCode = over === 0 ? 0 : 1;

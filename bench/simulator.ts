@@ -17,7 +17,8 @@ function demoWorld(arrivalsPerMinute: number, maxActiveVisitors: number) {
   const sim = new Simulation(
     world,
     seededRng(42),
-    { ...DEFAULT_SIMULATION_OPTIONS, arrivalsPerMinute, maxActiveVisitors },
+    // chats by share of visits, not paced for one signed-in agent: the figures are of a site full of chats
+    { ...DEFAULT_SIMULATION_OPTIONS, pace: null, arrivalsPerMinute, maxActiveVisitors },
     true,
   );
   sim.populate();

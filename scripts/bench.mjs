@@ -1,5 +1,6 @@
 // `npm run bench`: the live-data benchmark runs bundled by esbuild, as the app's code ships, so module
-// boundaries cost what they cost in the app; then the simulator benchmark.
+// boundaries cost what they cost in the app; then the simulator benchmark. Arguments (`--runs N`) go to
+// the live-data benchmark; the command ends non-zero when either benchmark does.
 import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
@@ -14,6 +15,7 @@ await build({
   outfile: 'dist/bench/live-data.mjs',
   logLevel: 'warning',
 });
-let status = spawnSync('node', ['--expose-gc', 'dist/bench/live-data.mjs'], { stdio: 'inherit' }).status ?? 1;
-status ||= spawnSync('npx', ['tsx', 'bench/simulator.ts'], { stdio: 'inherit' }).status ?? 1;
-process.exit(status);
+const args = process.argv.slice(2);
+const store = spawnSync('node', ['--expose-gc', 'dist/bench/live-data.mjs', ...args], { stdio: 'inherit' }).status ?? 1;
+const simulator = spawnSync('npx', ['tsx', 'bench/simulator.ts'], { stdio: 'inherit' }).status ?? 1;
+process.exit(store || simulator);

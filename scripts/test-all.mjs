@@ -1,6 +1,6 @@
-// Runs lint and every test suite (app unit tests, simulator tests, browser tests) and ends with one
-// tally line: "N passed, N failed" (", N skipped" when any were skipped). A suite that cannot start,
-// crashes, runs no test or meets a focused test (.only) counts as failed, with the reason printed in the
+// Runs lint and every test suite (app unit tests, simulator tests, the phone projects' check, browser
+// tests) and ends with one plain tally line: "N passed, N failed" (the skipped, when any, are counted on the line above it). A
+// suite that cannot start, crashes, runs no test or meets a focused test (.only) counts as failed, with the reason printed in the
 // lines just above the tally. The unit phase starts a scripted simulator of its own for the live-data
 // integration test; it runs on a free port (or SIM_TEST_PORT), is known by a run id and is ended with its
 // whole process group. The browser tests get a free E2E_PORT unless one is given.
@@ -98,7 +98,7 @@ function focusedTests() {
       }
     }
   };
-  for (const dir of ['src', 'e2e', 'service-simulator', 'webkit']) if (existsSync(dir)) walk(dir);
+  for (const dir of ['src', 'e2e', 'service-simulator', 'webkit', 'scripts']) if (existsSync(dir)) walk(dir);
   return found;
 }
 
@@ -129,7 +129,7 @@ for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   });
 }
 
-for (const f of ['unit.json', 'sim.json', 'e2e-report.json']) rmSync(`${results}/${f}`, { force: true });
+for (const f of ['unit.json', 'sim.json', 'native.json', 'e2e-report.json']) rmSync(`${results}/${f}`, { force: true });
 
 // 0. Focused tests and lint.
 const focused = focusedTests();
@@ -181,6 +181,24 @@ if (existsSync('service-simulator/vitest.config.ts')) {
   countVitest('simulator tests', `${results}/sim.json`, s);
 } else {
   fail('simulator tests', 'service-simulator/vitest.config.ts is missing');
+}
+
+// 2b. The phone projects, checked without an SDK (scripts/native-check.mjs): each check of the
+// committed projects is one test, then the faults the check must catch, in a temporary copy. The checks
+// that need a synced web build count as skipped where none was synced (a fresh clone).
+if (existsSync('scripts/vitest.config.ts')) {
+  const n = run('phone projects', 'npx', [
+    'vitest',
+    'run',
+    '--config',
+    'scripts/vitest.config.ts',
+    '--reporter=json',
+    `--outputFile=${results}/native.json`,
+    '--reporter=default',
+  ]);
+  countVitest('phone projects', `${results}/native.json`, n);
+} else {
+  fail('phone projects', 'scripts/vitest.config.ts is missing');
 }
 
 // 3. Browser tests in five groups side by side, each on a free port (E2E_PORT, E2E_PORT + 1, ... when
@@ -241,8 +259,9 @@ if (webkitDriver) {
 }
 
 // 5. Soak: one minute of the app on a hostile network and a busy site, with a fixed seed. Each of its
-// figures is one check (every count 0, no page error, heap growth within 20 %). It reuses the first
-// browser-test group's build when that group ran on a known port.
+// figures is one check (every count 0, no page error, heap growth within 20 %, at least one chat
+// accepted, one line answered and one chat ended by the agent). It reuses the first browser-test
+// group's build when that group ran on a known port.
 {
   const soakReport = `${results}/soak.json`;
   rmSync(soakReport, { force: true });
@@ -256,10 +275,16 @@ if (webkitDriver) {
   if (!report) {
     fail('soak', `no report (exit ${status})`);
   } else {
+    // What the run did, as the service recorded it: at least one accept, one answer and one end
+    // (a report without these figures checked none of them).
+    const exercised = report.exercised ?? { accepted: 0, answered: 0, ended: 0 };
     const checks = [
       ...Object.entries(report.counts).map(([name, n]) => [name, n === 0]),
       ['page errors', report.pageErrors.length === 0],
       ['heap growth', report.heapEndMb <= report.heapStartMb * 1.2],
+      ['a chat accepted', exercised.accepted >= 1],
+      ['a line answered', exercised.answered >= 1],
+      ['a chat ended', exercised.ended >= 1],
     ];
     const failing = checks.filter(([, ok]) => !ok).map(([name]) => name);
     tally.push({
@@ -267,7 +292,7 @@ if (webkitDriver) {
       passed: checks.length - failing.length,
       failed: failing.length,
       skipped: 0,
-      note: failing.length ? `not 0: ${failing.join(', ')}` : undefined,
+      note: failing.length ? `failed: ${failing.join(', ')}` : undefined,
     });
   }
 }
@@ -277,5 +302,7 @@ const line = (t) =>
   `${t.passed} passed, ${t.failed} failed${t.skipped ? `, ${t.skipped} skipped` : ''}${t.note ? ` (${t.note})` : ''}`;
 for (const t of tally) console.log(`${t.label}: ${line(t)}`);
 const sum = (key) => tally.reduce((n, t) => n + t[key], 0);
-console.log(line({ passed: sum('passed'), failed: sum('failed'), skipped: sum('skipped') }));
+if (sum('skipped') > 0) console.log(`skipped in all: ${sum('skipped')}`);
+// The last line is the plain tally of all suites.
+console.log(line({ passed: sum('passed'), failed: sum('failed') }));
 process.exit(sum('failed') === 0 ? 0 : 1);

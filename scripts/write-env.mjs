@@ -1,20 +1,30 @@
 // Writes the build's view of API_ENDPOINT (default: the local service simulator):
 // - src/environments/environment.generated.ts, the address the service client calls;
 // - src/index.generated.html, src/index.html with the Content-Security-Policy of that address.
+// With --device (the phone build, npm run native:sync) it also accepts the Android emulator's address
+// of the computer, http://10.0.2.2, for a debug build against the local simulator.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 export const DEFAULT_API_ENDPOINT = 'http://127.0.0.1:8787';
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
 
-export function checkEndpoint(raw) {
+/** The Android emulator's address of the computer's loopback: a device build's way to a local simulator. */
+const EMULATOR_HOST = '10.0.2.2';
+
+/**
+ * The origin of `raw`. Plain http:// is accepted for loopback addresses only, and in a device build
+ * (`device`) also for the emulator's address of the computer; the phone projects let a debug build
+ * reach those over plain HTTP and a release build none.
+ */
+export function checkEndpoint(raw, { device = false } = {}) {
   let url;
   try {
     url = new URL(raw);
   } catch {
     throw new Error(`API_ENDPOINT is not an address: ${raw}`);
   }
-  if (url.protocol === 'http:' && !LOOPBACK.has(url.hostname)) {
+  if (url.protocol === 'http:' && !LOOPBACK.has(url.hostname) && !(device && url.hostname === EMULATOR_HOST)) {
     throw new Error('API_ENDPOINT must use https:// (plain http:// is accepted only for loopback addresses)');
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') {
@@ -74,7 +84,8 @@ export function indexWithPolicy(html, endpoint) {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const endpoint = checkEndpoint(process.env.API_ENDPOINT || DEFAULT_API_ENDPOINT);
+  const device = process.argv.includes('--device');
+  const endpoint = checkEndpoint(process.env.API_ENDPOINT || DEFAULT_API_ENDPOINT, { device });
   writeFileSync(
     new URL('../src/environments/environment.generated.ts', import.meta.url),
     `// Written by scripts/write-env.mjs at build time; do not edit.\nexport const environment = {\n  API_ENDPOINT: ${JSON.stringify(endpoint)},\n  version: '3.0.0',\n};\n`,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { judge, type SoakInput, type WorldChat } from './compare.ts';
+import { exercised, judge, type SoakInput, type WorldChat } from './compare.ts';
 
 const line = (Message: string, IsCSR = 'False', CsrName = '') => ({
   Message,
@@ -131,5 +131,53 @@ describe('the soak verdict', () => {
     });
     expect(verdict.counts.agentLinesLost).toBe(lost);
     expect(verdict.coverage['agentLinesUnconfirmedChatEnded']).toBe(apart);
+  });
+});
+
+describe('what the run exercised, from the service record', () => {
+  const agentEnded = { ...line('The agent has ended the chat.'), IsSkipAlert: true };
+  const visitorEnded = { ...line('The visitor has ended the chat.'), IsSkipAlert: true };
+  // Chat 201 opened by the soak's own visitor and taken by the agent, who answered and ended it.
+  const chats: WorldChat[] = [
+    {
+      ChatSessionId: '201',
+      IsComplete: 'True',
+      assignedTo: 'a1',
+      messages: [line('Eve: Help #201.1'), line('On it (a1)', 'True', 'Dana Whitfield'), agentEnded],
+    },
+  ];
+  const received: SoakInput['received'] = [
+    { chatId: '201', text: 'On it (a1)', refusal: null },
+    { chatId: '201', text: '~end', refusal: null },
+  ];
+
+  it.each<[string, Partial<Parameters<typeof exercised>[0]>, string[]]>([
+    ['an accept, an answer and an end', {}, []],
+    ["the agent's only chat came from a colleague, not from an accept", { ownChats: ['205'] }, ['accepted']],
+    [
+      'the only line sent was refused, and the end is no answer',
+      {
+        received: [
+          { chatId: '201', text: 'On it (a1)', refusal: 'This chat has already ended.' },
+          { chatId: '201', text: '~end', refusal: null },
+        ],
+      },
+      ['answered'],
+    ],
+    [
+      'the visitor ended the chat, and an own chat a colleague holds',
+      {
+        chats: [
+          { ...chats[0], messages: [...chats[0].messages.slice(0, 2), visitorEnded] },
+          { ChatSessionId: '202', IsComplete: 'False', assignedTo: 'a2', messages: [agentEnded] },
+        ],
+        ownChats: ['201', '202'],
+      },
+      ['ended'],
+    ],
+    ['nothing at all', { chats: [], received: [] }, ['accepted', 'answered', 'ended']],
+  ])('%s', (_case, over, missing) => {
+    const result = exercised({ demoAgentId: 'a1', chats, received, ownChats: ['201'], ...over });
+    expect(result.missing).toEqual(missing);
   });
 });

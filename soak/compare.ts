@@ -218,3 +218,39 @@ export function judge(input: SoakInput): SoakVerdict {
     },
   };
 }
+
+/** What the service's own record says the agent did through the screens. */
+export interface Exercised {
+  /** Chats the soak's own visitors opened that the agent took (nobody else can take those). */
+  accepted: number;
+  /** The agent's lines the service took into a chat. */
+  answered: number;
+  /** Chats the agent ended. */
+  ended: number;
+}
+
+/** The system line the service writes when the agent ends a chat. */
+export const AGENT_ENDED = 'The agent has ended the chat.';
+
+/**
+ * Counts, from the service's record, the agent's accepts, answers and ends. A run that did none of
+ * one of them checked nothing about it, whatever else it counted: `missing` names those.
+ */
+export function exercised(input: {
+  demoAgentId: string;
+  chats: WorldChat[];
+  received: SoakInput['received'];
+  /** Chat ids of the chats the soak's own visitors opened. */
+  ownChats: string[];
+}): { counts: Exercised; missing: (keyof Exercised)[] } {
+  const own = new Set(input.ownChats);
+  const held = input.chats.filter((c) => c.assignedTo === input.demoAgentId);
+  const counts: Exercised = {
+    accepted: held.filter((c) => own.has(String(c.ChatSessionId))).length,
+    answered: input.received.filter((r) => r.refusal === null && r.text.trim() !== '~end' && marksOf(r.text).length > 0)
+      .length,
+    ended: held.filter((c) => c.messages.some((m) => m.IsSkipAlert && m.Message.includes(AGENT_ENDED))).length,
+  };
+  const missing = (Object.keys(counts) as (keyof Exercised)[]).filter((k) => counts[k] < 1);
+  return { counts, missing };
+}

@@ -9,14 +9,17 @@
 //
 // The simulator is the browser tests' one (scripts/e2e-server.mjs: the test build, scripted mode); the
 // soak turns its busy world on and sets the hostile fault mix through its control API once the agent
-// has signed in, and turns both off before the final reading.
+// has signed in, and turns both off before the final reading. Besides the world's own visitors, the
+// soak plays visitors of its own (two chats at once, one more every three minutes), so that the agent
+// has chats to accept, answer and end however the world is paced; the run fails when the service
+// recorded no accept, no answer or no end by the agent.
 import { chromium, devices, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 
 import { HOSTILE_NETWORK } from '../service-simulator/src/service/faults.ts';
-import { judge, type SoakCounts, type TypedLine, type WorldChat } from './compare.ts';
+import { exercised, judge, type SoakCounts, type TypedLine, type WorldChat } from './compare.ts';
 import { PROBE_SCRIPT, type PageRecord } from './page-probe.ts';
 
 interface Options {
@@ -172,10 +175,15 @@ class Agent {
   };
   private next = 1;
   /** Per chat: marks of visitor lines answered, agent lines sent, whether a canned reply went. */
-  private readonly chats = new Map<string, { answered: Set<string>; sent: number; canned: boolean; since: number }>();
+  private readonly chats = new Map<
+    string,
+    { answered: Set<string>; sent: number; canned: boolean; since: number; ended: boolean }
+  >();
   private transferDone = false;
   private nextPauseAt: number;
   private nextRequestAt: number;
+  /** A chat is ended once the agent sent this many lines in it and held it this long. */
+  private readonly endAfter: { lines: number; ms: number };
 
   constructor(
     private readonly page: Page,
@@ -186,6 +194,9 @@ class Agent {
     const span = endsAt - startedAt;
     this.nextPauseAt = startedAt + Math.min(40_000, span / 3);
     this.nextRequestAt = startedAt + Math.min(20_000, span / 4);
+    // A short run has time for a visit or two per chat: there a chat is ended on the visit that
+    // answered in it, so that the run ends one at all.
+    this.endAfter = span < 5 * 60_000 ? { lines: 1, ms: 0 } : { lines: 3, ms: 30_000 };
   }
 
   private mark(): string {
@@ -195,7 +206,7 @@ class Agent {
   private chat(id: string) {
     let c = this.chats.get(id);
     if (!c) {
-      c = { answered: new Set(), sent: 0, canned: false, since: Date.now() };
+      c = { answered: new Set(), sent: 0, canned: false, since: Date.now(), ended: false };
       this.chats.set(id, c);
     }
     return c;
@@ -412,6 +423,8 @@ class Agent {
       await this.notices();
       if ((await this.openChatId().catch(() => null)) !== chatId) return;
     }
+    // A short run ends a chat on the visit that answered in it, before the canned reply.
+    if (this.endAfter.ms === 0 && (await this.endIfDue(chatId, mayEnd))) return;
     if (!c.canned && c.sent > 0 && (await composer.count()) > 0) {
       const hash = composer.getByRole('button', { name: 'Canned messages' });
       await hash.click({ timeout: 2000 });
@@ -442,19 +455,27 @@ class Agent {
       await this.settled(composer);
       await this.notices();
     }
-    if (mayEnd && c.sent >= 3 && Date.now() - c.since > 30_000) {
-      const end = this.detail().getByRole('button', { name: 'End', exact: true });
-      await this.settled(composer);
-      // An agent ends a chat only once nothing waits unsent in its composer.
-      const unsent = (await input.inputValue({ timeout: 1000 }).catch(() => '')).trim() !== '';
-      if (!unsent && (await end.count()) > 0) {
-        await end.click({ timeout: 2000 });
-        this.stats.ends++;
-        log('ended', chatId);
-        await sleep(500);
-        await this.notices();
-      }
-    }
+    await this.endIfDue(chatId, mayEnd);
+  }
+
+  /** Ends the open chat once the agent has said enough in it and nothing waits unsent; true when it did. */
+  private async endIfDue(chatId: string, mayEnd: boolean): Promise<boolean> {
+    const c = this.chat(chatId);
+    if (!mayEnd || c.ended || c.sent < this.endAfter.lines || Date.now() - c.since < this.endAfter.ms) return false;
+    const composer = this.detail().locator('app-write-message');
+    const input = composer.locator('textarea');
+    const end = this.detail().getByRole('button', { name: 'End', exact: true });
+    await this.settled(composer);
+    // An agent ends a chat only once nothing waits unsent in its composer.
+    const unsent = (await input.inputValue({ timeout: 1000 }).catch(() => '')).trim() !== '';
+    if (unsent || (await end.count()) === 0) return false;
+    await end.click({ timeout: 2000 });
+    c.ended = true;
+    this.stats.ends++;
+    log('ended', chatId);
+    await sleep(500);
+    await this.notices();
+    return true;
   }
 
   /** Hands the open chat to the first colleague listed. */
@@ -587,10 +608,78 @@ class Agent {
     }
     for (const id of ids.slice(0, MOST_CHATS + 1)) {
       if (Date.now() > this.endsAt) return;
-      await this.tend(id, ids.length > 1);
+      // The agent keeps its last chat, unless it has ended none yet.
+      await this.tend(id, ids.length > 1 || this.stats.ends === 0);
       await this.notices();
     }
   }
+}
+
+// ---- the soak's own visitors ----
+
+/**
+ * Visitors the soak plays itself through the simulator's visitor endpoints: each opens a chat and,
+ * while it is open, writes a marked line every few seconds. The living world leaves played visitors
+ * alone, so these chats reach the agent however the world is paced, and only the agent's accept can
+ * take them.
+ */
+class OwnVisitors {
+  readonly chatIds: string[] = [];
+  private readonly open = new Map<string, { key: string; lines: number }>();
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private count = 0;
+
+  constructor(private readonly sim: Simulator) {}
+
+  private async call(action: string, body: Record<string, unknown>): Promise<VisitorState> {
+    const res = await fetch(`${this.sim.base}/_visitor/${action}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    const data = (await res.json()) as VisitorState & { error?: boolean; message?: string };
+    if (!res.ok || data.error) throw new Error(`visitor ${action}: ${res.status} ${data.message ?? ''}`);
+    return data;
+  }
+
+  /** A new visitor who opens a chat, then writes its first marked line. */
+  async openChat(): Promise<void> {
+    const n = ++this.count;
+    const { key } = await this.call('arrive', { name: `Soak Visitor${n}` });
+    const state = await this.call('chat', { key, text: 'Hello, I have a question about my order.' });
+    const id = String(state.chat!.id);
+    this.chatIds.push(id);
+    this.open.set(id, { key, lines: 0 });
+    log('own visitor opened chat', id);
+    await this.write(id);
+  }
+
+  private async write(id: string): Promise<void> {
+    const chat = this.open.get(id);
+    if (!chat) return;
+    chat.lines++;
+    const state = await this.call('message', {
+      key: chat.key,
+      text: `Could you check that for me? #${id}.${chat.lines}`,
+    });
+    if (state.chat?.complete) this.open.delete(id);
+  }
+
+  /** Every `ms`, one more line in each chat still open (a chat that has ended is left). */
+  start(ms: number): void {
+    this.timer = setInterval(() => {
+      for (const id of [...this.open.keys()]) void this.write(id).catch(() => this.open.delete(id));
+    }, ms);
+  }
+
+  stop(): void {
+    clearInterval(this.timer);
+  }
+}
+
+interface VisitorState {
+  key: string;
+  chat: { id: string | number; complete: boolean } | null;
 }
 
 // ---- the run ----
@@ -647,6 +736,199 @@ interface WorldState {
   chats: (WorldChat & { endedAt?: number | null })[];
 }
 
+interface Deliveries {
+  replies: number;
+  lines: { chatId: string; message: string }[];
+  received: { chatId: string; text: string; refusal: string | null; answered: boolean }[];
+}
+
+/** The browser and the page the run drives, and what the page threw. */
+interface Stage {
+  page: Page;
+  cdp: CDPSession;
+  errors: string[];
+}
+
+/** What the app showed at the end: the chats it lists, and what each chat's composer held. */
+interface Screens {
+  shownActive: string[];
+  shownCompleted: string[];
+  composers: Record<string, string>;
+  record: PageRecord;
+}
+
+/** Chromium with the app's page at phone size, recording page errors; closed by `cleanups`. */
+async function openStage(sim: Simulator, cleanups: (() => Promise<void> | void)[]): Promise<Stage> {
+  const browser = await chromium.launch({
+    executablePath: CHROMIUM,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+  });
+  cleanups.push(() => browser.close());
+  // An Android phone without a touch screen: the platform reports Android rather than a phone browser,
+  // so the app takes pause and resume as it does on a device.
+  const context: BrowserContext = await browser.newContext({
+    baseURL: sim.base,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    isMobile: false,
+    hasTouch: false,
+    userAgent: devices['Pixel 7'].userAgent,
+  });
+  await context.addInitScript(PROBE_SCRIPT);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => {
+    errors.push(`${e.name}: ${e.message.split('\n')[0]!.slice(0, 200)}`);
+    log('page error:', (e.stack ?? '').split('\n').slice(0, 8).join(' | '));
+  });
+  const cdp = await context.newCDPSession(page);
+  return { page, cdp, errors };
+}
+
+/** A fresh world, the agent signed in and every screen used once, then the busy world and the faults. */
+async function setTheStage(sim: Simulator, page: Page): Promise<void> {
+  await sim.control('reset', { endSessions: true });
+  await sim.control(`agents/${encodeURIComponent(DEMO.email)}`, { online: true });
+  await signIn(page);
+  await warmUpTour(page);
+  await sim.control('simulation', { running: true, busy: true });
+  await sim.control('faults', HOSTILE);
+}
+
+/** Lines of the soak's own visitors, and when they open another chat. */
+const OWN_LINE_MS = 8000;
+const OWN_CHAT_EVERY_MS = 3 * 60_000;
+
+/**
+ * The scripted agent's rounds until `endsAt`, the soak's own visitors opening two chats at once and
+ * one more every few minutes. Returns the heap reading taken once the warm-up is over.
+ */
+async function drive(agent: Agent, own: OwnVisitors, stage: Stage, faultsFrom: number, endsAt: number) {
+  await own.openChat();
+  await own.openChat();
+  own.start(OWN_LINE_MS);
+  let nextOwnChatAt = faultsFrom + OWN_CHAT_EVERY_MS;
+  // The heap is first read once every screen has been used and the world has filled up.
+  const warmUpEnd = faultsFrom + Math.min(5 * 60_000, Math.max(30_000, (endsAt - faultsFrom) * 0.5));
+  let heapStart = NaN;
+  while (Date.now() < endsAt) {
+    if (Date.now() >= nextOwnChatAt) {
+      nextOwnChatAt += OWN_CHAT_EVERY_MS;
+      await own.openChat().catch((e: unknown) => log('own visitor:', (e as Error).message));
+    }
+    try {
+      await agent.round();
+    } catch (e) {
+      agent.stats.stepFailures++;
+      if (VERBOSE) console.log('step failed:', (e as Error).message.split('\n').slice(0, 8).join(' | '));
+      await sleep(500);
+    }
+    if (Number.isNaN(heapStart) && Date.now() >= warmUpEnd) heapStart = await heapOnChatsList(agent, stage.cdp);
+    await sleep(300);
+  }
+  own.stop();
+  return heapStart;
+}
+
+/**
+ * Both heap readings are taken in the same place, the chats list with no chat open, so that they
+ * differ by what the run kept rather than by the screen that happened to be open.
+ */
+async function heapOnChatsList(agent: Agent, cdp: CDPSession): Promise<number> {
+  await agent.toChats().catch(() => undefined);
+  await sleep(500);
+  return heapMb(cdp);
+}
+
+/** Faults off and the world still: two polls later the screens must agree with the service. */
+async function quieten(sim: Simulator, agent: Agent): Promise<void> {
+  await sim.control('faults', {});
+  await sim.control('simulation', { running: false });
+  const since = (await sim.control<{ seq: number }[]>('requests')).at(-1)?.seq ?? 0;
+  await sleep(5500); // answers already held back arrive within 5 s
+  for (let i = 0; i < 60; i++) {
+    const polls = (await sim.control<{ operation: string }[]>(`requests?since=${since}`)).filter(
+      (r) => r.operation === CHAT_DATA,
+    );
+    if (polls.length >= 3) break;
+    await agent.notices().catch(() => undefined);
+    await sleep(1000);
+  }
+  await sleep(1500);
+  await agent.notices().catch(() => undefined);
+}
+
+/** Reads every chat the app lists, whole: the judge's reading, not the run's. */
+async function readScreens(agent: Agent, page: Page): Promise<Screens> {
+  await agent.toChats();
+  const shownActive = await agent.activeChatIds();
+  await page.locator('page-active-chats ion-segment-button[value="completed"]').click({ timeout: 3000 });
+  await sleep(500);
+  const shownCompleted = await agent.completedChatIds();
+  const composers: Record<string, string> = {};
+  for (const [ids, segment] of [
+    [shownActive, 'active'],
+    [shownCompleted, 'completed'],
+  ] as const) {
+    for (const id of ids) {
+      let opened = false;
+      for (let attempt = 0; attempt < 3 && !opened; attempt++)
+        opened = await agent.open(id, segment).catch(() => false);
+      if (!opened) {
+        log(`chat ${id} could not be opened for the final reading`);
+        continue;
+      }
+      await sleep(1200);
+      composers[id] = await page
+        .locator('page-chat-detail:not(.ion-page-hidden) app-write-message textarea')
+        .inputValue({ timeout: 1000 })
+        .catch(() => '');
+    }
+  }
+  await sleep(500);
+  const record = await page.evaluate(() => (window as unknown as { __soak: PageRecord }).__soak);
+  return { shownActive, shownCompleted, composers, record };
+}
+
+function judgeRun(agent: Agent, world: WorldState, deliveries: Deliveries, screens: Screens) {
+  const demo = world.agents.find((a) => a.email === DEMO.email)!;
+  const endedAt: Record<string, number> = {};
+  for (const c of world.chats) if (c.IsComplete === 'True' && c.endedAt) endedAt[String(c.ChatSessionId)] = c.endedAt;
+  return judge({
+    demoAgentId: demo.AgentId,
+    demoAgentName: demo.AgentName,
+    chats: world.chats,
+    delivered: deliveries.lines,
+    received: deliveries.received,
+    typed: agent.typed,
+    record: screens.record,
+    shownActive: screens.shownActive,
+    shownCompleted: screens.shownCompleted,
+    composers: screens.composers,
+    // Handed on as far as the service knows, whatever notice the agent saw.
+    transferredAway: [
+      ...new Set([
+        ...agent.transferredAway,
+        ...agent.transferTried.filter((id) => {
+          const chat = world.chats.find((c) => String(c.ChatSessionId) === id);
+          return chat !== undefined && chat.assignedTo !== null && chat.assignedTo !== demo.AgentId;
+        }),
+      ]),
+    ],
+    endedAt,
+  });
+}
+
+const LABELS: Record<keyof SoakCounts, string> = {
+  shownTwice: 'lines shown twice',
+  visitorLinesLost: 'visitor lines lost (delivered, never shown in their chat)',
+  agentLinesLost: 'agent lines lost (accepted, never shown)',
+  shownInAnotherChat: 'lines shown in another chat',
+  typedLinesLost: 'typed lines neither delivered nor in the composer',
+  shownOpenButEnded: 'chats shown open that the service ended',
+  shownEndedButOpen: 'chats shown ended (or missing) that the service holds open',
+};
+
 async function main(): Promise<number> {
   const started = Date.now();
   const port = Number(process.env['SOAK_PORT'] || (await freePort()));
@@ -658,186 +940,73 @@ async function main(): Promise<number> {
   };
   for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => void stopAll().then(() => process.exit(130)));
   try {
-    const browser = await chromium.launch({
-      executablePath: CHROMIUM,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-sync'],
-    });
-    cleanups.push(() => browser.close());
-    // An Android phone without a touch screen: the platform reports Android rather than a phone browser,
-    // so the app takes pause and resume as it does on a device.
-    const context: BrowserContext = await browser.newContext({
-      baseURL: sim.base,
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 1,
-      isMobile: false,
-      hasTouch: false,
-      userAgent: devices['Pixel 7'].userAgent,
-    });
-    await context.addInitScript(PROBE_SCRIPT);
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => {
-      errors.push(`${e.name}: ${e.message.split('\n')[0]!.slice(0, 200)}`);
-      log('page error:', (e.stack ?? '').split('\n').slice(0, 8).join(' | '));
-    });
-    const cdp = await context.newCDPSession(page);
-
-    await sim.control('reset', { endSessions: true });
-    await sim.control(`agents/${encodeURIComponent(DEMO.email)}`, { online: true });
-    await signIn(page);
-    await warmUpTour(page);
-    await sim.control('simulation', { running: true, busy: true });
-    await sim.control('faults', HOSTILE);
+    const stage = await openStage(sim, cleanups);
+    const { page, cdp, errors } = stage;
+    await setTheStage(sim, page);
     const faultsFrom = Date.now();
     const endsAt = faultsFrom + OPTIONS.minutes * 60_000;
     const agent = new Agent(page, cdp, faultsFrom, endsAt);
-    // Both heap readings are taken in the same place, the chats list with no chat open, so that they
-    // differ by what the run kept rather than by the screen that happened to be open.
-    const heapOnChatsList = async () => {
-      await agent.toChats().catch(() => undefined);
-      await sleep(500);
-      return heapMb(cdp);
-    };
-    // The heap is first read once every screen has been used and the world has filled up.
-    const warmUpEnd = faultsFrom + Math.min(5 * 60_000, Math.max(30_000, (endsAt - faultsFrom) * 0.5));
-    let heapStart = NaN;
-    while (Date.now() < endsAt) {
-      try {
-        await agent.round();
-      } catch (e) {
-        agent.stats.stepFailures++;
-        if (process.env['SOAK_VERBOSE'])
-          console.log('step failed:', (e as Error).message.split('\n').slice(0, 8).join(' | '));
-        await sleep(500);
-      }
-      if (Number.isNaN(heapStart) && Date.now() >= warmUpEnd) heapStart = await heapOnChatsList();
-      await sleep(300);
-    }
-
-    // Faults off and the world still: two polls later the screens must agree with the service.
-    await sim.control('faults', {});
-    await sim.control('simulation', { running: false });
-    const since = (await sim.control<{ seq: number }[]>('requests')).at(-1)?.seq ?? 0;
-    await sleep(5500); // answers already held back arrive within 5 s
-    for (let i = 0; i < 60; i++) {
-      const polls = (await sim.control<{ operation: string }[]>(`requests?since=${since}`)).filter(
-        (r) => r.operation === CHAT_DATA,
-      );
-      if (polls.length >= 3) break;
-      await agent.notices().catch(() => undefined);
-      await sleep(1000);
-    }
-    await sleep(1500);
-    await agent.notices().catch(() => undefined);
+    const own = new OwnVisitors(sim);
+    cleanups.push(() => own.stop());
+    const heapStart = await drive(agent, own, stage, faultsFrom, endsAt);
+    await quieten(sim, agent);
     // The run ends here; the reading below is the judge's, and its screens are not the run's.
-    const heapEnd = await heapOnChatsList();
-
-    // Read every chat the app lists, whole.
-    await agent.toChats();
-    const shownActive = await agent.activeChatIds();
-    await page.locator('page-active-chats ion-segment-button[value="completed"]').click({ timeout: 3000 });
-    await sleep(500);
-    const shownCompleted = await agent.completedChatIds();
-    const composers: Record<string, string> = {};
-    for (const [ids, segment] of [
-      [shownActive, 'active'],
-      [shownCompleted, 'completed'],
-    ] as const) {
-      for (const id of ids) {
-        let opened = false;
-        for (let attempt = 0; attempt < 3 && !opened; attempt++)
-          opened = await agent.open(id, segment).catch(() => false);
-        if (!opened) {
-          log(`chat ${id} could not be opened for the final reading`);
-          continue;
-        }
-        await sleep(1200);
-        composers[id] = await page
-          .locator('page-chat-detail:not(.ion-page-hidden) app-write-message textarea')
-          .inputValue({ timeout: 1000 })
-          .catch(() => '');
-      }
-    }
-    await sleep(500);
-    const record = await page.evaluate(() => (window as unknown as { __soak: PageRecord }).__soak);
+    const heapEnd = await heapOnChatsList(agent, cdp);
+    const screens = await readScreens(agent, page);
     const heapAfterReading = await heapMb(cdp);
     const world = await sim.control<WorldState>('state');
-    const deliveries = await sim.control<{
-      replies: number;
-      lines: { chatId: string; message: string }[];
-      received: { chatId: string; text: string; refusal: string | null; answered: boolean }[];
-    }>('deliveries');
-    const demo = world.agents.find((a) => a.email === DEMO.email)!;
-    const endedAt: Record<string, number> = {};
-    for (const c of world.chats) if (c.IsComplete === 'True' && c.endedAt) endedAt[String(c.ChatSessionId)] = c.endedAt;
-
-    const verdict = judge({
-      demoAgentId: demo.AgentId,
-      demoAgentName: demo.AgentName,
+    const deliveries = await sim.control<Deliveries>('deliveries');
+    const verdict = judgeRun(agent, world, deliveries, screens);
+    const did = exercised({
+      demoAgentId: world.agents.find((a) => a.email === DEMO.email)!.AgentId,
       chats: world.chats,
-      delivered: deliveries.lines,
       received: deliveries.received,
-      typed: agent.typed,
-      record,
-      shownActive,
-      shownCompleted,
-      composers,
-      // Handed on as far as the service knows, whatever notice the agent saw.
-      transferredAway: [
-        ...new Set([
-          ...agent.transferredAway,
-          ...agent.transferTried.filter((id) => {
-            const chat = world.chats.find((c) => String(c.ChatSessionId) === id);
-            return chat !== undefined && chat.assignedTo !== null && chat.assignedTo !== demo.AgentId;
-          }),
-        ]),
-      ],
-      endedAt,
+      ownChats: own.chatIds,
     });
     const heapGrowth = (heapEnd - heapStart) / heapStart;
-    const labels: Record<keyof SoakCounts, string> = {
-      shownTwice: 'lines shown twice',
-      visitorLinesLost: 'visitor lines lost (delivered, never shown in their chat)',
-      agentLinesLost: 'agent lines lost (accepted, never shown)',
-      shownInAnotherChat: 'lines shown in another chat',
-      typedLinesLost: 'typed lines neither delivered nor in the composer',
-      shownOpenButEnded: 'chats shown open that the service ended',
-      shownEndedButOpen: 'chats shown ended (or missing) that the service holds open',
-    };
+
     console.log(`\n=== soak figures (${OPTIONS.minutes} min, seed ${OPTIONS.seed}) ===`);
-    for (const [key, label] of Object.entries(labels) as [keyof SoakCounts, string][]) {
+    for (const [key, label] of Object.entries(LABELS) as [keyof SoakCounts, string][]) {
       const examples = verdict.details[key].slice(0, 5).join('; ');
       console.log(`${label}: ${verdict.counts[key]}${examples ? `  (${examples})` : ''}`);
     }
     console.log(`uncaught page errors: ${errors.length}${errors.length ? `  (${errors.slice(0, 3).join('; ')})` : ''}`);
     console.log(
-      `longest main-thread task: ${Math.round(record.longestTaskMs)} ms (${record.longTasks} tasks over 50 ms)`,
+      `longest main-thread task: ${Math.round(screens.record.longestTaskMs)} ms (${screens.record.longTasks} tasks over 50 ms)`,
     );
     console.log(
       `heap: ${heapStart.toFixed(1)} MB after the warm-up, ${heapEnd.toFixed(1)} MB at the end of the run (${(heapGrowth * 100).toFixed(1)} %), ${heapAfterReading.toFixed(1)} MB after the final reading`,
+    );
+    console.log(
+      `exercised, as the service recorded it: ${did.counts.accepted} own chats accepted, ${did.counts.answered} agent lines taken, ${did.counts.ended} chats ended by the agent` +
+        (did.missing.length ? `  (none: ${did.missing.join(', ')})` : ''),
     );
     console.log(`coverage: ${JSON.stringify(verdict.coverage)}`);
     console.log(`agent: ${JSON.stringify({ ...agent.stats, notices: undefined })}`);
     console.log(`notices: ${JSON.stringify(agent.stats.notices)}`);
     console.log(`service: ${world.chats.length} chats, ${deliveries.replies} chat-data replies handed over whole`);
-    const failed = Object.values(verdict.counts).some((n) => n !== 0) || errors.length > 0 || !(heapGrowth <= 0.2);
+    const failed =
+      Object.values(verdict.counts).some((n) => n !== 0) ||
+      errors.length > 0 ||
+      !(heapGrowth <= 0.2) ||
+      did.missing.length > 0;
     const report = {
       minutes: OPTIONS.minutes,
       seed: OPTIONS.seed,
       counts: verdict.counts,
       details: verdict.details,
+      exercised: did.counts,
       pageErrors: errors,
-      longestTaskMs: record.longestTaskMs,
+      longestTaskMs: screens.record.longestTaskMs,
       heapStartMb: heapStart,
       heapEndMb: heapEnd,
       heapAfterReadingMb: heapAfterReading,
       coverage: verdict.coverage,
       agent: agent.stats,
+      ownChats: own.chatIds,
       passed: !failed,
       // With SOAK_VERBOSE the report also carries what the judgement was made from.
-      ...(VERBOSE
-        ? { world: world.chats, record, deliveries, typed: agent.typed, shownActive, shownCompleted, composers }
-        : {}),
+      ...(VERBOSE ? { world: world.chats, deliveries, typed: agent.typed, ...screens } : {}),
       wallMinutes: (Date.now() - started) / 60_000,
     };
     if (process.env['SOAK_REPORT']) writeFileSync(process.env['SOAK_REPORT'], JSON.stringify(report, null, 2));

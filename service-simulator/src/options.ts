@@ -15,6 +15,8 @@ export const USAGE = `usage: npx tsx service-simulator/src/main.ts [options]
   --scripted              world simulation off, deterministic ids, control API on (also SIM_MODE=scripted)
   --port N                port (default 8787; SIM_PORT)
   --host H                address to bind (default 127.0.0.1; scripted mode: loopback only)
+  --allow-host NAMES      Host names the service endpoints answer besides loopback ones, comma-separated
+                          (e.g. 10.0.2.2 for the Android emulator; SIM_ALLOW_HOSTS)
   --www DIR               web build to serve at / (default <repo>/www)
   --arrivals N            new visitors per minute in demo mode (default 3; SIM_ARRIVALS_PER_MINUTE)
   --seed N                seed of the random source (SIM_SEED)
@@ -41,7 +43,8 @@ const FLAG_TO_SETTING: Record<string, [keyof FaultSettings, string]> = {
   '--malformed-kind': ['malformedKind', 'SIM_MALFORMED_KIND'],
 };
 
-const VALUE_OPTIONS = new Set([
+/** The options that take a value (`--name value` or `--name=value`). */
+const VALUE_OPTIONS: ReadonlySet<string> = new Set([
   '--port',
   '--host',
   '--www',
@@ -49,12 +52,25 @@ const VALUE_OPTIONS = new Set([
   '--seed',
   '--faults',
   '--run-id',
+  '--allow-host',
   ...Object.keys(FLAG_TO_SETTING),
 ]);
 
 function wholeNumber(text: string, what: string, max: number): number {
   if (!/^\d+$/.test(text) || Number(text) > max) throw new Error(`${what} must be a whole number up to ${max}`);
   return Number(text);
+}
+
+/** A comma-separated list of host names (an IPv6 address in brackets), without ports. */
+function readHostNames(text: string): string[] {
+  const names = text
+    .split(',')
+    .map((n) => n.trim().toLowerCase())
+    .filter((n) => n !== '');
+  for (const name of names) {
+    if (!/^(?:\[[0-9a-f:.]+\]|[a-z0-9.-]+)$/.test(name)) throw new Error(`--allow-host: not a host name: ${name}`);
+  }
+  return names;
 }
 
 export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv): SimulatorOptions | 'help' {
@@ -92,23 +108,13 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv): S
   }
   Object.assign(faults.global, readSettings(global, 'fault settings'));
 
-  const known = new Set([
-    '--port',
-    '--host',
-    '--www',
-    '--arrivals',
-    '--seed',
-    '--faults',
-    '--run-id',
-    ...Object.keys(FLAG_TO_SETTING),
-  ]);
-  for (const name of values.keys()) if (!known.has(name)) throw new Error(`Unknown option: ${name}`);
-
   const options: SimulatorOptions = { mode: scripted ? 'scripted' : 'demo', faults };
   const port = get('--port', 'SIM_PORT');
   if (port !== undefined) options.port = wholeNumber(port, 'The port', 65535);
   const host = get('--host');
   if (host) options.host = host;
+  const allowed = get('--allow-host', 'SIM_ALLOW_HOSTS');
+  if (allowed !== undefined) options.allowedHosts = readHostNames(allowed);
   const www = get('--www');
   if (www) options.www = www;
   const arrivals = get('--arrivals', 'SIM_ARRIVALS_PER_MINUTE');

@@ -4,6 +4,7 @@
  */
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -66,6 +67,8 @@ export interface SimulatorOptions {
   timeouts?: Partial<ServerTimeouts>;
   /** Name of the test run that started this simulator (GET /_control/run). */
   runId?: string;
+  /** Host names (no port) the service endpoints answer besides loopback ones, e.g. 10.0.2.2. */
+  allowedHosts?: string[];
 }
 
 export interface RunningSimulator {
@@ -79,6 +82,37 @@ function loadCanned(file: string): CannedMessage[] {
   const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
   if (!Array.isArray(parsed)) throw new Error(`${file} must hold a list`);
   return parsed as CannedMessage[];
+}
+
+const CLIENT_ERROR_GRACE_MS = 1000;
+
+/** Status of a request the HTTP parser refused, by the parser's error code. */
+function clientErrorStatus(code: string | undefined): [number, string, string] {
+  if (code === 'HPE_HEADER_OVERFLOW') return [431, 'Request Header Fields Too Large', 'The request head is too large.'];
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return [408, 'Request Timeout', 'The request took too long.'];
+  return [400, 'Bad Request', 'The request is malformed.'];
+}
+
+/**
+ * A request the parser refused (malformed or oversized head, too slow) gets a status and a refusal
+ * before the socket closes, unless it cannot be written to any more or an answer is already under way.
+ */
+function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+  const busy = (socket as Duplex & { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent;
+  if (error.code === 'ECONNRESET' || !socket.writable || busy) {
+    socket.destroy();
+    return;
+  }
+  const [status, reason, message] = clientErrorStatus(error.code);
+  const body = JSON.stringify(refusal(message));
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+  // What the client still sends is read and dropped for a moment, so the answer is not lost to a
+  // reset; then the socket closes whether or not the client stopped.
+  socket.resume();
+  setTimeout(() => socket.destroy(), CLIENT_ERROR_GRACE_MS).unref();
 }
 
 export async function startSimulator(options: SimulatorOptions = {}): Promise<RunningSimulator> {
@@ -111,6 +145,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     faults: options.faults ?? emptyFaultConfig(),
     cannedMessages: loadCanned(options.cannedMessagesFile ?? join(SIMULATOR_ROOT, 'data', 'canned-messages.json')),
     simulation: { ...DEFAULT_SIMULATION_OPTIONS, ...options.simulation },
+    allowedHosts: options.allowedHosts,
     runId: options.runId,
   });
   if (mode === 'demo') ctx.simulation.populate();
@@ -140,7 +175,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     });
   });
   server.timeout = timeouts.idleMs;
-  server.on('clientError', (_e, socket) => socket.destroy());
+  server.on('clientError', answerClientError);
 
   await new Promise<void>((ok, fail) => {
     server.once('error', fail);

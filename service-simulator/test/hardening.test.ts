@@ -10,7 +10,7 @@ import { Accounts, loadAgentSeed } from '../src/world/accounts.ts';
 import { IdSource } from '../src/support/random.ts';
 import { SIMULATOR_ROOT } from '../src/server.ts';
 import { DEFAULT_WORLD_OPTIONS, World } from '../src/world/world.ts';
-import { control, DEMO, freshPoll, poll, signIn, startTestSim, type TestSim } from './helpers.ts';
+import { control, DEMO, freshPoll, inner, poll, query, signIn, startTestSim, ws, type TestSim } from './helpers.ts';
 
 interface RawReply {
   status: number;
@@ -412,5 +412,270 @@ describe('server limits, served files and written markup', () => {
         expect.objectContaining({ Message: `${written}: a &lt; b`, UserName: name }),
       ]);
     });
+  });
+});
+
+describe('the service endpoints answer only the host names they serve', () => {
+  const signInBody = JSON.stringify({
+    username: DEMO.email,
+    password: DEMO.password,
+    deviceid: '',
+    oldDeviceId: '',
+    pushNotificationType: 2,
+  });
+  const signInAs = (url: string, host: string) =>
+    send(url, 'POST', '/velunora-chat.asmx/AuthenticateMobileUserV2', { Host: host, ...JSON_TYPE }, signInBody);
+
+  describe('loopback names only, by default', () => {
+    let t: TestSim;
+    beforeEach(async () => {
+      t = await startTestSim();
+      await control(t.url, 'visitors', { FirstName: 'Ann', Email: 'ann@example.net', IpAddress: '203.0.113.9' });
+    });
+    afterEach(() => t.close());
+
+    it.each([
+      ['a rebound name', 'evil.example'],
+      ['a rebound name with a port', 'evil.example:8787'],
+      ['a name that starts like loopback', '127.0.0.1.evil.example'],
+      ['the machine on the network', '192.168.1.20:8787'],
+      ['the Android emulator host, not named', '10.0.2.2:8787'],
+    ])('%s (%j): the demo sign-in gets no token', async (_label, host) => {
+      const reply = await signInAs(t.url, host);
+      expect(reply.status).toBe(403);
+      expect(JSON.parse(reply.body)).toEqual({
+        error: true,
+        message:
+          'Only requests to a loopback host (127.0.0.1, localhost, [::1]) or to a name given with --allow-host are answered.',
+      });
+    });
+
+    it('a poll under a foreign name reads no visitor, even with a valid token', async () => {
+      const agent = await signIn(t.url);
+      const path = `/ajaxhandler.aspx?rnd=1&f=getVelunoraChatMessagesForStandardCSR&authToken=${encodeURIComponent(agent.token)}&hdnLastChatMessageTimestamp=0&hdnLastVisitorUpdateTimestamp=0&AgentIsTypingData=&txtFilter=&isFilterVisitors=&isRawJSON=true&includeCSRMessages=true&isRefresh=true`;
+      const foreign = await send(t.url, 'POST', path, { Host: 'evil.example', ...JSON_TYPE }, '{}');
+      expect(foreign.status).toBe(403);
+      expect(foreign.body).not.toMatch(/ann@example\.net|203\.0\.113\.9|Ann/);
+      const local = await send(t.url, 'POST', path, { Host: new URL(t.url).host, ...JSON_TYPE }, '{}');
+      expect(local.body).toContain('ann@example.net');
+    });
+
+    it.each([['localhost:9'], ['LOCALHOST'], ['127.0.0.1'], ['[::1]:8787']])('%s is answered', async (host) => {
+      const reply = await signInAs(t.url, host);
+      expect(reply.status).toBe(200);
+      expect(JSON.parse((JSON.parse(reply.body) as { d: string }).d)).toMatchObject({ error: false });
+    });
+  });
+
+  it('a name given as allowed is answered too, other names still are not', async () => {
+    const t = await startTestSim({ allowedHosts: ['10.0.2.2'] });
+    try {
+      expect((await signInAs(t.url, '10.0.2.2:8787')).status).toBe(200);
+      expect((await signInAs(t.url, 'evil.example')).status).toBe(403);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('refusals that reach the client', () => {
+  let t: TestSim;
+  beforeEach(async () => {
+    t = await startTestSim();
+  });
+  afterEach(() => t.close());
+
+  /** Writes the raw request (the body in pieces, as a slow client does) and reads whatever comes back. */
+  const exchange = (head: string, body: Buffer | null, pieces = 64) =>
+    new Promise<{ reply: string; reset: boolean }>((resolve) => {
+      const u = new URL(t.url);
+      // like a client that sends its whole body whatever the server does meanwhile
+      const socket = connect({ port: Number(u.port), host: u.hostname, allowHalfOpen: true });
+      let reply = '';
+      let reset = false;
+      socket.on('data', (c: Buffer) => (reply += c.toString()));
+      socket.on('error', () => (reset = true));
+      socket.on('close', () => resolve({ reply, reset }));
+      socket.on('connect', async () => {
+        socket.write(head);
+        if (body) {
+          const size = Math.ceil(body.length / pieces);
+          for (let at = 0; at < body.length && !socket.destroyed; at += size) {
+            if (!socket.write(body.subarray(at, at + size))) await new Promise((r) => socket.once('drain', r));
+            await new Promise((r) => setTimeout(r, 2));
+          }
+        }
+        if (!socket.destroyed) socket.end();
+      });
+    });
+
+  it('a client still sending a body over the limit hears the 413', async () => {
+    const body = Buffer.alloc(3 * 1024 * 1024, 'x');
+    const { reply, reset } = await exchange(
+      `POST /velunora-chat.asmx/AuthenticateMobileUserV2 HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`,
+      body,
+    );
+    expect(reset, 'the connection was reset while the body was still going out').toBe(false);
+    expect(reply).toMatch(/^HTTP\/1\.1 413 /);
+    expect(reply).toContain('{"error":true,"message":"The request body is too large."}');
+  });
+
+  it.each([
+    ['a head line without a colon', 400, 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nNo colon here\r\n\r\n'],
+    ['a request line that is no HTTP', 400, 'HELLO THERE\r\n\r\n'],
+    ['a head over 16 KiB', 431, `GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'y'.repeat(20_000)}\r\n\r\n`],
+  ])('%s gets %d, in the refusal shape', async (_label, status, head) => {
+    const { reply } = await exchange(head, null);
+    expect(reply).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4))).toMatchObject({ error: true });
+  });
+
+  it.each([
+    ['one past the largest exact whole number', '9007199254740992'],
+    ['a number of 400 digits', '9'.repeat(400)],
+  ])('a poll position that is %s is refused like other bad numbers', async (_label, position) => {
+    const agent = await signIn(t.url);
+    const pollAt = (message: string, visitor: string) =>
+      query(t.url, 'getVelunoraChatMessagesForStandardCSR', [
+        ['authToken', encodeURIComponent(agent.token)],
+        ['hdnLastChatMessageTimestamp', message],
+        ['hdnLastVisitorUpdateTimestamp', visitor],
+        ['AgentIsTypingData', ''],
+        ['txtFilter', ''],
+        ['isFilterVisitors', ''],
+        ['isRawJSON', 'true'],
+        ['includeCSRMessages', 'true'],
+        ['isRefresh', 'false'],
+      ]);
+    expect(await pollAt(position, '0')).toEqual({
+      error: true,
+      message: 'Parameter hdnLastChatMessageTimestamp must be a whole number.',
+    });
+    expect(await pollAt('0', position)).toEqual({
+      error: true,
+      message: 'Parameter hdnLastVisitorUpdateTimestamp must be a whole number.',
+    });
+    // the largest one is still a position
+    await expect(poll(t.url, agent, { ...freshPoll(), msg: Number.MAX_SAFE_INTEGER })).resolves.toMatchObject({
+      ChatMessages: [],
+    });
+  });
+});
+
+describe('failed sign-ins back off', () => {
+  let t: TestSim;
+  beforeEach(async () => {
+    t = await startTestSim();
+  });
+  afterEach(() => t.close());
+
+  const attempt = async (username: string, password: string) =>
+    (
+      await inner(
+        await ws(t.url, 'AuthenticateMobileUserV2', {
+          username,
+          password,
+          deviceid: '',
+          oldDeviceId: '',
+          pushNotificationType: 2,
+        }),
+      )
+    )['message'];
+  const WRONG = 'The email address or password is incorrect.';
+
+  it('sixty wrong sign-ins at once hold up no poll and are all answered, most at once', async () => {
+    const agent = await signIn(t.url);
+    const order: string[] = [];
+    const wrong = Array.from({ length: 60 }, (_, i) =>
+      attempt(DEMO.email, `guess-${i}`).then((message) => {
+        order.push('sign-in');
+        return message;
+      }),
+    );
+    const polled = poll(t.url, agent, freshPoll()).then(() => order.push('poll'));
+    const messages = await Promise.all(wrong);
+    await polled;
+    // the poll is answered while passwords are still being checked
+    expect(order.indexOf('poll')).toBeLessThan(order.lastIndexOf('sign-in'));
+    expect(messages.filter((m) => m === WRONG)).toHaveLength(5);
+    expect(messages.filter((m) => m === 'Too many failed sign-ins. Please try again in 1 second.')).toHaveLength(55);
+  });
+
+  it('sign-ins from many addresses at once wait their turn, and past a queue are turned away at once', async () => {
+    const agent = await signIn(t.url);
+    const u = new URL(t.url);
+    /** A wrong sign-in sent from 127.0.0.<n>, so no address reaches its own back-off. */
+    const fromAddress = (n: number) =>
+      new Promise<string>((resolve, reject) => {
+        const body = JSON.stringify({
+          username: `nobody-${n}@demo.test`,
+          password: 'nope',
+          deviceid: '',
+          oldDeviceId: '',
+          pushNotificationType: 2,
+        });
+        const req = request(
+          {
+            host: u.hostname,
+            port: u.port,
+            path: '/velunora-chat.asmx/AuthenticateMobileUserV2',
+            method: 'POST',
+            headers: JSON_TYPE,
+            localAddress: `127.0.0.${10 + n}`,
+            agent: false,
+          },
+          (res) => {
+            let text = '';
+            res.on('data', (c: Buffer) => (text += c.toString()));
+            res.on('end', () => resolve((JSON.parse(JSON.parse(text).d) as { message: string }).message));
+          },
+        );
+        req.on('error', reject);
+        req.end(body);
+      });
+    const order: string[] = [];
+    const answers = Array.from({ length: 100 }, (_, n) =>
+      fromAddress(n).then((message) => {
+        order.push('sign-in');
+        return message;
+      }),
+    );
+    const polled = poll(t.url, agent, freshPoll()).then(() => order.push('poll'));
+    const messages = await Promise.all(answers);
+    await polled;
+    expect(order.indexOf('poll')).toBeLessThan(order.lastIndexOf('sign-in'));
+    const busy = 'Too many sign-ins at once. Please try again shortly.';
+    expect(messages.filter((m) => m !== WRONG && m !== busy)).toEqual([]);
+    expect(messages.filter((m) => m === busy).length).toBeGreaterThan(0);
+    expect(messages.filter((m) => m === WRONG).length).toBeGreaterThanOrEqual(18);
+  });
+
+  it('while it holds even the right password is refused; it grows with each failure; a success clears it', async () => {
+    for (let i = 0; i < 5; i++) expect(await attempt(DEMO.email, 'nope')).toBe(WRONG);
+    expect(await attempt(DEMO.email, DEMO.password)).toBe('Too many failed sign-ins. Please try again in 1 second.');
+    t.clock.advance(1000);
+    expect(await attempt(DEMO.email, 'nope')).toBe(WRONG);
+    expect(await attempt(DEMO.email, DEMO.password)).toBe('Too many failed sign-ins. Please try again in 2 seconds.');
+    t.clock.advance(2000);
+    expect(await attempt(DEMO.email.toUpperCase(), 'nope')).toBe(WRONG);
+    expect(await attempt(DEMO.email, 'nope')).toBe('Too many failed sign-ins. Please try again in 4 seconds.');
+    t.clock.advance(4000);
+    expect(await attempt(DEMO.email, DEMO.password)).toBe('');
+    for (let i = 0; i < 5; i++) expect(await attempt(DEMO.email, 'nope')).toBe(WRONG);
+  });
+
+  it('counts per address too, across accounts, and forgets old failures', async () => {
+    for (let i = 0; i < 20; i++) expect(await attempt(`nobody-${i}@demo.test`, 'nope')).toBe(WRONG);
+    expect(await attempt('someone-else@demo.test', 'nope')).toBe(
+      'Too many failed sign-ins. Please try again in 1 second.',
+    );
+    t.clock.advance(16 * 60_000);
+    expect(await attempt('someone-else@demo.test', 'nope')).toBe(WRONG);
+  });
+
+  it('a reset of the world clears it', async () => {
+    for (let i = 0; i < 5; i++) await attempt(DEMO.email, 'nope');
+    await control(t.url, 'reset', {});
+    expect(await attempt(DEMO.email, DEMO.password)).toBe('');
   });
 });

@@ -16,6 +16,13 @@ describe('command line and environment', () => {
     ],
     ['arrivals', ['--arrivals', '12'], {}, { simulation: { arrivalsPerMinute: 12 } }],
     ['run id', ['--run-id', 'run-7f3a'], {}, { runId: 'run-7f3a' }],
+    [
+      'more host names',
+      ['--allow-host', '10.0.2.2, Dev-Box.local'],
+      {},
+      { allowedHosts: ['10.0.2.2', 'dev-box.local'] },
+    ],
+    ['host names from the environment', [], { SIM_ALLOW_HOSTS: '[fd00::5]' }, { allowedHosts: ['[fd00::5]'] }],
   ] as const)('%s', (_name, argv, env, expected) => {
     expect(parseOptions(argv, env)).toMatchObject(expected);
   });
@@ -54,6 +61,7 @@ describe('command line and environment', () => {
     [['--fail-rate', '2'], 'fault settings.error500Rate must be between 0 and 1'],
     [['--malformed-kind', 'xml'], 'fault settings.malformedKind must be "not-json", "wrong-types" or "mixed"'],
     [['--nope'], 'Unknown option: --nope'],
+    [['--allow-host', '10.0.2.2:8787'], '--allow-host: not a host name: 10.0.2.2:8787'],
     [['--manual-clock'], '--manual-clock needs --scripted'],
   ])('refuses %j', (argv, message) => {
     expect(() => parseOptions(argv, {})).toThrow(message);

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Accounts, loadAgentSeed } from '../src/world/accounts.ts';
 import { ManualClock } from '../src/support/clock.ts';
 import { IdSource, seededRng } from '../src/support/random.ts';
-import { SIMULATOR_ROOT } from '../src/server.ts';
+import { SIMULATOR_ROOT, startSimulator } from '../src/server.ts';
 import { BUSY_SIMULATION_OPTIONS, DEFAULT_SIMULATION_OPTIONS, Simulation } from '../src/world/simulation.ts';
 import { DEFAULT_WORLD_OPTIONS, World } from '../src/world/world.ts';
 import {
@@ -24,6 +24,7 @@ function demoWorld(seed: number) {
   const world = new World(clock, accounts, new IdSource(true), DEFAULT_WORLD_OPTIONS);
   const sim = new Simulation(world, seededRng(seed), { ...DEFAULT_SIMULATION_OPTIONS, arrivalsPerMinute: 6 }, true);
   sim.populate();
+  accounts.startSession(accounts.demoAgent.id, clock.now()); // the demo agent signs in: chats start coming
   const run = (ms: number) => {
     for (let s = 0; s < ms / 1000; s++) {
       clock.advance(1000);
@@ -64,7 +65,7 @@ describe('the living demo site', () => {
 
   it('a visitor answers the agent after a pause, typing first', () => {
     const d = demoWorld(3);
-    d.run(25_000); // the first visitor opens a chat after 20 s
+    d.run(25_000); // the first chat opens within 20 s of the sign-in
     const chat = [...d.world.chats.values()].find((c) => !c.complete && c.assignedTo === null)!;
     expect(chat).toBeDefined();
     const agent = d.accounts.demoAgent;
@@ -84,7 +85,7 @@ describe('the living demo site', () => {
 
   it('a visitor nobody answers gives up once and ends the chat', () => {
     const d = demoWorld(3);
-    for (const a of d.accounts.allAgents()) a.online = false;
+    for (const a of d.accounts.colleaguesOf(d.accounts.demoAgent.id)) a.online = false;
     d.run(25_000);
     const chat = [...d.world.chats.values()][0]!;
     d.run(10 * 60_000);
@@ -103,6 +104,61 @@ describe('the living demo site', () => {
     expect(opened.length).toBeGreaterThan(0);
     expect(opened[0]!.messages[0]).toMatchObject({ isCsr: true, html: 'Can I help?' });
   });
+});
+
+describe('the pace of the demo site', () => {
+  interface Seen {
+    offeredAtSignIn: number;
+    /** Seconds after the sign-in at which each chat was first seen offered. */
+    offered: number[];
+    /** Seconds after the sign-in at which each chat handed to the agent was first seen. */
+    handedOver: number[];
+  }
+
+  /** The demo site runs a while, the agent signs in and polls every 3 s for 25 minutes (on a clock of the test's own). */
+  async function playAlong(seed: number): Promise<Seen> {
+    const clock = new ManualClock();
+    const sim = await startSimulator({ mode: 'demo', port: 0, clock, seed });
+    try {
+      clock.advance(5 * 60_000); // nobody signed in yet
+      const agent = await signIn(sim.url);
+      const signedInAt = clock.now();
+      const state = freshPoll();
+      const offered = new Map<string, number>();
+      const handedOver = new Map<string, number>();
+      let offeredAtSignIn = -1;
+      for (let s = 0; s <= 25 * 60; s += 3) {
+        if (s > 0) clock.advance(3000);
+        const chats = (await poll(sim.url, agent, state))['ChatSessions'] as Record<string, string>[];
+        const at = (clock.now() - signedInAt) / 1000;
+        const waiting = chats.filter((c) => c['IsAssigned'] === 'False' && c['IsChatAccepted'] === 'False');
+        if (s === 0) offeredAtSignIn = waiting.filter((c) => c['IsComplete'] === 'False').length;
+        for (const c of waiting) if (!offered.has(c['ChatSessionId']!)) offered.set(c['ChatSessionId']!, at);
+        for (const c of chats.filter((c) => c['IsChatTransfer'] === 'True'))
+          if (!handedOver.has(c['ChatSessionId']!)) handedOver.set(c['ChatSessionId']!, at);
+      }
+      return { offeredAtSignIn, offered: [...offered.values()], handedOver: [...handedOver.values()] };
+    } finally {
+      await sim.close();
+    }
+  }
+
+  it.each([[1], [2], [3], [4]])(
+    'seed %d: nothing waits at sign-in, one chat soon after, then one every few minutes, and a hand-over',
+    async (seed) => {
+      const seen = await playAlong(seed);
+      expect(seen.offeredAtSignIn).toBe(0);
+      expect(seen.offered[0]).toBeGreaterThanOrEqual(5);
+      expect(seen.offered[0]).toBeLessThanOrEqual(30);
+      expect(seen.offered.length).toBeGreaterThanOrEqual(3);
+      expect(seen.offered.length).toBeLessThanOrEqual(10);
+      const gaps = seen.offered.slice(1).map((t, i) => t - seen.offered[i]!);
+      expect(Math.min(...gaps)).toBeGreaterThanOrEqual(120);
+      expect(Math.max(...gaps)).toBeLessThanOrEqual(5 * 60);
+      expect(seen.handedOver.length).toBeGreaterThanOrEqual(1);
+    },
+    30_000,
+  );
 });
 
 interface VisitorView {

@@ -7,11 +7,18 @@ import { startSimulator } from '../src/server.ts';
 import { ManualClock } from '../src/support/clock.ts';
 import { control, freeText, rawQuery, signIn, startTestSim, ws, type TestSim } from './helpers.ts';
 
+const POLICY = "default-src 'none'; script-src 'self'; connect-src 'self' http://127.0.0.1:8787";
+let root: string;
 let www: string;
 beforeAll(() => {
-  www = mkdtempSync(join(tmpdir(), 'sim-www-'));
-  mkdirSync(join(www, 'assets'));
-  writeFileSync(join(www, 'index.html'), '<!doctype html><title>app</title>');
+  // The build and, beside it, a file that must stay out of reach; all in one folder of this test's own.
+  root = mkdtempSync(join(tmpdir(), 'sim-www-'));
+  www = join(root, 'www');
+  mkdirSync(join(www, 'assets'), { recursive: true });
+  writeFileSync(
+    join(www, 'index.html'),
+    `<!doctype html><meta charset="utf-8" /><meta http-equiv="Content-Security-Policy" content="${POLICY}" /><title>app</title>`,
+  );
   for (const f of [
     'main.js',
     'styles.css',
@@ -23,9 +30,9 @@ beforeAll(() => {
   ]) {
     writeFileSync(join(www, f), 'x');
   }
-  writeFileSync(join(tmpdir(), 'sim-secret.txt'), 'secret');
+  writeFileSync(join(root, 'sim-secret.txt'), 'secret');
 });
-afterAll(() => rmSync(www, { recursive: true, force: true }));
+afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 let t: TestSim;
 beforeEach(async () => {
@@ -69,6 +76,21 @@ describe('serving the app', () => {
       const res = await rawGet(t.url, path);
       expect(res.body, path).not.toContain('secret');
     }
+  });
+
+  it.each([['/'], ['/index.html'], ['/tabs/chats']])(
+    '%s comes with its policy as a header, framing forbidden',
+    async (path) => {
+      for (const method of ['GET', 'HEAD']) {
+        const res = await fetch(t.url + path, { method });
+        expect(res.headers.get('content-security-policy'), method).toBe(`${POLICY}; frame-ancestors 'none'`);
+      }
+    },
+  );
+
+  it('sends no page policy with the files a page loads', async () => {
+    const res = await fetch(`${t.url}/main.js`);
+    expect(res.headers.get('content-security-policy')).toBeNull();
   });
 
   it('serves the contact page', async () => {

@@ -7,7 +7,7 @@ import { merge } from 'rxjs';
 import { AdjustContent } from '../app/views/composer/adjust-content';
 import { ShortcutMessages } from '../app/views/composer/shortcut-messages';
 import { WriteMessage } from '../app/views/composer/write-message';
-import { CannedMessagesService } from '../app/live-data/canned-messages';
+import { CannedMessagesService } from '../app/views/composer/canned-messages';
 import { ChatDataService } from '../app/live-data/chat-data-service';
 import { ChatSession, Visitor } from '../app/live-data/records';
 

@@ -11,12 +11,24 @@ export function isLoopbackOrigin(origin: string): boolean {
   }
 }
 
-const HOST_HEADER = /^(?:\[([0-9a-f:.]+)\]|([a-z0-9.-]+))(?::\d{1,5})?$/;
+const HOST_HEADER = /^(?:(\[[0-9a-f:.]+\])|([a-z0-9.-]+))(?::\d{1,5})?$/;
+
+/** The name a Host header gives, without its port (an IPv6 address keeps its brackets); null when malformed. */
+export function hostName(host: string | undefined): string | null {
+  if (host === undefined) return null;
+  const m = HOST_HEADER.exec(host.trim().toLowerCase());
+  return m ? (m[1] ?? m[2]!) : null;
+}
 
 /** Whether a Host header names this machine: 127.0.0.1, localhost or [::1], with any port. */
 export function isLoopbackHost(host: string | undefined): boolean {
-  if (host === undefined) return false;
-  const m = HOST_HEADER.exec(host.trim().toLowerCase());
-  if (!m) return false;
-  return m[1] !== undefined ? m[1] === '::1' : m[2] === '127.0.0.1' || m[2] === 'localhost';
+  const name = hostName(host);
+  return name === '127.0.0.1' || name === 'localhost' || name === '[::1]';
+}
+
+/** Whether a Host header names this machine or one of the names the simulator was told to answer as well. */
+export function isAnsweredHost(host: string | undefined, alsoAnswered: readonly string[]): boolean {
+  if (isLoopbackHost(host)) return true;
+  const name = hostName(host);
+  return name !== null && alsoAnswered.includes(name);
 }

@@ -7,6 +7,7 @@ import { readBody } from '../http/body.ts';
 import { answerPreflight, applyCors } from '../http/cors.ts';
 import { sendJson } from '../http/json.ts';
 import { refuseUnlessLocalJson } from '../http/local-only.ts';
+import { isAnsweredHost } from '../http/loopback.ts';
 import { refusal } from '../service/protocol.ts';
 import type { SimContext } from './shared/context.ts';
 import { handleControl } from './control/index.ts';
@@ -14,6 +15,9 @@ import { isServicePath, serveOperation, serviceOperation } from './service-endpo
 import { CONTACT_PAGE, serveStatic } from './static-files.ts';
 import { handleVisitorApi } from './visitor/api.ts';
 import { isVisitorPagePath, serveVisitorPage } from './visitor/page.ts';
+
+const FOREIGN_HOST =
+  'Only requests to a loopback host (127.0.0.1, localhost, [::1]) or to a name given with --allow-host are answered.';
 
 export async function handleRequest(
   ctx: SimContext,
@@ -33,6 +37,13 @@ export async function handleRequest(
     return;
   }
 
+  // A page of another site whose name was made to resolve to this machine (DNS rebinding) must not
+  // sign in with the demo password and read the visitors: the service answers only the names it serves.
+  if (isServicePath(pathname) && !isAnsweredHost(req.headers.host, ctx.allowedHosts)) {
+    sendJson(res, 403, refusal(FOREIGN_HOST));
+    return;
+  }
+
   const isControl = pathname.startsWith('/_control/');
   const isVisitorApi = pathname.startsWith('/_visitor/');
   if (isControl || isVisitorApi) {
@@ -45,7 +56,7 @@ export async function handleRequest(
 
   const body = method === 'POST' ? await readBody(req) : '';
   if (body === null) {
-    // the rest of the body is dropped as it arrives; answer, then close the connection
+    // the rest of the body was read and dropped (up to a cap), so the client hears the answer
     sendJson(res, 413, refusal('The request body is too large.'), { Connection: 'close' });
     return;
   }

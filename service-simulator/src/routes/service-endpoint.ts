@@ -5,7 +5,7 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readCookie } from '../http/cookies.ts';
-import { decideFault, malformedBody, settingsFor } from '../service/faults.ts';
+import { decideFault, malformedBody, settingsFor, type FaultDecision } from '../service/faults.ts';
 import { OPERATIONS } from '../service/operations.ts';
 import {
   HANDLER_PATH,
@@ -40,31 +40,30 @@ function delay(clock: Clock, ms: number): Promise<void> {
   return new Promise((done) => clock.setTimeout(done, ms));
 }
 
-export async function serveOperation(
-  ctx: SimContext,
-  req: IncomingMessage,
-  res: ServerResponse,
-  pathname: string,
-  search: string,
-  body: string,
-): Promise<void> {
+type Operation = (typeof OPERATIONS)[string];
+
+/** A call as read off the wire: its operation's name, its parameters, or the refusal it gets unread. */
+interface Call {
+  style: Style;
+  name: string;
+  op: Operation | undefined;
+  params: Params | null;
+  early: unknown;
+}
+
+/** Reads the call: the function from the query, or the method from the path and the JSON body. */
+function readCall(pathname: string, search: string, body: string): Call {
   const style: Style = pathname === HANDLER_PATH ? 'query' : 'web';
-  let name = '';
+  let name: string;
   let params: Params | null = null;
   let early: unknown = null;
-
   if (style === 'query') {
     params = Params.fromQuery(search);
     name = params.has('f') ? params.optionalText('f') : '';
     if (!name) early = refusal('Missing parameter: f');
   } else {
     name = pathname.slice(WEB_SERVICE_PREFIX.length);
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(body === '' ? '{}' : body);
-    } catch {
-      parsed = undefined;
-    }
+    const parsed = parseJson(body === '' ? '{}' : body);
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
       early = refusal('The request body must be a JSON object.');
     } else params = Params.fromBody(parsed as Record<string, unknown>);
@@ -73,54 +72,102 @@ export async function serveOperation(
   if (!early && (!op || op.style !== style)) {
     early = refusal(style === 'query' ? `Unknown function: ${name}` : `Unknown method: ${name}`);
   }
+  return { style, name, op, params, early };
+}
 
-  const fault = decideFault(settingsFor(ctx.faults, op ? name : '*'), ctx.faultRng);
-  if (fault.delayMs > 0) {
-    // the socket is quiet on purpose while the answer is held back
-    const idle = req.socket.timeout ?? 0;
-    req.socket.setTimeout(0);
-    await delay(ctx.clock, fault.delayMs);
-    if (!req.socket.destroyed) req.socket.setTimeout(idle);
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
   }
+}
+
+/** Holds the answer back for a latency fault; the socket is quiet on purpose meanwhile. */
+async function holdBack(ctx: SimContext, req: IncomingMessage, ms: number): Promise<void> {
+  if (ms <= 0) return;
+  const idle = req.socket.timeout ?? 0;
+  req.socket.setTimeout(0);
+  await delay(ctx.clock, ms);
+  if (!req.socket.destroyed) req.socket.setTimeout(idle);
+}
+
+/** Answers the faults that leave the call undone (HTTP 500, a dropped connection); false for the others. */
+function failInstead(fault: FaultDecision, req: IncomingMessage, res: ServerResponse): boolean {
   if (fault.kind === 'error500') {
     res.writeHead(500, { 'Content-Type': 'text/html; charset=utf-8' }).end('<h1>500 Internal Server Error</h1>');
-    return;
+    return true;
   }
   if (fault.kind === 'drop') {
     req.socket.destroy();
-    return;
+    return true;
   }
+  return false;
+}
 
-  if (!early && fault.kind === 'refusal') early = refusal(fault.message);
-  let value: unknown = early;
-  const headers: Record<string, string | string[]> = {};
-  if (!early && op && params) {
-    try {
-      const result = op.handler({
-        world: ctx.world,
-        accounts: ctx.accounts,
-        params,
-        cookie: readCookie(req, SESSION_COOKIE),
-        cannedMessages: ctx.cannedMessages,
-      });
-      value = result.value;
-      if (result.setCookie) headers['Set-Cookie'] = result.setCookie;
-    } catch (e) {
-      if (!(e instanceof Refusal)) throw e;
-      value = refusal(e.message);
-    }
+interface Outcome {
+  value: unknown;
+  headers: Record<string, string | string[]>;
+}
+
+/** Carries the call out on the world: the operation's reply, or its refusal. */
+async function carryOut(ctx: SimContext, req: IncomingMessage, call: Call, fault: FaultDecision): Promise<Outcome> {
+  const early = call.early ?? (fault.kind === 'refusal' ? refusal(fault.message) : null);
+  if (early || !call.op || !call.params) return { value: early, headers: {} };
+  try {
+    const result = await call.op.handler({
+      world: ctx.world,
+      accounts: ctx.accounts,
+      params: call.params,
+      cookie: readCookie(req, SESSION_COOKIE),
+      cannedMessages: ctx.cannedMessages,
+      signInLimits: ctx.signInLimits,
+      clientAddress: req.socket.remoteAddress ?? '',
+    });
+    return { value: result.value, headers: result.setCookie ? { 'Set-Cookie': result.setCookie } : {} };
+  } catch (e) {
+    if (!(e instanceof Refusal)) throw e;
+    return { value: refusal(e.message), headers: {} };
   }
+}
 
-  const answered = fault.kind !== 'empty' && fault.kind !== 'malformed' && !req.socket.destroyed;
-  if (op && params && !early) ctx.deliveries.receive(name, params, value, answered);
-  let text = replyBody(style, value);
-  if (fault.kind !== 'empty' && fault.kind !== 'malformed' && params) ctx.deliveries.record(name, params, value);
+/** Notes in the delivery log what the reply carries and whether it leaves whole, then sends it. */
+function deliver(
+  ctx: SimContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  call: Call,
+  fault: FaultDecision,
+  outcome: Outcome,
+): void {
+  const whole = fault.kind !== 'empty' && fault.kind !== 'malformed';
+  const carriedOut = call.op && call.params && !call.early && fault.kind !== 'refusal';
+  if (carriedOut) ctx.deliveries.receive(call.name, call.params!, outcome.value, whole && !req.socket.destroyed);
+  if (whole && call.params) ctx.deliveries.record(call.name, call.params, outcome.value);
+  let text = replyBody(call.style, outcome.value);
   if (fault.kind === 'empty') text = '';
-  if (fault.kind === 'malformed') text = malformedBody(style, fault.malformedKind, value);
+  if (fault.kind === 'malformed') text = malformedBody(call.style, fault.malformedKind, outcome.value);
   res.writeHead(200, {
     'Content-Type': 'application/json; charset=utf-8',
     'Cache-Control': 'no-store',
-    ...headers,
+    ...outcome.headers,
   });
   res.end(text);
+}
+
+/** One service call: read it, apply the faults, carry it out, log and send what it answers. */
+export async function serveOperation(
+  ctx: SimContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  pathname: string,
+  search: string,
+  body: string,
+): Promise<void> {
+  const call = readCall(pathname, search, body);
+  const fault = decideFault(settingsFor(ctx.faults, call.op ? call.name : '*'), ctx.faultRng);
+  await holdBack(ctx, req, fault.delayMs);
+  if (failInstead(fault, req, res)) return;
+  const outcome = await carryOut(ctx, req, call, fault);
+  deliver(ctx, req, res, call, fault, outcome);
 }

@@ -3,7 +3,7 @@
  * service's small contact page.
  */
 import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 
@@ -52,6 +52,20 @@ async function isInside(base: string, file: string): Promise<boolean> {
   }
 }
 
+const META_POLICY = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i;
+
+/**
+ * The policy a page of the build is sent with: the one its meta tag carries, plus what only a header
+ * can say: no other page may frame it (browsers ignore frame-ancestors in a meta tag).
+ */
+export function pagePolicy(html: string): string {
+  const meta = META_POLICY.exec(html)?.[1]
+    ?.replace(/&quot;/g, '"')
+    .replace(/&amp;/g, '&')
+    .trim();
+  return meta ? `${meta.replace(/;\s*$/, '')}; frame-ancestors 'none'` : "frame-ancestors 'none'";
+}
+
 /**
  * Answers a GET or HEAD for the web build. Paths that leave the directory are refused; a path that
  * is no file gets index.html (when the build has one), so the app's routes load on reload.
@@ -94,6 +108,14 @@ export async function serveStatic(
   }
   const headers: Record<string, string> = { 'Content-Type': contentType(file) };
   headers['Cache-Control'] = file.endsWith('index.html') ? 'no-cache' : 'public, max-age=60';
+  if (extname(file).toLowerCase() === '.html') {
+    const html = await readFile(file, 'utf8');
+    headers['Content-Security-Policy'] = pagePolicy(html);
+    headers['Content-Length'] = String(Buffer.byteLength(html));
+    res.writeHead(200, headers);
+    res.end(req.method === 'HEAD' ? undefined : html);
+    return;
+  }
   res.writeHead(200, headers);
   if (req.method === 'HEAD') {
     res.end();

@@ -6,6 +6,8 @@
 import { SESSION_COOKIE, type Accounts, type Agent, type Session } from '../world/accounts.ts';
 import { Params, Refusal, type Style } from './protocol.ts';
 import { buildChatData, buildSessionSummary } from './records.ts';
+import { checksWaiting } from '../support/passwords.ts';
+import type { SignInLimits } from '../world/sign-in-limits.ts';
 import type { World } from '../world/world.ts';
 
 export interface CannedMessage {
@@ -20,6 +22,9 @@ export interface OpContext {
   params: Params;
   cookie: string | undefined;
   cannedMessages: readonly CannedMessage[];
+  signInLimits: SignInLimits;
+  /** Address of the client that called, for the sign-in back-off. */
+  clientAddress: string;
 }
 
 export interface OpResult {
@@ -27,9 +32,36 @@ export interface OpResult {
   setCookie?: string[];
 }
 
-type Handler = (ctx: OpContext) => OpResult;
+type Handler = (ctx: OpContext) => OpResult | Promise<OpResult>;
 
 const SESSION_INVALID = 'Your session is no longer valid. Please sign in again.';
+const WRONG_SIGN_IN = 'The email address or password is incorrect.';
+/** Past this many sign-ins waiting for their password check, more are turned away at once. */
+const MOST_CHECKS_WAITING = 16;
+
+function tooManySignIns(waitMs: number): Refusal {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  return new Refusal(
+    `Too many failed sign-ins. Please try again in ${seconds} ${seconds === 1 ? 'second' : 'seconds'}.`,
+  );
+}
+
+/** Checks the sign-in within the back-off of failed ones; refused at once while it holds. */
+async function signInAgent(ctx: OpContext, username: string, password: string): Promise<Agent> {
+  if (!username || !password) throw new Refusal(WRONG_SIGN_IN);
+  if (checksWaiting() >= MOST_CHECKS_WAITING) throw new Refusal('Too many sign-ins at once. Please try again shortly.');
+  const attempt = ctx.signInLimits.begin(username, ctx.clientAddress);
+  if ('waitMs' in attempt) throw tooManySignIns(attempt.waitMs);
+  let agent: Agent | undefined;
+  try {
+    agent = await ctx.accounts.checkPassword(username, password);
+  } finally {
+    if (agent) attempt.succeeded();
+    else attempt.failed();
+  }
+  if (!agent) throw new Refusal(WRONG_SIGN_IN);
+  return agent;
+}
 
 const cookieHeader = (value: string, maxAge?: number): string =>
   `${SESSION_COOKIE}=${value}; Path=/; HttpOnly; SameSite=Lax${maxAge !== undefined ? `; Max-Age=${maxAge}` : ''}`;
@@ -188,15 +220,14 @@ export const OPERATIONS: Record<string, { style: Style; handler: Handler }> = {
 
   AuthenticateMobileUserV2: {
     style: 'web',
-    handler: (ctx) => {
+    handler: async (ctx) => {
       const p = ctx.params;
       const username = p.text('username', { allowEmpty: true });
       const password = p.text('password', { allowEmpty: true });
       const deviceId = p.text('deviceid', { allowEmpty: true });
       p.text('oldDeviceId', { allowEmpty: true });
       const platform = p.number('pushNotificationType');
-      const agent = username && password ? ctx.accounts.checkPassword(username, password) : undefined;
-      if (!agent) throw new Refusal('The email address or password is incorrect.');
+      const agent = await signInAgent(ctx, username, password);
       const { token, session } = ctx.accounts.startSession(agent.id, ctx.world.now());
       session.hasPushToken = deviceId !== '';
       session.platformType = platform;

@@ -100,20 +100,21 @@ export class Params {
     throw new Refusal(`Parameter ${key} must be true or false.`);
   }
 
-  /** A poll position: a whole number, 0 when empty. */
+  /** A poll position: a whole number a double holds exactly (up to 2^53 - 1), 0 when empty. */
   position(key: string): number {
     const value = this.entry(key);
     const text = typeof value === 'number' ? String(value) : value;
     if (text === '' || text === undefined) return 0;
-    if (typeof text !== 'string' || !/^\d+$/.test(text)) throw new Refusal(`Parameter ${key} must be a whole number.`);
-    return Number(text);
+    const n = typeof text === 'string' && /^\d+$/.test(text) ? Number(text) : NaN;
+    if (!Number.isSafeInteger(n)) throw new Refusal(`Parameter ${key} must be a whole number.`);
+    return n;
   }
 
-  /** A JSON number in web-service bodies; digit text is tolerated. */
+  /** A JSON number in web-service bodies; digit text (of a whole number a double holds exactly) is tolerated. */
   number(key: string): number {
     const value = this.entry(key);
     if (typeof value === 'number' && Number.isFinite(value)) return value;
-    if (typeof value === 'string' && /^\d+$/.test(value)) return Number(value);
+    if (typeof value === 'string' && /^\d+$/.test(value) && Number.isSafeInteger(Number(value))) return Number(value);
     throw new Refusal(`Parameter ${key} must be a number.`);
   }
 

@@ -6,7 +6,7 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { hashPassword, verifyPassword } from '../support/passwords.ts';
+import { checkPassword, hashPassword } from '../support/passwords.ts';
 
 export interface AgentSeed {
   id: string;
@@ -153,14 +153,14 @@ export class Accounts {
   }
 
   /** Checks e-mail (case-insensitive, untrimmed) and password; undefined when they do not match. */
-  checkPassword(email: string, password: string): Agent | undefined {
+  async checkPassword(email: string, password: string): Promise<Agent | undefined> {
     const lower = email.toLowerCase();
     const agent = this.allAgents().find((a) => a.email.toLowerCase() === lower);
     if (!agent) {
-      verifyPassword(password, this.demoAgent.passwordHash); // same work whether or not the address exists
+      await checkPassword(password, this.demoAgent.passwordHash); // same work whether or not the address exists
       return undefined;
     }
-    return verifyPassword(password, agent.passwordHash) ? agent : undefined;
+    return (await checkPassword(password, agent.passwordHash)) ? agent : undefined;
   }
 
   startSession(agentId: string, now: number): { token: string; session: Session } {

@@ -3,7 +3,7 @@
  * shop (new identity), some open chats and talk with the agent, colleagues take some chats first,
  * and visitors answer chat requests. One step is one second of site time.
  */
-import type { Agent } from './accounts.ts';
+import type { Agent, Session } from './accounts.ts';
 import {
   CLOSING_LINES,
   COLLEAGUE_LINES,
@@ -20,13 +20,30 @@ import {
 import { between, pick, weighted, type Rng } from '../support/random.ts';
 import { visitorTextToHtml, type SimChat, type SimVisitor, type World } from './world.ts';
 
+/**
+ * How the demo site paces the chats its visitors open, so that one agent can play along: nothing
+ * while the demo agent is signed out or offline, one chat shortly after each sign-in, then one every
+ * few minutes, and now and then a chat a colleague was having, handed over to the agent.
+ */
+export interface ChatPace {
+  /** The first chat after a sign-in opens after this many seconds, [least, most]. */
+  firstChatSeconds: readonly [number, number];
+  /** Then the next one after this many seconds. */
+  chatEverySeconds: readonly [number, number];
+  /** A colleague starts a chat of their own this often (the first counted from the sign-in) and hands it to
+   * the agent `transferAfterSeconds` later. */
+  handOverEverySeconds: readonly [number, number];
+}
+
 export interface SimulationOptions {
   /** New visitors per minute, on average. */
   arrivalsPerMinute: number;
   /** No new arrivals while this many visitors are on the site. */
   maxActiveVisitors: number;
-  /** Share of visits that open a chat. */
+  /** Share of visits that open a chat (when chats are not paced). */
   chatShare: number;
+  /** Chats paced for one agent (the demo site); null: visits open chats at `chatShare` (the busy site). */
+  pace: ChatPace | null;
   /** Share of new chats that a colleague accepts first, when one is online. */
   colleagueTakeShare: number;
   /** How soon a colleague takes an offered chat, in seconds [least, most]. */
@@ -52,13 +69,15 @@ export const DEFAULT_SIMULATION_OPTIONS: SimulationOptions = {
   arrivalsPerMinute: 3,
   maxActiveVisitors: 120,
   chatShare: 0.15,
+  pace: { firstChatSeconds: [8, 20], chatEverySeconds: [150, 270], handOverEverySeconds: [480, 840] },
   colleagueTakeShare: 0.3,
   colleagueTakeSeconds: [15, 45],
   requestAcceptShare: 0.5,
   initialVisitors: 10,
   chatWithinSeconds: null,
   moveSeconds: [15, 90],
-  transferShare: 0.2,
+  // hand-overs come from the pace, not from chats a colleague took while they were offered
+  transferShare: 0,
   transferAfterSeconds: [60, 180],
   ownLineSeconds: null,
   markLines: false,
@@ -73,6 +92,7 @@ export const BUSY_SIMULATION_OPTIONS: SimulationOptions = {
   arrivalsPerMinute: 12,
   maxActiveVisitors: 40,
   chatShare: 0.5,
+  pace: null,
   colleagueTakeShare: 0.35,
   colleagueTakeSeconds: [4, 20],
   requestAcceptShare: 0.8,
@@ -110,6 +130,10 @@ interface Brain {
 export class Simulation {
   private readonly brains = new WeakMap<SimVisitor, Brain>();
   private readonly marks = new Map<string, number>();
+  /** Sign-ins of the demo agent already seen by the pace. */
+  private readonly signIns = new WeakSet<Session>();
+  private nextChatAt: number | null = null;
+  private nextHandOverAt: number | null = null;
 
   constructor(
     private readonly world: World,
@@ -123,7 +147,7 @@ export class Simulation {
     const now = this.world.now();
     for (let i = 0; i < this.options.initialVisitors; i++) {
       const v = this.arrive(now - between(this.rng, 0, 12) * MINUTE);
-      if (i === 0) this.brain(v).chatAt = now + 20 * SECOND;
+      if (i === 0 && !this.options.pace) this.brain(v).chatAt = now + 20 * SECOND;
     }
   }
 
@@ -144,6 +168,67 @@ export class Simulation {
       if (v.human || v.status === 'Exited') continue;
       this.act(v, this.brain(v), now);
     }
+    if (this.options.pace) this.keepPace(this.options.pace, now);
+  }
+
+  // ---- the pace of chats on the demo site ----
+
+  private keepPace(pace: ChatPace, now: number): void {
+    const demo = this.world.accounts.demoAgent;
+    const sessions = this.world.accounts.activeSessions().filter((s) => s.agentId === demo.id);
+    if (sessions.length === 0) {
+      this.nextChatAt = null;
+      this.nextHandOverAt = null;
+      return;
+    }
+    for (const session of sessions) {
+      if (this.signIns.has(session)) continue;
+      this.signIns.add(session);
+      this.nextChatAt = now + between(this.rng, ...pace.firstChatSeconds) * SECOND;
+      this.nextHandOverAt ??= now + between(this.rng, ...pace.handOverEverySeconds) * SECOND;
+    }
+    if (!demo.online) return; // what is due waits until the agent is back
+    if (this.nextChatAt !== null && now >= this.nextChatAt && this.openPacedChat(now)) {
+      this.nextChatAt = now + between(this.rng, ...pace.chatEverySeconds) * SECOND;
+    }
+    if (this.nextHandOverAt !== null && now >= this.nextHandOverAt && this.startColleagueChat(now)) {
+      this.nextHandOverAt = now + between(this.rng, ...pace.handOverEverySeconds) * SECOND;
+    }
+  }
+
+  /** A visitor on the site, not chatting and not asked for a chat; a newcomer when there is none. */
+  private freeVisitor(now: number): SimVisitor {
+    for (const v of this.world.visitors.values()) {
+      if (v.human || v.status === 'Exited' || v.request) continue;
+      const chat = this.world.chat(v.chatId);
+      if (!chat || chat.complete) return v;
+    }
+    return this.arrive(now);
+  }
+
+  /** A visitor opens a chat, offered to every online agent. */
+  private openPacedChat(now: number): boolean {
+    const v = this.freeVisitor(now);
+    const opened = this.world.openChat(v);
+    this.visitorLine(opened, pick(this.rng, OPENING_LINES));
+    this.startTalking(this.brain(v), opened, now, false);
+    return true;
+  }
+
+  /** A visitor starts a chat with a colleague, who hands it to the demo agent after a while. */
+  private startColleagueChat(now: number): boolean {
+    const colleague = this.onlineColleague();
+    if (!colleague) return false;
+    const v = this.freeVisitor(now);
+    const b = this.brain(v);
+    const chat = this.world.openChat(v, colleague.id);
+    this.visitorLine(chat, pick(this.rng, OPENING_LINES));
+    this.startTalking(b, chat, now, false);
+    b.colleagueAt = null;
+    this.colleagueLine(chat, colleague, pick(this.rng, COLLEAGUE_LINES));
+    b.colleagueLineAt = now + between(this.rng, 30, 90) * SECOND;
+    b.transferAt = now + between(this.rng, ...this.options.transferAfterSeconds) * SECOND;
+    return true;
   }
 
   // ---- visitors ----
@@ -193,7 +278,7 @@ export class Simulation {
     return {
       nextMoveAt: now + between(rng, 10, 60) * SECOND,
       leaveAt: now + stay,
-      chatAt: rng() < this.options.chatShare ? now + Math.floor(rng() * chatWithin) : null,
+      chatAt: !this.options.pace && rng() < this.options.chatShare ? now + Math.floor(rng() * chatWithin) : null,
       idled: false,
       requestAnswerAt: null,
       colleagueAt: null,

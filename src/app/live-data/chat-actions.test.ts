@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { FakeSystemService } from '../ui/testing/fake-system-service';
 import { TransportFailure } from './chat-actions';
-import { liveDataInternals } from './testing/internals';
+import { liveDataInternals, liveDataState } from './testing/internals';
 import { ChatDataService } from './chat-data-service';
 import { HTMLDecode, HTMLEncode, VelunoraLinkify } from './chat-html';
 import { chat } from './testing/builders';
@@ -104,8 +104,8 @@ describe('chat actions', () => {
       await sent;
       expect(service.getChatSession('101')?.IsComplete).toBe('True');
       expect(service.getMessagesForChatSession('101')).toEqual([]);
-      expect(service.completedChats.map((c) => c.ChatSessionId)).toEqual(['101']);
-      expect([service.activeChatsQty, service.completedChatsQty]).toEqual(counts);
+      expect(liveDataState(service).completedChats.map((c) => c.ChatSessionId)).toEqual(['101']);
+      expect([liveDataState(service).activeChatsQty, liveDataState(service).completedChatsQty]).toEqual(counts);
       expect(quantities).toEqual([{ activeChatsQty: counts[0], completedChatsQty: counts[1] }]);
     });
 
@@ -122,7 +122,7 @@ describe('chat actions', () => {
         { icon: 'empty-oops', title: 'Error', description: shown },
       ]);
       expect(service.getChatSession('101')?.IsComplete).toBe('False');
-      expect(service.completedChatsQty).toBe(0);
+      expect(liveDataState(service).completedChatsQty).toBe(0);
     });
 
     it('a refused send adds nothing; a transport failure rejects quietly', async () => {

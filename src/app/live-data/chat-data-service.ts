@@ -12,7 +12,6 @@ import type { NoticeHandle } from '../ui/notices/notice-types';
 import { SystemService } from '../ui/notices/system-service';
 import { getCannedMessages } from './canned-message-cache';
 import { ChatActions, ChatRequestOutcome, REQUEST_FAILED_TEXT } from './chat-actions';
-import { HTMLDecode, VelunoraLinkify } from './chat-html';
 import { getChatSessionFromRefreshData } from './chat-session-store';
 import { convertDateToUTC } from './elapsed-time';
 import { LiveDataStore } from './live-data-store';
@@ -146,66 +145,9 @@ export class ChatDataService {
     );
   }
 
-  // ---- state, read-only ----
+  /** Whether the poll timers run. */
   get isPolling(): boolean {
     return this.polling.isPolling;
-  }
-  get intervalCode(): number {
-    return this.polling.intervalCode;
-  }
-  get isLoadingShowing(): boolean {
-    return this.polling.isLoadingShowing;
-  }
-  get networkErrorAmounts(): number {
-    return this.store.networkErrorAmounts;
-  }
-  get bIncludeCSRMessages(): boolean {
-    return this.store.bIncludeCSRMessages;
-  }
-  get bIsRefresh(): boolean {
-    return this.store.bIsRefresh;
-  }
-  get chatSessions(): ChatSession[] {
-    return this.store.chats.chatSessions;
-  }
-  get chatMessages(): ChatMessage[] {
-    return this.store.chats.chatMessages;
-  }
-  get chatSessionExtraData(): ChatSessionExtraData[] {
-    return this.store.chats.chatSessionExtraData;
-  }
-  get activeChats(): ChatSession[] {
-    return this.store.chats.activeChats;
-  }
-  get completedChats(): ChatSession[] {
-    return this.store.chats.completedChats;
-  }
-  get activeChatsQty(): number {
-    return this.store.chats.activeChatsQty;
-  }
-  get completedChatsQty(): number {
-    return this.store.chats.completedChatsQty;
-  }
-  get quantitiesAux(): TabsQuantities {
-    return this.store.chats.quantitiesAux;
-  }
-  get firstTime(): boolean {
-    return this.store.chats.firstTime;
-  }
-  get visitors(): Visitor[] {
-    return this.store.visitorStore.visitors;
-  }
-  get visitorExtraData(): VisitorExtraData[] {
-    return this.store.visitorStore.visitorExtraData;
-  }
-  get activeVisitorsQty(): number {
-    return this.store.activeVisitorsQty;
-  }
-  get CannedMessages(): CannedMessage[] | undefined {
-    return this.store.CannedMessages;
-  }
-  get CannedMessagesLastUpdate(): number | undefined {
-    return this.store.CannedMessagesLastUpdate;
   }
 
   // ---- polling ----
@@ -424,12 +366,6 @@ export class ChatDataService {
   }
   updateAgentIsTyping(chatSessionId: RecordId, text: string | null | undefined): false {
     return this.actions.updateAgentIsTyping(chatSessionId, text);
-  }
-  HTMLDecode(text: string | null | undefined): string {
-    return HTMLDecode(text);
-  }
-  VelunoraLinkify(text: string): string {
-    return VelunoraLinkify(text);
   }
 
   // ---- canned messages ----

@@ -5,7 +5,7 @@ import { credentialsInterceptor } from '../service/credentials-interceptor';
 import { API_ENDPOINT, ServiceClient } from '../service/service-client';
 import { FakeSystemService } from '../ui/testing/fake-system-service';
 import { ChatDataService } from './chat-data-service';
-import { liveDataInternals } from './testing/internals';
+import { liveDataInternals, liveDataState } from './testing/internals';
 import { FakeStorage, provideLiveDataFakes } from './testing/fake-service-client';
 
 /**
@@ -97,7 +97,7 @@ describe.skipIf(!SIMULATOR_URL)('live data against the service simulator', () =>
 
     await service.sendVelunoraChatMessage(' ~end ', ChatSessionId);
     expect(service.getChatSession(ChatSessionId)?.IsComplete).toBe('True');
-    expect(service.completedChats.map((c) => String(c.ChatSessionId))).toEqual([String(ChatSessionId)]);
+    expect(liveDataState(service).completedChats.map((c) => String(c.ChatSessionId))).toEqual([String(ChatSessionId)]);
     const ended = (await control(`chats/${ChatSessionId}`)) as Record<string, unknown>;
     expect(ended['IsComplete']).toBe('True');
   }, 20000);

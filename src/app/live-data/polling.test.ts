@@ -3,7 +3,7 @@ import { Observable } from 'rxjs';
 
 import { FakeSystemService } from '../ui/testing/fake-system-service';
 import { ChatDataService } from './chat-data-service';
-import { liveDataInternals } from './testing/internals';
+import { liveDataInternals, liveDataState } from './testing/internals';
 import { chat, message, visitor } from './testing/builders';
 import {
   absent,
@@ -63,14 +63,14 @@ describe('polling engine', () => {
     await flush();
     expect(client.calls.map((c) => c.op)).toEqual([CHAT, SUMMARY]);
     expect(device.loadingShown).toBe(1);
-    const code = service.intervalCode;
+    const code = liveDataState(service).intervalCode;
     expect(code).toBeGreaterThanOrEqual(1);
     expect(code).toBeLessThanOrEqual(1000);
     service.startPolling(true);
     await flush();
     expect(client.calls.length).toBe(2);
     expect(device.loadingShown).toBe(1);
-    expect(service.intervalCode).toBe(code);
+    expect(liveDataState(service).intervalCode).toBe(code);
   });
 
   it.each([
@@ -81,10 +81,10 @@ describe('polling engine', () => {
     const { service, client, device } = setup();
     service.startPolling(true);
     await flush();
-    expect(service.isLoadingShowing).toBe(true);
+    expect(liveDataState(service).isLoadingShowing).toBe(true);
     act(client, service);
     await vi.advanceTimersByTimeAsync(wait);
-    expect(service.isLoadingShowing).toBe(false);
+    expect(liveDataState(service).isLoadingShowing).toBe(false);
     expect(device.loadingDismissed).toBe(1);
   });
 
@@ -107,9 +107,9 @@ describe('polling engine', () => {
     await flush();
     expect([
       service.getChatSession('101')?.MinutesRunning,
-      service.isLoadingShowing,
-      service.bIncludeCSRMessages,
-      service.chatSessions.length,
+      liveDataState(service).isLoadingShowing,
+      liveDataState(service).bIncludeCSRMessages,
+      liveDataState(service).chatSessions.length,
     ]).toEqual(applied ? [7, false, false, 1] : [1, true, true, 1]);
   });
 
@@ -192,7 +192,7 @@ describe('polling engine', () => {
         await flush();
       }
       expect(seen).toEqual([null, ...expected]);
-      if (!['t', 'm'].includes(answers[answers.length - 1])) expect(service.networkErrorAmounts).toBe(0);
+      if (!['t', 'm'].includes(answers[answers.length - 1])) expect(liveDataState(service).networkErrorAmounts).toBe(0);
     });
 
     it('does not count session-summary failures', async () => {
@@ -235,7 +235,7 @@ describe('polling engine', () => {
       }),
     );
     await vi.advanceTimersByTimeAsync(3000);
-    expect(service.chatSessions).toEqual([]);
+    expect(liveDataState(service).chatSessions).toEqual([]);
     expect(client.of(CHAT)[1].args[0]).toMatchObject({ hdnLastChatMessageTimestamp: 0, isRefresh: false });
   });
 
@@ -273,8 +273,8 @@ describe('polling engine', () => {
     service.stopPolling(true);
     await vi.advanceTimersByTimeAsync(199);
     expect([
-      service.chatSessions.length,
-      service.visitors.length,
+      liveDataState(service).chatSessions.length,
+      liveDataState(service).visitors.length,
       service.getMessagesForChatSession('101').length,
     ]).toEqual([1, 1, 1]);
     expect(seen).toEqual([]);
@@ -289,16 +289,20 @@ describe('polling engine', () => {
       'sendingChatRequest=null',
       'sendingNetworkChanges=null',
     ]);
-    expect(service.chatSessions).toEqual([]);
-    expect(service.chatMessages).toEqual([]);
-    expect(service.visitors).toEqual([]);
+    expect(liveDataState(service).chatSessions).toEqual([]);
+    expect(liveDataState(service).chatMessages).toEqual([]);
+    expect(liveDataState(service).visitors).toEqual([]);
     expect(service.getVisitor('g1', true)).toBeUndefined();
     expect([
       liveDataInternals(service).store.hdnLastCSRChatMessageTimestamp,
       liveDataInternals(service).store.hdnLastVisitorUpdateTimestamp,
     ]).toEqual([0, 0]);
-    expect([service.bIncludeCSRMessages, service.bIsRefresh, service.activeVisitorsQty]).toEqual([true, true, 0]);
-    expect(service.quantitiesAux).toEqual({});
+    expect([
+      liveDataState(service).bIncludeCSRMessages,
+      liveDataState(service).bIsRefresh,
+      liveDataState(service).activeVisitorsQty,
+    ]).toEqual([true, true, 0]);
+    expect(liveDataState(service).quantitiesAux).toEqual({});
     // Stopped means no more polls.
     await vi.advanceTimersByTimeAsync(30000);
     expect(client.of(CHAT).length).toBe(1);
@@ -324,8 +328,8 @@ describe('polling engine', () => {
     service.stopPolling(false);
     await vi.advanceTimersByTimeAsync(5000);
     expect([
-      service.chatSessions.map((c) => c.ChatSessionId),
-      service.visitors.map((v) => v.VisitorGuid),
+      liveDataState(service).chatSessions.map((c) => c.ChatSessionId),
+      liveDataState(service).visitors.map((v) => v.VisitorGuid),
       service.getMessagesForChatSession('101').length,
       cleared,
     ]).toEqual([['101'], ['g1'], 1, []]);
@@ -416,7 +420,7 @@ describe('polling engine', () => {
         liveDataInternals(service).store.hdnLastCSRChatMessageTimestamp,
         liveDataInternals(service).store.hdnLastVisitorUpdateTimestamp,
       ]).toEqual([300, 30]);
-      expect(service.networkErrorAmounts).toBe(0);
+      expect(liveDataState(service).networkErrorAmounts).toBe(0);
     });
 
     it('an answer to a poll sent before sign-out does not refill the wiped store', async () => {
@@ -430,11 +434,11 @@ describe('polling engine', () => {
       );
       client.answer(SUMMARY, reply({ ChatSessions: [] }));
       await flush();
-      expect([service.chatSessions, service.visitors]).toEqual([[], []]);
+      expect([liveDataState(service).chatSessions, liveDataState(service).visitors]).toEqual([[], []]);
       expect([
         liveDataInternals(service).store.hdnLastCSRChatMessageTimestamp,
-        service.bIncludeCSRMessages,
-        service.bIsRefresh,
+        liveDataState(service).bIncludeCSRMessages,
+        liveDataState(service).bIsRefresh,
       ]).toEqual([0, true, true]);
     });
 
@@ -454,7 +458,7 @@ describe('polling engine', () => {
       expect(service.getChatSession('103')).toBeUndefined();
       await vi.advanceTimersByTimeAsync(100);
       expect(client.of('acceptIncomingChat')).toEqual([]);
-      expect(service.chatSessions).toEqual([]);
+      expect(liveDataState(service).chatSessions).toEqual([]);
     });
 
     it('an answer to a poll sent before a resume clears the visitors is not applied', async () => {
@@ -462,8 +466,8 @@ describe('polling engine', () => {
       service.clearVisitorData();
       client.answer(CHAT, reply({ Visitors: [visitor('g1')], LastVisitorUpdateTimestamp: 50 }));
       await flush();
-      expect(service.visitors).toEqual([]);
-      expect(service.bIsRefresh).toBe(true);
+      expect(liveDataState(service).visitors).toEqual([]);
+      expect(liveDataState(service).bIsRefresh).toBe(true);
     });
 
     it('a session summary asked for before a chat was stored neither drops it nor makes it count twice', async () => {
@@ -483,7 +487,7 @@ describe('polling engine', () => {
       client.answer(CHAT, reply({ ChatSessions: [chat('105')] }));
       await flush();
       expect(system.notices.length).toBe(1);
-      expect(service.activeChatsQty).toBe(1);
+      expect(liveDataState(service).activeChatsQty).toBe(1);
       // A summary asked for after the chat was stored still drops it when it no longer lists it.
       await vi.advanceTimersByTimeAsync(8000);
       client.answer(SUMMARY, reply({ ChatSessions: [] }));

@@ -98,6 +98,21 @@ describe('StorageHelper', () => {
       expect(await helper.getOldPushToken()).toBeUndefined();
     });
 
+    it('live in the secure store, never in the plain one', async () => {
+      await helper.setPushToken('push-secret');
+      await helper.setItem('pushTokenOld', 'push-older');
+      expect(Object.fromEntries(secure.values)).toEqual({ pushToken: 'push-secret', pushTokenOld: 'push-older' });
+      expect(plain.values.size).toBe(0);
+    });
+
+    it('still in the plain store from an earlier version, move to the secure one when first read', async () => {
+      plain.values.set('pushToken', 'push-1');
+      plain.values.set('pushTokenOld', 'push-0');
+      expect([await helper.getPushToken(), await helper.getOldPushToken()]).toEqual(['push-1', 'push-0']);
+      expect(Object.fromEntries(secure.values)).toEqual({ pushToken: 'push-1', pushTokenOld: 'push-0' });
+      expect(plain.values.size).toBe(0);
+    });
+
     it('yields absent on a failed read and logs without the error text', async () => {
       const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       plain.failWith = new Error('disk says push-secret');

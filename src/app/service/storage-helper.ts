@@ -20,12 +20,17 @@ export type SettingKey =
 
 export const DEFAULT_REQUEST_CHAT_TEXT = 'Hello, is there anything I can help you with today?';
 
-/** The one key kept in protected credential storage rather than the plain store. */
-const SECURE_KEY: SettingKey = 'authCookie';
+/**
+ * Keys kept in protected credential storage rather than the plain store: the session token and the
+ * push tokens, which identify this device to the service.
+ */
+const SECURE_KEYS: ReadonlySet<SettingKey> = new Set<SettingKey>(['authCookie', 'pushToken', 'pushTokenOld']);
+/** The push tokens were once kept in the plain store; a value still there moves over when first read. */
+const MOVED_TO_SECURE: ReadonlySet<SettingKey> = new Set<SettingKey>(['pushToken', 'pushTokenOld']);
 
 /**
  * The settings store (`StorageHelper`; the preferences store is `StorageService` beside it): typed values with defaults over the device's key-value store. The session token
- * (`authCookie`) lives in protected credential storage behind the same operations. The store opens the
+ * (`authCookie`) and the push tokens live in protected credential storage behind the same operations. The store opens the
  * device store once, when created, and serves reads and writes only after that.
  *
  * Also carries the push-permission event stream (false: permission refused; true: a token arrived).
@@ -42,14 +47,14 @@ export class StorageHelper {
 
   async getItem<T = unknown>(key: SettingKey): Promise<T | undefined> {
     await this.opened;
-    if (key === SECURE_KEY) return (await this.secure.get(key)) as T | undefined;
+    if (SECURE_KEYS.has(key)) return (await this.getSecure(key)) as T | undefined;
     const value = await this.store.get<T>(key);
     return value === null ? undefined : value;
   }
 
   async setItem(key: SettingKey, value: unknown): Promise<void> {
     await this.opened;
-    if (key === SECURE_KEY) {
+    if (SECURE_KEYS.has(key)) {
       // A missing token means signed out; it must never be kept as the text "undefined".
       if (value === undefined || value === null) await this.secure.remove(key);
       else await this.secure.set(key, String(value));
@@ -60,9 +65,21 @@ export class StorageHelper {
 
   /** Starts the removal; callers need not wait. */
   removeItem(key: SettingKey): Promise<void> {
-    const removal = this.opened.then(() => (key === SECURE_KEY ? this.secure.remove(key) : this.store.remove(key)));
+    const removal = this.opened.then(() => (SECURE_KEYS.has(key) ? this.secure.remove(key) : this.store.remove(key)));
     removal.catch((err: unknown) => console.error('Failed to remove setting', key, errorName(err)));
     return removal;
+  }
+
+  /** A secure value; a push token still in the plain store is moved into the secure one and read from there. */
+  private async getSecure(key: SettingKey): Promise<string | undefined> {
+    const value = await this.secure.get(key);
+    if (value !== undefined || !MOVED_TO_SECURE.has(key)) return value;
+    const old = await this.store.get<unknown>(key);
+    if (old === null || old === undefined) return undefined;
+    await this.store.remove(key);
+    if (typeof old !== 'string') return undefined;
+    await this.secure.set(key, old);
+    return old;
   }
 
   async getAuthCookie(): Promise<string | undefined> {

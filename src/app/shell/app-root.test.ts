@@ -166,7 +166,7 @@ describe('AppRoot', () => {
       kit.secure.values.set('authCookie', 'T');
       push.emitToken('push-1');
       await settle();
-      expect(kit.settings.values.get('pushToken')).toBe('push-1');
+      expect(kit.secure.values.get('pushToken')).toBe('push-1');
       expect(permissions).toEqual([true]);
       const upload = http.expectOne(`${TEST_API}/velunora-chat.asmx/UpdatePushToken`);
       expect(upload.request.body).toEqual({ token: 'T', latestDeviceid: 'push-1', pushNotificationType: 1 });
@@ -177,7 +177,7 @@ describe('AppRoot', () => {
       await vi.advanceTimersByTimeAsync(1000);
       push.emitToken('push-1');
       await settle();
-      expect(kit.settings.values.get('pushToken')).toBe('push-1');
+      expect(kit.secure.values.get('pushToken')).toBe('push-1');
       http.expectNone(() => true);
     });
 
@@ -195,7 +195,7 @@ describe('AppRoot', () => {
       await settle();
 
       expect(permissions).toEqual([false]);
-      expect(kit.settings.values.get('pushToken')).toBe('');
+      expect(kit.secure.values.get('pushToken')).toBe('');
       expect(push.channels).toEqual([]);
       expect(logged).toHaveBeenCalledWith('Push notification permissions denied');
       const sent = http.match(`${TEST_API}/velunora-chat.asmx/UpdatePushToken`).map((r) => r.request.body);

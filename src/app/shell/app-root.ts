@@ -3,7 +3,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 
-import { LiveDataLoader } from '../live-data/live-data-loader';
+import { SessionLifecycle } from '../live-data/session-lifecycle';
 import {
   APP_PLATFORM,
   ORIENTATION,
@@ -15,9 +15,7 @@ import {
   Unsubscribe,
 } from '../platform/ports';
 import { errorName } from '../service/diagnostics';
-import { PlatformType } from '../service/login-service';
 import { StorageHelper } from '../service/storage-helper';
-import { UtilsService } from '../service/utils-service';
 
 /** Delay between the platform being ready and the push set-up. */
 export const PUSH_SETUP_DELAY_MS = 1000;
@@ -64,8 +62,7 @@ export class AppRoot implements OnInit {
   private readonly splash = inject(SPLASH);
   private readonly textZoom = inject(TEXT_ZOOM);
   private readonly storage = inject(StorageHelper);
-  private readonly utils = inject(UtilsService);
-  private readonly liveData = inject(LiveDataLoader);
+  private readonly session = inject(SessionLifecycle);
   private readonly nav = inject(NavController);
 
   private readonly cleanups: (Unsubscribe | (() => void))[] = [];
@@ -90,13 +87,13 @@ export class AppRoot implements OnInit {
       this.orientation.lockPortrait().catch(() => console.warn('Failed to lock the orientation'));
     }
 
-    const platformType = this.getPlatformType();
+    const platformType = this.session.pushPlatformType();
     if (platformType !== 0) {
       const pushSetup = setTimeout(() => this.pushNotificationsInitializer(platformType), PUSH_SETUP_DELAY_MS);
       this.cleanups.push(() => clearTimeout(pushSetup));
       // Until the live data is loaded nothing polls, so there is nothing to stop.
-      this.cleanups.push(this.platform.onPause(() => this.liveData.loaded?.stopPolling(false)));
-      this.cleanups.push(this.platform.onResume(() => void this.onResume()));
+      this.cleanups.push(this.platform.onPause(() => this.session.pause()));
+      this.cleanups.push(this.platform.onResume(() => void this.session.resume()));
     }
 
     if (this.platform.isNative()) {
@@ -105,31 +102,6 @@ export class AppRoot implements OnInit {
     }
 
     await this.nav.navigateRoot('/login', { replaceUrl: true });
-  }
-
-  /** Back in the foreground: a stored session polls again, starting from a fresh visitor list. */
-  private async onResume(): Promise<void> {
-    if (this.platform.isNative()) {
-      this.push.removeAllDelivered().catch(() => console.error('ERROR CLEAR PUSH NOTIFICATION'));
-    }
-    let token: string | undefined;
-    try {
-      token = await this.storage.getAuthCookie();
-    } catch {
-      console.error('Failed to read the session on resume');
-      return;
-    }
-    if (token) {
-      let chatData: Awaited<ReturnType<LiveDataLoader['load']>>;
-      try {
-        chatData = await this.liveData.load();
-      } catch {
-        console.error('Failed to load the live data on resume');
-        return;
-      }
-      chatData.clearVisitorData();
-      chatData.startPolling(true);
-    }
   }
 
   /**
@@ -145,7 +117,7 @@ export class AppRoot implements OnInit {
         console.info('Push token received');
         this.storage.pushTokenPermission(true);
         this.storage.setPushToken(token).catch(() => console.error('Failed to store the push token'));
-        this.uploadPushToken(token, platformType);
+        this.session.uploadPushToken(token, platformType);
       }),
     );
     this.cleanups.push(
@@ -167,22 +139,10 @@ export class AppRoot implements OnInit {
         console.info('Push notification permissions denied');
         this.storage.pushTokenPermission(false);
         this.storage.setPushToken('').catch(() => console.error('Failed to store the push token'));
-        this.uploadPushToken('');
+        this.session.uploadPushToken('');
         return undefined;
       })
       .catch(() => console.error('Push notification set-up failed'));
-  }
-
-  /** Whether this run can take pushes: a phone browser counts as web (0) here, unlike at sign-in, so it gets no push set-up. */
-  getPlatformType(): PlatformType {
-    if (this.platform.isMobileWeb()) return 0;
-    if (this.platform.isIos()) return 1;
-    if (this.platform.isAndroid()) return 2;
-    return 0;
-  }
-
-  private uploadPushToken(token: string, platformType?: number): void {
-    this.utils.updatePushNotificationToken(token, platformType).catch(() => console.warn('Push token upload failed'));
   }
 }
 

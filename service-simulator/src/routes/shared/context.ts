@@ -4,6 +4,7 @@
  * at start and on every reset.
  */
 import type { Accounts } from '../../world/accounts.ts';
+import { SignInLimits } from '../../world/sign-in-limits.ts';
 import { Simulation, type SimulationOptions } from '../../world/simulation.ts';
 import { DEFAULT_WORLD_OPTIONS, World } from '../../world/world.ts';
 import type { FaultConfig } from '../../service/faults.ts';
@@ -30,6 +31,10 @@ export interface SimContext {
   /** What the chat-data polls handed over whole, per session. */
   deliveries: DeliveryLog;
   cannedMessages: CannedMessage[];
+  /** Back-off of failed sign-ins (cleared with the world). */
+  signInLimits: SignInLimits;
+  /** Host names the service endpoints answer besides the loopback ones. */
+  allowedHosts: readonly string[];
   /** Name of the test run that started this simulator, or null. */
   runId: string | null;
   /** Back to a fresh world: no visitors or chats, agents and canned messages as seeded, ids counted from the start. */
@@ -45,6 +50,7 @@ export interface ContextParts {
   faults: FaultConfig;
   cannedMessages: CannedMessage[];
   simulation: SimulationOptions;
+  allowedHosts?: readonly string[];
   runId?: string;
 }
 
@@ -68,6 +74,8 @@ export function createSimContext(parts: ContextParts): SimContext {
     faultRng: parts.faultRng ?? rng,
     deliveries: new DeliveryLog(() => clock.now()),
     cannedMessages: parts.cannedMessages,
+    signInLimits: new SignInLimits(clock),
+    allowedHosts: parts.allowedHosts ?? [],
     runId: parts.runId ?? null,
     resetWorld() {
       accounts.resetAgents();
@@ -75,6 +83,7 @@ export function createSimContext(parts: ContextParts): SimContext {
       ctx.world = next.world;
       ctx.simulation = next.simulation;
       ctx.deliveries.clear();
+      ctx.signInLimits.clear();
       ctx.cannedMessages.splice(0, ctx.cannedMessages.length, ...seededCanned);
     },
   };

@@ -5,7 +5,7 @@ import { NavController, provideIonicAngular } from '@ionic/angular';
 import { ChatDataService } from '../../live-data/chat-data-service';
 import { chat, message, visitor } from '../../live-data/testing/builders';
 import { provideLiveDataFakes } from '../../live-data/testing/fake-service-client';
-import { liveDataInternals } from '../../live-data/testing/internals';
+import { liveDataInternals, liveDataState } from '../../live-data/testing/internals';
 import { ActiveChatsPage } from './active-chats';
 
 describe('ActiveChatsPage', () => {
@@ -119,7 +119,7 @@ describe('ActiveChatsPage', () => {
     fixture.componentInstance.onSegmentChange('completed');
     render();
     expect(badge()).toBeUndefined();
-    expect(service.completedChatsQty).toBe(0);
+    expect(liveDataState(service).completedChatsQty).toBe(0);
     expect(el.textContent).toContain('Ann Lee');
 
     fixture.componentInstance.onSegmentChange('active');

@@ -11,7 +11,6 @@ import {
   viewChildren,
 } from '@angular/core';
 import { injectVirtualizer } from '@tanstack/angular-virtual';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   IonBackButton,
   IonBadge,
@@ -28,7 +27,6 @@ import {
   NavController,
   ScrollCustomEvent,
 } from '@ionic/angular';
-import { Subscription } from 'rxjs';
 
 import { ChatDataService } from '../../live-data/chat-data-service';
 import { UserAvatar } from '../../views/bubbles/user-avatar';
@@ -42,6 +40,8 @@ import { buildRows, ChatRow, completedBadgeOf, visitorTotalOf } from './chat-row
 import { AtNextFrame } from '../../ui/at-next-frame';
 import { scrollElementOf } from '../../ui/content-scroll-element';
 import { contentVirtualListOptions } from '../../ui/content-virtual-list';
+import { catchError, EMPTY } from 'rxjs';
+import { ScreenStreams } from '../../ui/screen-streams';
 
 export type ChatSegment = 'active' | 'completed';
 
@@ -87,15 +87,19 @@ export class ActiveChatsPage {
   protected readonly segment = signal<ChatSegment>('active');
   protected readonly activeRows = signal<ChatRow[]>([]);
   protected readonly completedRows = signal<ChatRow[]>([]);
-  protected readonly completedBadge = signal<number | undefined>(undefined);
-  protected readonly visitorTotal = signal(0);
+  private readonly streams = new ScreenStreams();
+  protected readonly completedBadge = this.streams.signal(
+    this.chatData.sendingCurrentQuantities,
+    completedBadgeOf,
+    undefined as number | undefined,
+  );
+  protected readonly visitorTotal = this.streams.signal(this.chatData.sendingCurrentVisitorsQty, visitorTotalOf, 0);
   protected readonly showWifiError = signal(false);
   protected readonly percentScroll = signal(0);
   protected readonly loading = signal(true);
   /** Empty, disabled segments that keep the two real ones narrow: two always, more on wider screens. */
   protected readonly fillers = ['all', 'all', 'md', 'md', 'md', 'md', 'md', 'lg', 'lg', 'lg', 'lg'] as const;
 
-  private networkSubscription: Subscription | undefined;
   /** The lists published since the last frame, drawn at the next one, from the store as it is then. */
   private readonly activeList = new AtNextFrame<unknown[]>((list) =>
     this.activeRows.set(buildRows(list, this.chatData) ?? []),
@@ -134,24 +138,21 @@ export class ActiveChatsPage {
 
   constructor() {
     const destroyRef = inject(DestroyRef);
-    this.chatData.sendingActiveChats.pipe(takeUntilDestroyed(destroyRef)).subscribe((list) => {
+    this.streams.follow(this.chatData.sendingActiveChats, (list) => {
       if (Array.isArray(list)) this.activeList.set(list);
     });
-    this.chatData.sendingCompleteChats.pipe(takeUntilDestroyed(destroyRef)).subscribe({
-      next: (list) => {
+    this.streams.follow(
+      this.chatData.sendingCompleteChats.pipe(
+        catchError(() => {
+          this.completedList.cancel();
+          this.completedRows.set([]);
+          return EMPTY;
+        }),
+      ),
+      (list) => {
         if (Array.isArray(list)) this.completedList.set(list);
       },
-      error: () => {
-        this.completedList.cancel();
-        this.completedRows.set([]);
-      },
-    });
-    this.chatData.sendingCurrentQuantities
-      .pipe(takeUntilDestroyed(destroyRef))
-      .subscribe((quantities) => this.completedBadge.set(completedBadgeOf(quantities)));
-    this.chatData.sendingCurrentVisitorsQty
-      .pipe(takeUntilDestroyed(destroyRef))
-      .subscribe((total) => this.visitorTotal.set(visitorTotalOf(total)));
+    );
     afterRenderEffect(() => {
       for (const row of this.rowElements()) this.chatList.measureElement(row.nativeElement);
       const list = this.rowList()?.nativeElement;
@@ -166,20 +167,19 @@ export class ActiveChatsPage {
       clearTimeout(timer);
       this.activeList.cancel();
       this.completedList.cancel();
-      this.networkSubscription?.unsubscribe();
     });
   }
 
   ionViewWillEnter(): void {
-    this.networkSubscription?.unsubscribe();
-    this.networkSubscription = this.chatData.sendingNetworkChanges.subscribe((failing) => {
-      if (typeof failing === 'boolean') this.showWifiError.set(failing);
-    });
+    this.streams.show((follow) =>
+      follow(this.chatData.sendingNetworkChanges, (failing) => {
+        if (typeof failing === 'boolean') this.showWifiError.set(failing);
+      }),
+    );
   }
 
   ionViewWillLeave(): void {
-    this.networkSubscription?.unsubscribe();
-    this.networkSubscription = undefined;
+    this.streams.hide();
   }
 
   onSegmentChange(value: unknown): void {

@@ -14,7 +14,7 @@ import {
   reply,
   transport,
 } from '../../live-data/testing/fake-service-client';
-import { liveDataInternals } from '../../live-data/testing/internals';
+import { liveDataInternals, liveDataState } from '../../live-data/testing/internals';
 import { CLIPBOARD, SYSTEM_BROWSER } from '../../platform/ports';
 import { FakeClipboard, FakeSystemBrowser } from '../../platform/testing/fakes';
 import { ServiceOutcome } from '../../service/service-client';
@@ -147,7 +147,7 @@ describe('ChatDetailPage', () => {
     const reopened = complete === 'False';
     expect(buttons(el)).toEqual(reopened ? ['Details', 'Transfer', 'End'] : ['Details']);
     expect(el.querySelectorAll('app-write-message')).toHaveLength(reopened ? 1 : 0);
-    expect(service.activeChats.map((c) => c.ChatSessionId)).toEqual(reopened ? ['101'] : []);
+    expect(liveDataState(service).activeChats.map((c) => c.ChatSessionId)).toEqual(reopened ? ['101'] : []);
   });
 
   it.each<[string, ServiceOutcome, string[], string[]]>([

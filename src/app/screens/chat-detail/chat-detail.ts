@@ -23,9 +23,8 @@ import {
   ModalController,
   NavController,
 } from '@ionic/angular';
-import { Subscription } from 'rxjs';
 
-import { CannedMessagesService } from '../../live-data/canned-messages';
+import { CannedMessagesService } from '../../views/composer/canned-messages';
 import { SEND_FAILED_TEXT } from '../../live-data/chat-actions';
 import { ChatDataService } from '../../live-data/chat-data-service';
 import {
@@ -51,6 +50,7 @@ import { ShortcutMessages } from '../../views/composer/shortcut-messages';
 import { WriteMessage } from '../../views/composer/write-message';
 import { scrollElementOf } from '../../ui/content-scroll-element';
 import { contentVirtualListOptions } from '../../ui/content-virtual-list';
+import { ScreenStreams } from '../../ui/screen-streams';
 
 /** Delay before the conversation scrolls to its end, and the length of that scroll. */
 export const SCROLL_DELAY_MS = 700;
@@ -192,7 +192,7 @@ export class ChatDetailPage {
   protected readonly pageAddress = computed(() => openableAddress(this.visitor()?.VisitorLastPageVisited));
   protected readonly pagePath = computed(() => getRelativeUrl(this.visitor()?.VisitorLastPageVisited));
 
-  private shownSubscriptions: Subscription[] = [];
+  private readonly streams = new ScreenStreams();
   private readonly scrollTimers = new Set<ReturnType<typeof setTimeout>>();
   private scrollRun = 0;
 
@@ -202,12 +202,10 @@ export class ChatDetailPage {
     const session = state.ChatSession && typeof state.ChatSession === 'object' ? state.ChatSession : undefined;
     this.visitorGuid = typeof state.VisitorGuid === 'string' ? state.VisitorGuid : session?.VisitorGuid;
     this.chatSessionId = session?.ChatSessionId;
-    const network = this.chatData.sendingNetworkChanges.subscribe((failing) => {
+    this.streams.follow(this.chatData.sendingNetworkChanges, (failing) => {
       if (typeof failing === 'boolean') this.showWifiError.set(failing);
     });
     inject(DestroyRef).onDestroy(() => {
-      network.unsubscribe();
-      this.stopFollowing();
       for (const timer of this.scrollTimers) clearTimeout(timer);
       this.scrollTimers.clear();
     });
@@ -227,20 +225,19 @@ export class ChatDetailPage {
 
   ionViewWillEnter(): void {
     if (this.chatSessionId === undefined) return;
-    this.stopFollowing();
-    this.shownSubscriptions = [
-      this.chatData.sendingActiveChats.subscribe(() => this.onMessagesChanged()),
-      this.chatData.sendingChatSessions.subscribe((list) => this.onSessionsChanged(list)),
-      this.canned.sendingShowCannedMessages.subscribe((show) => {
+    this.streams.show((follow) => {
+      follow(this.chatData.sendingActiveChats, () => this.onMessagesChanged());
+      follow(this.chatData.sendingChatSessions, (list) => this.onSessionsChanged(list));
+      follow(this.canned.sendingShowCannedMessages, (show) => {
         if (typeof show === 'boolean') this.showCannedMsg.set(show);
-      }),
-    ];
+      });
+    });
     this.building.set(false);
   }
 
   ionViewWillLeave(): void {
     if (this.chatSessionId !== undefined) this.chatData.clearUnreadMessagesCount(this.chatSessionId);
-    this.stopFollowing();
+    this.streams.hide();
   }
 
   /** A chat handed over by a colleague says so each time it is opened while open. */
@@ -401,10 +398,5 @@ export class ChatDetailPage {
       this.lineKeys.set(chat, key);
     }
     return key;
-  }
-
-  private stopFollowing(): void {
-    for (const s of this.shownSubscriptions) s.unsubscribe();
-    this.shownSubscriptions = [];
   }
 }

@@ -5,6 +5,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ModalController, NavController, provideIonicAngular } from '@ionic/angular';
 
 import { ChatDataService } from '../../live-data/chat-data-service';
+import { LiveDataLoader } from '../../live-data/live-data-loader';
 import { APP_PLATFORM, SYSTEM_BROWSER } from '../../platform/ports';
 import { FakeAppPlatform, FakeSystemBrowser, providePlatformFakes } from '../../platform/testing/fakes';
 import {
@@ -23,7 +24,7 @@ describe('SettingsPage', () => {
   let sheets: { options: Record<string, unknown>; element: HTMLElement }[];
   let fixture: ComponentFixture<SettingsPage>;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     vi.useFakeTimers();
     events = [];
     sheets = [];
@@ -59,6 +60,8 @@ describe('SettingsPage', () => {
     });
     kit = injectStores();
     http = TestBed.inject(HttpTestingController);
+    // The settings tab exists only in a signed-in session, when the live data has been loaded.
+    await TestBed.inject(LiveDataLoader).load();
   });
 
   afterEach(() => {

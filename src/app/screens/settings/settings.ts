@@ -14,13 +14,12 @@ import {
 } from '@ionic/angular';
 
 import { environment } from '../../../environments/environment';
-import { ChatDataService } from '../../live-data/chat-data-service';
+import { SessionLifecycle } from '../../live-data/session-lifecycle';
 import { APP_PLATFORM, SYSTEM_BROWSER } from '../../platform/ports';
 import { API_ENDPOINT } from '../../service/service-client';
 import { StorageHelper } from '../../service/storage-helper';
 import { DefaultMessageModal } from './default-message-modal';
 import { PreferencesModal } from './preferences-modal';
-import { SettingsService } from '../../service/settings-service';
 import { WebAppSettings } from './web-app-settings';
 import { capitaliseWords } from '../../ui/chat-text';
 
@@ -65,8 +64,7 @@ const ROWS: readonly SettingsRow[] = [
 })
 export class SettingsPage {
   private readonly storage = inject(StorageHelper);
-  private readonly settingsService = inject(SettingsService);
-  private readonly chatData = inject(ChatDataService);
+  private readonly session = inject(SessionLifecycle);
   private readonly nav = inject(NavController);
   private readonly modals = inject(ModalController);
   private readonly platform = inject(APP_PLATFORM);
@@ -101,8 +99,7 @@ export class SettingsPage {
 
   /** Signs out at once: polling stops, the service is told without waiting, the sign-in screen follows. */
   logout(): void {
-    this.chatData.stopPolling(true);
-    void this.settingsService.logoutUser();
+    void this.session.signOut();
     setTimeout(() => void this.nav.navigateRoot('/login', { replaceUrl: true }), LOGOUT_NAVIGATION_DELAY_MS);
   }
 

@@ -52,58 +52,7 @@ import { StorageHelper } from '../../service/storage-helper';
       </ion-list>
     }
   `,
-  styles: `
-    .settings-list {
-      margin-top: 8px;
-      border-radius: 14px;
-    }
-    .settings-list ion-item:last-of-type {
-      --border-width: 0;
-      --inner-border-width: 0;
-    }
-    ion-list-header {
-      --background: transparent;
-      min-height: 36px;
-      padding-inline-start: 16px;
-    }
-    ion-list-header ion-label {
-      margin: 12px 0 6px;
-      font-size: 13px;
-      font-weight: 600;
-      letter-spacing: 0.4px;
-      text-transform: uppercase;
-      color: var(--ion-color-medium, #8a8f98);
-    }
-    .install-row,
-    .browser-notifications-row {
-      --min-height: 64px;
-      --padding-top: 8px;
-      --padding-bottom: 8px;
-    }
-    .row-icon {
-      width: 22px;
-      height: 22px;
-      margin-inline-end: 14px;
-      color: var(--ion-color-primary);
-    }
-    .row-arrow {
-      width: 18px;
-      height: 18px;
-      color: var(--ion-color-medium, #8a8f98);
-    }
-    ion-toggle {
-      --track-background-checked: var(--ion-color-success, #2dd36f);
-    }
-    .row-title {
-      font-size: 16px;
-    }
-    .row-subtitle {
-      margin-top: 2px;
-      font-size: 13px;
-      white-space: normal;
-      color: var(--ion-color-medium, #8a8f98);
-    }
-  `,
+  styleUrl: './web-app-settings.scss',
 })
 export class WebAppSettings {
   private readonly notifications = inject(WEB_NOTIFICATIONS);

@@ -11,8 +11,8 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewWillEnter } from '@ionic/angular';
 
 import { environment } from '../../../environments/environment';
-import { LiveDataLoader } from '../../live-data/live-data-loader';
-import { APP_PLATFORM, KEYBOARD } from '../../platform/ports';
+import { readSession, SessionLifecycle, type SessionReply } from '../../live-data/session-lifecycle';
+import { KEYBOARD } from '../../platform/ports';
 import { NetworkWarningCard } from '../../ui/network-warning-card/network-warning-card';
 import { loadRichTextSanitizer, RichText } from '../../ui/rich-text/rich-text';
 import { BiometricService } from '../../service/biometric-service';
@@ -37,14 +37,6 @@ export interface LoginUser {
 }
 type LoginField = keyof LoginUser;
 
-/** The parts of a sign-in reply that the app takes over. */
-interface SessionReply {
-  authToken: string;
-  agentOnlineStatus?: unknown;
-  isVisitorAlertEnabled?: unknown;
-  agentName?: unknown;
-}
-
 /**
  * The sign-in screen. 100 ms after it is created it tries to resume the stored session; otherwise the
  * agent signs in with e-mail address and password, or with the device's biometric check once
@@ -60,11 +52,10 @@ export class LoginPage implements ViewWillEnter {
   private readonly loginService = inject(LoginService);
   private readonly biometricService = inject(BiometricService);
   private readonly storage = inject(StorageHelper);
-  private readonly liveData = inject(LiveDataLoader);
+  private readonly session = inject(SessionLifecycle);
   private readonly nav = inject(NavController);
   private readonly loading = inject(LoadingController);
   private readonly keyboard = inject(KEYBOARD);
-  private readonly platform = inject(APP_PLATFORM);
 
   protected readonly user = signal<LoginUser>({ email: '', password: '' });
   protected readonly validationErrorMsg = signal<string | undefined>(undefined);
@@ -171,7 +162,7 @@ export class LoginPage implements ViewWillEnter {
   /** Password sign-in. */
   async loginForm(): Promise<void> {
     void this.keyboard.hide().catch(() => undefined);
-    const platformType = this.getPlatformType();
+    const platformType = this.session.signInPlatformType();
     const { email, password } = this.user();
     if (email === '' || password === '') {
       this.validationErrorMsg.set(EMPTY_FIELDS);
@@ -212,7 +203,7 @@ export class LoginPage implements ViewWillEnter {
     this.validationErrorMsg.set(undefined);
     this.showWifiError.set(false);
     try {
-      const outcome = await this.signIn(credential.email, credential.password, this.getPlatformType());
+      const outcome = await this.signIn(credential.email, credential.password, this.session.signInPlatformType());
       const session = this.readSignInOutcome(outcome);
       if (!session) return;
       void this.storage
@@ -224,24 +215,9 @@ export class LoginPage implements ViewWillEnter {
     }
   }
 
-  /** Takes the session over: stores its facts and the token, starts polling and opens the tabs. */
+  /** Takes the session over (stored, polling) and opens the tabs; a session that did not start shows the sign-in failure. */
   async continueLogin(reply: SessionReply): Promise<void> {
-    const online = reply.agentOnlineStatus === 1 || reply.agentOnlineStatus === '1';
-    const logFailure = () => console.error('Failed to store a session setting');
-    void this.storage.setItem('agentOnlineStatus', online).catch(logFailure);
-    void this.storage.setItem('isVisitorAlertEnabled', reply.isVisitorAlertEnabled).catch(logFailure);
-    void this.storage.setItem('agentName', reply.agentName).catch(logFailure);
-    try {
-      await this.storage.setItem('authCookie', reply.authToken);
-    } catch {
-      console.error('Failed to store the session');
-      this.validationErrorMsg.set(LOGIN_FAILED);
-      return;
-    }
-    try {
-      (await this.liveData.load()).startPolling(false);
-    } catch {
-      console.error('Failed to load the live data');
+    if (!(await this.session.takeOver(reply))) {
       this.validationErrorMsg.set(LOGIN_FAILED);
       return;
     }
@@ -280,13 +256,6 @@ export class LoginPage implements ViewWillEnter {
     if (!this.busy()) void this.loginForm();
   }
 
-  /** The device kind the service records with the session; unlike start-up's, a phone browser on iOS or Android counts as that system. */
-  getPlatformType(): PlatformType {
-    if (this.platform.isIos()) return 1;
-    if (this.platform.isAndroid()) return 2;
-    return 0;
-  }
-
   /** The sign-in call; a device store that fails to read the push tokens ends it like a lost answer. */
   private async signIn(email: string, password: string, platformType: PlatformType): Promise<ServiceOutcome> {
     try {
@@ -307,18 +276,4 @@ export class LoginPage implements ViewWillEnter {
     if (!session) this.validationErrorMsg.set(LOGIN_FAILED);
     return session;
   }
-}
-
-/** A reply counts as a session only when it carries a token as text. */
-function readSession(value: unknown): SessionReply | undefined {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-  const reply = value as Record<string, unknown>;
-  const token = reply['authToken'];
-  if (typeof token !== 'string' || token === '') return undefined;
-  return {
-    authToken: token,
-    agentOnlineStatus: reply['agentOnlineStatus'],
-    isVisitorAlertEnabled: reply['isVisitorAlertEnabled'],
-    agentName: reply['agentName'],
-  };
 }

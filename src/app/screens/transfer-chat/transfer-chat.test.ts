@@ -13,7 +13,7 @@ import {
   reply,
   transport,
 } from '../../live-data/testing/fake-service-client';
-import { liveDataInternals } from '../../live-data/testing/internals';
+import { liveDataInternals, liveDataState } from '../../live-data/testing/internals';
 import { ServiceOutcome } from '../../service/service-client';
 import { FakeSystemService } from '../../ui/testing/fake-system-service';
 import { capitaliseWords } from '../../ui/chat-text';
@@ -138,7 +138,7 @@ describe('TransferChatPage', () => {
       ),
     ).toEqual(notices);
     expect(service.getChatSession('101') === undefined).toBe(removed);
-    expect(service.activeChats.length).toBe(removed ? 0 : 1);
+    expect(liveDataState(service).activeChats.length).toBe(removed ? 0 : 1);
     expect(page.textMsg()).toBe(removed ? '' : 'VIP customer');
     if (removed) {
       expect(back).toEqual([]);

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { IonContent, IonHeader, IonList, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
-import { Subscription } from 'rxjs';
 
 import { openExternalLink } from '../../ui/chat-text';
 import { ChatDataService } from '../../live-data/chat-data-service';
@@ -21,6 +20,7 @@ import { SwipeUpgrades } from './swipe-upgrades';
 import { VisitorList } from './visitor-list';
 import { ListedVisitors, sameVisitorOrder } from './visitor-row-model';
 import { VisitorRow } from './visitor-row';
+import { ScreenStreams } from '../../ui/screen-streams';
 
 /** How long the screen shows its spinner after it is created, whatever has arrived meanwhile. */
 export const VISITORS_LOADING_MS = 4000;
@@ -93,7 +93,7 @@ export class VisitorsPage {
   /** A new list is drawn at the next frame. */
   private readonly nextList = new AtNextFrame<Visitor[]>((list) => this.applyVisitors(list));
   private readonly listed = new ListedVisitors();
-  private following: Subscription | undefined;
+  private readonly streams = new ScreenStreams();
   /** A row may be revealed (Ionic told us of a drag since the last close). */
   private rowMayBeOpen = false;
   private openingSheet = false;
@@ -131,41 +131,26 @@ export class VisitorsPage {
       element.removeEventListener('ionDrag', onDrag);
       element.removeEventListener('click', onTap, true);
       element.removeEventListener('scroll', onScroll, true);
-      this.stopFollowing();
     });
   }
 
   // ---- lifecycle of the tab ----
 
   ionViewWillEnter(): void {
-    this.startFollowing();
+    this.streams.show((follow) => {
+      follow(this.chatData.sendingCurrentVisitors, (value) => this.onVisitors(value));
+      follow(this.chatData.sendingCurrentVisitorsQty, (value) =>
+        this.totalActiveVisitors.set(typeof value === 'number' && Number.isFinite(value) ? value : 0),
+      );
+      follow(this.chatData.sendingNetworkChanges, (value) => {
+        if (value === true || value === false) this.showWifiError.set(value);
+      });
+    });
   }
 
   ionViewWillLeave(): void {
-    this.stopFollowing();
+    this.streams.hide();
     this.closeOpenRows();
-  }
-
-  private startFollowing(): void {
-    if (this.following) return;
-    const subs = new Subscription();
-    subs.add(this.chatData.sendingCurrentVisitors.subscribe((value) => this.onVisitors(value)));
-    subs.add(
-      this.chatData.sendingCurrentVisitorsQty.subscribe((value) =>
-        this.totalActiveVisitors.set(typeof value === 'number' && Number.isFinite(value) ? value : 0),
-      ),
-    );
-    subs.add(
-      this.chatData.sendingNetworkChanges.subscribe((value) => {
-        if (value === true || value === false) this.showWifiError.set(value);
-      }),
-    );
-    this.following = subs;
-  }
-
-  private stopFollowing(): void {
-    this.following?.unsubscribe();
-    this.following = undefined;
   }
 
   private onVisitors(value: unknown): void {

@@ -35,6 +35,6 @@ export function injectStores(): StoreKit {
 }
 
 /** Lets pending promise callbacks run (works under fake timers too). */
-export async function settle(rounds = 10): Promise<void> {
+export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
 }

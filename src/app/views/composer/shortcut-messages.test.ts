@@ -2,8 +2,8 @@ import { Component, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
 
-import { CannedMessagesService } from '../../live-data/canned-messages';
-import { CM_SELECTED_KEYBOARD, EventsService } from '../../live-data/events-service';
+import { CannedMessagesService } from './canned-messages';
+import { CM_SELECTED_KEYBOARD, EventsService } from './events-service';
 import { Visitor } from '../../live-data/records';
 import { transport } from '../../live-data/testing/fake-service-client';
 import { liveDataInternals } from '../../live-data/testing/internals';

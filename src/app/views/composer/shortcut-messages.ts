@@ -2,9 +2,9 @@ import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, input
 import { IonIcon, IonItem, IonLabel, IonList, ModalController } from '@ionic/angular';
 import { Subscription } from 'rxjs';
 
-import { CannedMessagesService } from '../../live-data/canned-messages';
+import { CannedMessagesService } from './canned-messages';
 import { ChatDataService } from '../../live-data/chat-data-service';
-import { CM_SELECTED_KEYBOARD, EventsService } from '../../live-data/events-service';
+import { CM_SELECTED_KEYBOARD, EventsService } from './events-service';
 import { CannedMessage, Visitor } from '../../live-data/records';
 import { APP_PLATFORM, KEYBOARD } from '../../platform/ports';
 import { errorName } from '../../service/diagnostics';

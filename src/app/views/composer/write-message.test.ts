@@ -1,8 +1,8 @@
 import { Component, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 
-import { CannedMessagesService } from '../../live-data/canned-messages';
-import { CM_SELECTED_KEYBOARD, EventsService } from '../../live-data/events-service';
+import { CannedMessagesService } from './canned-messages';
+import { CM_SELECTED_KEYBOARD, EventsService } from './events-service';
 import { ChatSession, Visitor } from '../../live-data/records';
 import { chat, visitor } from '../../live-data/testing/builders';
 import { absent, refusal, reply, transport } from '../../live-data/testing/fake-service-client';

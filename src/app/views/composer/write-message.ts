@@ -12,10 +12,10 @@ import {
 } from '@angular/core';
 import { IonButton, IonIcon, IonSpinner, IonTextarea } from '@ionic/angular';
 
-import { CannedMessagesService } from '../../live-data/canned-messages';
+import { CannedMessagesService } from './canned-messages';
 import { SEND_FAILED_TEXT, REQUEST_FAILED_TEXT } from '../../live-data/chat-actions';
 import { ChatDataService } from '../../live-data/chat-data-service';
-import { CM_SELECTED_KEYBOARD, EventsService } from '../../live-data/events-service';
+import { CM_SELECTED_KEYBOARD, EventsService } from './events-service';
 import { chatKey, ChatSession, RecordId, Visitor } from '../../live-data/records';
 import { errorName } from '../../service/diagnostics';
 import { StorageHelper } from '../../service/storage-helper';

@@ -16,7 +16,7 @@ import { Subscription } from 'rxjs';
 import { openExternalLink } from '../../ui/chat-text';
 import { ShortcutMessages } from '../composer/shortcut-messages';
 import { WriteMessage } from '../composer/write-message';
-import { CannedMessagesService } from '../../live-data/canned-messages';
+import { CannedMessagesService } from '../composer/canned-messages';
 import { ChatDataService } from '../../live-data/chat-data-service';
 import type { RecordId, Visitor } from '../../live-data/records';
 import { SYSTEM_BROWSER } from '../../platform/ports';

@@ -1,12 +1,12 @@
 import { DestroyRef, inject, Injectable } from '@angular/core';
 import { BehaviorSubject, Observable, Subject } from 'rxjs';
 
-import { errorName } from '../service/diagnostics';
-import { StorageHelper } from '../service/storage-helper';
-import { SystemService } from '../ui/notices/system-service';
-import { StaleReply } from './canned-message-cache';
-import { ChatDataService } from './chat-data-service';
-import { CannedMessage, Visitor } from './records';
+import { errorName } from '../../service/diagnostics';
+import { StorageHelper } from '../../service/storage-helper';
+import { SystemService } from '../../ui/notices/system-service';
+import { StaleReply } from '../../live-data/canned-message-cache';
+import { ChatDataService } from '../../live-data/chat-data-service';
+import { CannedMessage, Visitor } from '../../live-data/records';
 
 export interface VisitorVariables {
   FirstName: string;

@@ -4,13 +4,12 @@
 //     typed text), with nothing stored;
 //   - with a stored session token, to the first rows of the visitors list;
 // each against the bare tabs starter's first tab (its page drawn, with its tab bar), as a ratio. The
-// ratios are printed, not judged: the visitors list waits for the service (token check, the first poll
-// 3 s after polling starts), which the starter never does.
+// visitors list's ratio has a budget (it waits for the service, token check and the first poll 3 s after
+// polling starts, which the starter never does); the sign-in screen's is printed as a reference.
 // Both are release builds (bench/size-measure.ts builds them) served gzip-compressed from their own
 // loopback ports with the HTTP cache off; the app talks to the service simulator in scripted mode.
 //
 //   BENCH_STARTUP_PORT=8793      # simulator; the app and the starter are served from the next two ports
-//   BENCH_STARTUP_RUNS=3         # cold loads per measure; the median counts
 //   BENCH_SKIP_BUILD=1           # reuse dist/bench-size
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { createServer, type Server } from 'node:http';
@@ -18,14 +17,14 @@ import { readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { startSimulator } from '../service-simulator/src/server.ts';
-import { APP_WWW, buildApp, buildStarter, STARTER_WWW } from './size-measure.ts';
+import { startSimulator } from '../../service-simulator/src/server.ts';
+import { APP_WWW, buildApp, buildStarter, STARTER_WWW } from '../size-measure.ts';
+import type { UiPart } from './page.ts';
 
 const SIM_PORT = Number(process.env.BENCH_STARTUP_PORT ?? 8793);
 const API = `http://127.0.0.1:${SIM_PORT}`;
 const APP_PORT = SIM_PORT + 1;
 const STARTER_PORT = SIM_PORT + 2;
-const RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? 3);
 const THROTTLE = 4;
 const VISITORS = 30;
 /** Chromium's "Fast 3G" preset, as its developer tools define it. */
@@ -179,11 +178,6 @@ async function coldLoad(context: BrowserContext, url: string, ready: string): Pr
   return { ms, page };
 }
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-}
-
 async function post(path: string, body: unknown): Promise<void> {
   const res = await fetch(API + path, {
     method: 'POST',
@@ -238,54 +232,57 @@ async function visitorsWithStoredToken(browser: Browser): Promise<number> {
   }
 }
 
-const fmtMs = (ms: number) => (Number.isFinite(ms) ? `${Math.round(ms)} ms` : 'n/a');
+let servers: Server[] = [];
 
-/** Builds (unless BENCH_SKIP_BUILD), measures and prints the start-up figures; none has a budget (0 over). */
-export async function startupPart(browser: Browser): Promise<number> {
-  console.log('');
-  if (!process.env.BENCH_SKIP_BUILD) {
-    buildApp(API);
-    buildStarter();
-  }
-  const sim = await startSimulator({ mode: 'scripted', port: SIM_PORT, www: APP_WWW });
-  const servers = await Promise.all([serveBuild(APP_WWW, APP_PORT), serveBuild(STARTER_WWW, STARTER_PORT)]);
-  try {
+/** Start-up against the bare starter: its own builds (unless BENCH_SKIP_BUILD), simulator and ports. */
+export const startupPart: UiPart = {
+  name: 'startup',
+  header: () => [
+    `start-up: cold loads at 390x844, CPU ${THROTTLE}x slower, fast 3G (${FAST_3G.latency} ms latency, ${Math.round(FAST_3G.downloadThroughput / 1000)} kB/s down), gzip-served release builds; one cold load of each per run`,
+    `(the starter's figure: its first tab drawn with the tab bar; a ratio is the app's load over the starter's in the same run)`,
+  ],
+  figures: [
+    { key: 'visitorsRatio', label: "stored token: first visitors row / starter's first tab", unit: 'x', budget: 1.5 },
+    // References, never judged.
+    { key: 'signInRatio', label: "usable sign-in screen / starter's first tab", unit: 'x' },
+    { key: 'visitors', label: 'stored token: first row of the visitors list', unit: 'ms' },
+    { key: 'signIn', label: 'usable sign-in screen (e-mail field takes input)', unit: 'ms' },
+    { key: 'starter', label: "starter's first tab", unit: 'ms' },
+  ],
+  async setUp() {
+    if (!process.env.BENCH_SKIP_BUILD) {
+      buildApp(API);
+      buildStarter();
+    }
+    const sim = await startSimulator({ mode: 'scripted', port: SIM_PORT, www: APP_WWW });
+    servers = await Promise.all([serveBuild(APP_WWW, APP_PORT), serveBuild(STARTER_WWW, STARTER_PORT)]);
     sim.context.resetWorld();
     await post(`/_control/agents/${encodeURIComponent(DEMO.email)}`, { online: true });
     const world = sim.context.world;
     for (let i = 0; i < VISITORS; i++) {
       world.addVisitor({ firstName: `Visitor${i}`, lastName: 'Start', countryCode: ['de', 'fr', 'us'][i % 3] });
     }
-    console.log(
-      `start-up: cold loads at 390x844, CPU ${THROTTLE}x slower, fast 3G (${FAST_3G.latency} ms latency, ${Math.round(FAST_3G.downloadThroughput / 1000)} kB/s down), gzip-served release builds; median of ${RUNS}`,
+    return async () => {
+      await Promise.all(servers.map((s) => new Promise((done) => s.close(done))));
+      await sim.close();
+    };
+  },
+  async run(browser, _sim, run) {
+    const starter = await starterFirstTab(browser);
+    const signIn = await signInScreen(browser);
+    const visitors = await visitorsWithStoredToken(browser);
+    const ms = (n: number) => `${Math.round(n)} ms`;
+    console.error(
+      `  [startup] run ${run + 1}: starter ${ms(starter)}, sign-in ${ms(signIn)}, visitors ${ms(visitors)}`,
     );
-    const starter: number[] = [];
-    const signIn: number[] = [];
-    const visitors: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      starter.push(await starterFirstTab(browser));
-      signIn.push(await signInScreen(browser));
-      visitors.push(await visitorsWithStoredToken(browser));
-      console.error(
-        `  [startup] run ${run + 1}: starter ${fmtMs(starter[run])}, sign-in ${fmtMs(signIn[run])}, visitors ${fmtMs(visitors[run])}`,
-      );
-    }
-    const base = median(starter);
-    const rows: [string, number][] = [
-      ['usable sign-in screen (e-mail field takes input)', median(signIn)],
-      ['stored token: first row of the visitors list', median(visitors)],
-    ];
-    console.log('');
-    console.log(`${'start-up figure'.padEnd(52)}${'app'.padStart(10)}${'starter'.padStart(10)}${'ratio'.padStart(8)}`);
-    for (const [label, ms] of rows) {
-      console.log(
-        `${label.padEnd(52)}${fmtMs(ms).padStart(10)}${fmtMs(base).padStart(10)}${(ms / base).toFixed(2).padStart(8)}`,
-      );
-    }
-    console.log(`(the starter's figure: its first tab drawn with the tab bar)`);
-    return 0;
-  } finally {
-    await Promise.all(servers.map((s) => new Promise((done) => s.close(done))));
-    await sim.close();
-  }
-}
+    return {
+      values: {
+        visitorsRatio: visitors / starter,
+        signInRatio: signIn / starter,
+        visitors,
+        signIn,
+        starter,
+      },
+    };
+  },
+};

@@ -1,13 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 
-import { FakeSystemService } from '../ui/testing/fake-system-service';
+import { FakeSystemService } from '../../ui/testing/fake-system-service';
 import { CannedMessagesService } from './canned-messages';
-import { liveDataInternals } from './testing/internals';
-import { ChatDataService } from './chat-data-service';
+import { liveDataInternals, liveDataState } from '../../live-data/testing/internals';
+import { ChatDataService } from '../../live-data/chat-data-service';
 import { CM_SELECTED_KEYBOARD, EventsService } from './events-service';
-import { CannedMessage } from './records';
-import { ServiceOutcome } from '../service/service-client';
-import { visitor } from './testing/builders';
+import { CannedMessage } from '../../live-data/records';
+import { ServiceOutcome } from '../../service/service-client';
+import { visitor } from '../../live-data/testing/builders';
 import {
   FakeServiceClient,
   FakeStorage,
@@ -15,7 +15,7 @@ import {
   refusal,
   reply,
   transport,
-} from './testing/fake-service-client';
+} from '../../live-data/testing/fake-service-client';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
@@ -118,7 +118,7 @@ describe('canned messages', () => {
     const caught = await failing.catch((e: unknown) => e);
     if (error) expect(caught).toBe(error);
     else expect(caught).toBeInstanceOf(Error);
-    expect(data.CannedMessages?.length).toBe(2);
+    expect(liveDataState(data).CannedMessages?.length).toBe(2);
   });
 
   it('a failed first fetch shows the notice once; the next "#" asks again and opens the picker on the list', async () => {
@@ -167,7 +167,7 @@ describe('canned messages', () => {
       await flush();
       canned.onCMKeyup('#');
       expect((canned.cannedMessages ?? []).map((e) => e.CannedMessageId)).toEqual([9]);
-      expect((data.CannedMessages ?? []).map((e) => e.CannedMessageId)).toEqual([9]);
+      expect((liveDataState(data).CannedMessages ?? []).map((e) => e.CannedMessageId)).toEqual([9]);
       expect(canned.showCannedMsg).toBe(true);
       expect(canned.replaceMessageVariables('From {{Agent_Name}}')).toBe('From Eve');
     });

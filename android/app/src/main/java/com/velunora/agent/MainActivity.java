@@ -1,0 +1,5 @@
+package com.velunora.agent;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,94 @@
+// The figures of a benchmark against their budgets. The machines are shared and noisy: a part runs
+// several times and every figure is printed as the median of its runs with their min-max; a budget holds
+// for the median. A figure without a budget is printed as a reference.
+//
+// A part declares its figures once (`FigureSpec`: key, label, unit, budget) and each run hands back the
+// values it measured under those keys (`Samples`); adding a measured figure with its budget is one more
+// spec and one more value in the run.
+
+export interface FigureSpec {
+  key: string;
+  label: string;
+  unit: string;
+  /** The most the median may be; absent: printed as a reference, never judged. */
+  budget?: number;
+}
+
+/** Values measured in one run (or gathered over all runs), by figure key. */
+export type Samples = Record<string, number[]>;
+
+/** A run's value for a figure; one run may measure a figure more than once (a list of values). */
+export type RunValues = Record<string, number | number[]>;
+
+export function addRun(into: Samples, run: RunValues): void {
+  for (const [key, value] of Object.entries(run)) {
+    const list = (into[key] ??= []);
+    for (const v of Array.isArray(value) ? value : [value]) if (Number.isFinite(v)) list.push(v);
+  }
+}
+
+export function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  if (s.length === 0) return NaN;
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+}
+
+export function fmt(n: number, unit: string): string {
+  if (!Number.isFinite(n)) return 'n/a';
+  if (unit === '') return Number.isInteger(n) ? String(n) : n.toFixed(1);
+  const text = n < 10 ? n.toFixed(2) : n < 100 ? n.toFixed(1) : n.toFixed(0);
+  return unit === 'x' ? `${text}x` : `${text} ${unit}`;
+}
+
+function spread(values: number[], unit: string): string {
+  if (values.length === 0) return 'n/a';
+  const m = fmt(median(values), unit);
+  if (values.length === 1) return `${m} (1 run)`;
+  const bare = (n: number) => fmt(n, unit).replace(/ \S+$|x$/, '');
+  return `${m} (${bare(Math.min(...values))}-${fmt(Math.max(...values), unit)})`;
+}
+
+/**
+ * Prints one table: figure, budget, median (min-max), ratio of median to budget, and the reference
+ * column when one is given (the same figures measured on something else, never judged). Returns how
+ * many budgets the medians miss; a figure with a budget but no value misses it.
+ */
+export function printTable(
+  specs: FigureSpec[],
+  samples: Samples,
+  reference?: { head: string; samples: Samples },
+): number {
+  let over = 0;
+  const w = { label: Math.max(40, ...specs.map((s) => s.label.length)) + 2, budget: 11, value: 28, ratio: 8 };
+  console.log('');
+  console.log(
+    `${'figure'.padEnd(w.label)}${'budget'.padStart(w.budget)}${'median (min-max)'.padStart(w.value)}${'ratio'.padStart(w.ratio)}` +
+      (reference ? `${reference.head.padStart(w.value)}` : ''),
+  );
+  for (const spec of specs) {
+    const values = samples[spec.key] ?? [];
+    const judged = spec.budget !== undefined;
+    const ratio = judged ? median(values) / spec.budget! : NaN;
+    if (judged && !(ratio <= 1)) over++;
+    const refValues = reference?.samples[spec.key] ?? [];
+    console.log(
+      `${spec.label.padEnd(w.label)}${(judged ? fmt(spec.budget!, spec.unit) : '-').padStart(w.budget)}` +
+        `${spread(values, spec.unit).padStart(w.value)}` +
+        `${(judged ? (Number.isFinite(ratio) ? ratio.toFixed(2) : 'n/a') : '-').padStart(w.ratio)}` +
+        (reference ? (refValues.length ? spread(refValues, spec.unit) : '-').padStart(w.value) : ''),
+    );
+  }
+  return over;
+}
+
+/** `--runs N` (default 3) from the command line. */
+export function runsFromArgs(argv: string[], fallback = 3): number {
+  for (let i = 0; i < argv.length; i++) {
+    const [name, inline] = argv[i].split('=', 2);
+    if (name !== '--runs') continue;
+    const value = Number(inline ?? argv[i + 1]);
+    if (!Number.isInteger(value) || value < 1) throw new Error(`--runs takes a whole number of 1 or more`);
+    return value;
+  }
+  return fallback;
+}

@@ -1,0 +1,12 @@
+import { defineConfig } from 'vitest/config';
+
+// The checks of the phone projects (scripts/native-check.mjs) and the faults they must catch.
+export default defineConfig({
+  test: {
+    environment: 'node',
+    include: ['scripts/**/*.test.ts'],
+    root: new URL('..', import.meta.url).pathname,
+    // A focused test (.only) fails the run under CI instead of quietly skipping the rest.
+    allowOnly: !process.env.CI,
+  },
+});
