@@ -30,10 +30,20 @@ test.beforeEach(async ({ request }) => {
 async function shots(page: Page, name: string): Promise<void> {
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
-    await animationsSettled(page);
+    await newPalette(page);
     await page.screenshot({ path: `${SHOTS}/${name}-${scheme}.png` });
   }
   await page.emulateMedia({ colorScheme: 'light' });
+}
+
+/**
+ * After a palette switch: the styles are renewed and the colour transitions they started have run out
+ * (those inside the kit's shadow trees are not listed by the page's animations, hence the wait).
+ */
+async function newPalette(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await animationsSettled(page);
+  await page.waitForTimeout(600);
 }
 
 type Box = { left: number; right: number; top: number; bottom: number; width: number; height: number };
@@ -279,7 +289,7 @@ test.describe('layout at phone size', () => {
     await shots(page, 'settings');
 
     await page.emulateMedia({ colorScheme: 'dark' });
-    await animationsSettled(page);
+    await newPalette(page);
     const dark = await page.evaluate(() => {
       const content = document.querySelector('page-settings ion-content')!;
       const ground = getComputedStyle(content.shadowRoot!.querySelector('#background-content')!).backgroundColor;
