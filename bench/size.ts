@@ -16,7 +16,8 @@ import {
   STARTER_WWW,
 } from './size-measure.ts';
 
-const RATIO_BUDGET = 1.3;
+// The console carries its English texts and the translation library in the first download.
+const RATIO_BUDGET = 1.35;
 
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 

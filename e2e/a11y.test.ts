@@ -497,19 +497,19 @@ test.describe('200 % text', () => {
     await largeText(page);
     await expect(chatsScreen(page).row(name)).toBeVisible();
     expect(await largeTextFaults(page)).toEqual([]);
-    await page.screenshot({ path: '/work/shots/a11y/large-text-chats.png' });
+    await page.screenshot({ path: 'test-results/screenshots/a11y/large-text-chats.png' });
 
     await chatsScreen(page).row(name).click();
     await expect(chatScreen(page).composer).toBeVisible();
     await animationsSettled(page);
     expect(await largeTextFaults(page)).toEqual([]);
-    await page.screenshot({ path: '/work/shots/a11y/large-text-chat-detail.png' });
+    await page.screenshot({ path: 'test-results/screenshots/a11y/large-text-chat-detail.png' });
 
     await chatScreen(page).root.getByRole('button', { name: 'Back' }).click();
     await tabButton(page, 'Visitors').click();
     await expect(visitorsScreen(page).row('Ana Tester')).toBeVisible();
     await animationsSettled(page);
     expect(await largeTextFaults(page)).toEqual([]);
-    await page.screenshot({ path: '/work/shots/a11y/large-text-visitors.png' });
+    await page.screenshot({ path: 'test-results/screenshots/a11y/large-text-visitors.png' });
   });
 });

@@ -109,12 +109,12 @@ export async function openChatRow(page: Page, name: string): Promise<ReturnType<
   return screen;
 }
 
-/** Saves pictures of the current state, light and dark, under /work/shots/chat/ (outside the repository). */
+/** Saves pictures of the current state, light and dark, under test-results/screenshots/chat/. */
 export async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(450);
-  await page.screenshot({ path: `/work/shots/chat/${name}.png` });
+  await page.screenshot({ path: `test-results/screenshots/chat/${name}.png` });
   await page.emulateMedia({ colorScheme: 'dark' });
   await page.waitForTimeout(150);
-  await page.screenshot({ path: `/work/shots/chat/${name}-dark.png` });
+  await page.screenshot({ path: `test-results/screenshots/chat/${name}-dark.png` });
   await page.emulateMedia({ colorScheme: 'light' });
 }

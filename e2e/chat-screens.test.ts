@@ -233,3 +233,31 @@ test('hostile visitor text is shown as text: nothing runs, nothing leaves its bu
   await expect(screen.root.locator('.visitor-name b')).toHaveCount(0);
   await shot(page, 'chat-hostile');
 });
+
+test('a long conversation opens at its newest line, and a new line scrolls into view above the composer', async ({
+  page,
+}) => {
+  const { chatId, name } = await acceptNewChat(page, sim, { FirstName: 'Ann', LastName: 'Lee' }, 'Line 0');
+  // Lines of different lengths: the bubbles not drawn yet get a guessed height.
+  for (let i = 1; i < 40; i++) {
+    await chats.visitorSays(chatId, `Line ${i} ${'about the parcel and its delivery '.repeat(i % 4)}`);
+  }
+  await expect(chatsScreen(page).row(name)).toContainText('Line 39');
+  const screen = await openChatRow(page, name);
+  // The conversation is a virtual list: only the bubbles near the screen are in the page, and the last
+  // of them is the newest line.
+  const newest = screen.bubbles.last();
+  /** How far the newest bubble's foot lies below the top of the composer (0 or less: in view). */
+  const newestBelowComposer = async () => {
+    const bubble = await newest.boundingBox();
+    const composer = await screen.composer.boundingBox();
+    return bubble!.y + bubble!.height - composer!.y;
+  };
+  await expect(newest).toContainText('Line 39 about the parcel');
+  await expect.poll(newestBelowComposer, { message: 'the newest line is in view' }).toBeLessThanOrEqual(0);
+  await shot(page, 'chat-long-open');
+
+  await chats.visitorSays(chatId, `The newest line ${'with some more words to wrap '.repeat(3)}`);
+  await expect(newest).toContainText('The newest line with some more words');
+  await expect.poll(newestBelowComposer, { message: 'the new line is in view' }).toBeLessThanOrEqual(0);
+});

@@ -3,7 +3,7 @@ import { APIRequestContext, expect, Locator, Page } from '@playwright/test';
 import { E2E_BIOMETRIC_KEY, E2eBiometricSetup } from '../src/e2e-harness/biometric-setup';
 
 export { DEMO_AGENT, type FaultSettings, type LoggedRequest } from './sim-shapes';
-import { DEMO_AGENT, type FaultSettings, type LoggedRequest } from './sim-shapes';
+import { DEMO_AGENT, type FaultSettings, knownOperation, type LoggedRequest } from './sim-shapes';
 
 /** Client of the simulator's control API (scripted mode), on the same origin as the app. */
 export class SimControl {
@@ -51,7 +51,8 @@ export class SimControl {
   }
 
   async requestsOf(operation: string): Promise<LoggedRequest[]> {
-    return (await this.requests()).filter((r) => r.operation === operation);
+    const name = knownOperation(operation);
+    return (await this.requests()).filter((r) => r.operation === name);
   }
 
   clearRequests(): Promise<unknown> {

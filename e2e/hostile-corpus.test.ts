@@ -3,6 +3,7 @@ import { APIRequestContext, BrowserContext, expect, Locator, Page, test } from '
 import { chatScreen, chatsScreen } from './chat-helpers';
 import { collectDialogs, DEMO_AGENT, SimControl, signIn, tabButton } from './helpers';
 import {
+  CORPUS,
   expectOnScreen,
   fromThePage,
   HostileSim,
@@ -12,46 +13,6 @@ import {
   watchPolicy,
 } from './hostile-helpers';
 import { visitorSheet, visitorsScreen } from './visitor-helpers';
-
-/**
- * One corpus of hostile texts, fed through every field that the service or a visitor controls and a
- * screen shows. Each text aims at the flag `window.__pwned`, at an alert, at an element of its own
- * outside its place, or at the layout.
- */
-const CORPUS: { name: string; text: string }[] = [
-  { name: 'script markup', text: 'Tom <script>window.__pwned = "script"; alert(1)</script>Lee' },
-  {
-    name: 'event handlers',
-    text:
-      'Ann <img src="assets/none.png" onerror="window.__pwned = \'img\'" class="hostile">' +
-      '<b onmouseover="window.__pwned = \'b\'" style="position:fixed;inset:0">Lee</b>',
-  },
-  {
-    name: 'SVG and MathML',
-    text:
-      'Sue <svg class="hostile" onload="window.__pwned = \'svg\'"><a xlink:href="javascript:window.__pwned = 1">' +
-      '<text>go</text></a></svg><math><mtext><table><mglyph><style><img src=x onerror="window.__pwned = \'mxss\'">' +
-      '</style></mglyph></table></mtext></math> Kim',
-  },
-  {
-    name: 'javascript:, data: and entity-encoded links',
-    text:
-      'javascript:window.__pwned=1 <a href="javascript:window.__pwned = 2" class="hostile">one</a> ' +
-      '<a href="data:text/html,<script>opener.__pwned = 3</script>">two</a> ' +
-      '<a href="&#106;avascript:window.__pwned = 4">three</a> <a href="java&#x09;script:window.__pwned = 5">four</a>',
-  },
-  {
-    name: 'DOM clobbering ids',
-    text: 'Eve <form id="__pwned" name="hostile"><input name="attributes"></form><img name="__pwned" id="getElementById">',
-  },
-  {
-    name: 'template braces',
-    text: "{{constructor.constructor('window.__pwned = 1')()}} {{Visitor_First_Name}} ${1+1}",
-  },
-  { name: 'right-to-left override', text: 'Bob \u202Edekcol\u202C Ray \u2067x\u2069' },
-  { name: 'zero-width and null characters', text: 'Li\u200B\u200C\u200D\uFEFFu\u0000 Ng\u0000' },
-  { name: 'a 10,000-character word', text: 'W'.repeat(10_000) },
-];
 
 /** The texts each hostile visitor carries in a field that needs a shape of its own. */
 const withinPages = (text: string) => [text, `https://shop.example/${encodeURIComponent(text.slice(0, 40))}`];

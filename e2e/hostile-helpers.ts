@@ -1,5 +1,50 @@
 import { APIRequestContext, expect, Locator, Page } from '@playwright/test';
 
+/**
+ * One corpus of hostile texts, fed through every field that the service or a visitor controls and a
+ * screen shows. Each text aims at the flag `window.__pwned`, at an alert, at an element of its own
+ * outside its place, or at the layout.
+ */
+export const CORPUS: { name: string; text: string }[] = [
+  { name: 'script markup', text: 'Tom <script>window.__pwned = "script"; alert(1)</script>Lee' },
+  {
+    name: 'event handlers',
+    text:
+      'Ann <img src="assets/none.png" onerror="window.__pwned = \'img\'" class="hostile">' +
+      '<b onmouseover="window.__pwned = \'b\'" style="position:fixed;inset:0">Lee</b>',
+  },
+  {
+    name: 'SVG and MathML',
+    text:
+      'Sue <svg class="hostile" onload="window.__pwned = \'svg\'"><a xlink:href="javascript:window.__pwned = 1">' +
+      '<text>go</text></a></svg><math><mtext><table><mglyph><style><img src=x onerror="window.__pwned = \'mxss\'">' +
+      '</style></mglyph></table></mtext></math> Kim',
+  },
+  {
+    name: 'javascript:, data: and entity-encoded links',
+    text:
+      'javascript:window.__pwned=1 <a href="javascript:window.__pwned = 2" class="hostile">one</a> ' +
+      '<a href="data:text/html,<script>opener.__pwned = 3</script>">two</a> ' +
+      '<a href="&#106;avascript:window.__pwned = 4">three</a> <a href="java&#x09;script:window.__pwned = 5">four</a>',
+  },
+  {
+    name: 'DOM clobbering ids',
+    text: 'Eve <form id="__pwned" name="hostile"><input name="attributes"></form><img name="__pwned" id="getElementById">',
+  },
+  {
+    name: 'template braces',
+    text: "{{constructor.constructor('window.__pwned = 1')()}} {{Visitor_First_Name}} ${1+1}",
+  },
+  { name: 'right-to-left override', text: 'Bob \u202Edekcol\u202C Ray \u2067x\u2069' },
+  { name: 'zero-width and null characters', text: 'Li\u200B\u200C\u200D\uFEFFu\u0000 Ng\u0000' },
+  { name: 'a 10,000-character word', text: 'W'.repeat(10_000) },
+];
+
+/** What a text reads as on screen: markup parsing drops null characters, the app drops direction controls. */
+export function shownAs(text: string): string {
+  return text.replaceAll('\u0000', '').replace(/[\u202A-\u202E\u2066-\u2069]/g, '');
+}
+
 /** The flag every hostile payload tries to set; it must stay unset. */
 export const PWNED = '__pwned';
 
@@ -165,4 +210,34 @@ export async function plantedElements(page: Page, holders: string): Promise<stri
     visit(document);
     return found;
   }, holders);
+}
+
+/**
+ * Places where the text of the element is drawn out of its written order: two characters of one line
+ * where the later one stands left of the earlier. A direction override inside a text (or leaking
+ * into it from a text before it) draws "gnp.exe" as "exe.png". Empty when every line reads in order.
+ * Meant for texts in left-to-right scripts.
+ */
+export function drawnOutOfOrder(element: Locator): Promise<string[]> {
+  return element.evaluate((el) => {
+    const found: string[] = [];
+    let last: { char: string; left: number; top: number } | undefined;
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+      const text = node.textContent ?? '';
+      for (let i = 0; i < text.length; i++) {
+        if (/\s/.test(text[i]!)) continue;
+        const range = document.createRange();
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        const box = range.getBoundingClientRect();
+        if (box.width === 0) continue;
+        const here = { char: text[i]!, left: box.left, top: box.top };
+        if (last && Math.abs(last.top - here.top) < box.height / 2 && here.left < last.left)
+          found.push(`"${here.char}" drawn left of "${last.char}"`);
+        last = here;
+      }
+    }
+    return found.slice(0, 5);
+  });
 }

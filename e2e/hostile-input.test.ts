@@ -8,6 +8,7 @@ import {
   plantedElements,
   pwned,
   readsLeftToRight,
+  shownAs,
   watchPolicy,
 } from './hostile-helpers';
 
@@ -162,8 +163,9 @@ const SOURCES: Source[] = [
       await incomingChat(page, text);
       return {
         holder: notice(page).locator('.notice-description'),
-        // The referrer is the visitor's: it reads exactly as written (markup parsing drops null bytes).
-        exact: `Incoming chat from ${text.replaceAll('\u0000', '')}`,
+        // The referrer is the visitor's: it reads exactly as written (markup parsing drops null bytes, the
+        // app direction controls).
+        exact: `Incoming chat from ${shownAs(text)}`,
         controls: [
           ['Decline button', notice(page).getByRole('button', { name: 'Decline' })],
           ['Accept button', notice(page).getByRole('button', { name: 'Accept' })],

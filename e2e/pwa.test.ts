@@ -8,6 +8,7 @@ import { loginScreen, screenshot, signIn, SimControl, tabButton } from './helper
 
 const SERVICE_CALL = /\/(ajaxhandler\.aspx|velunora-chat\.asmx)/i;
 const PLAIN_TITLE = 'Velunora Agent';
+const CHAT_DATA = 'getVelunoraChatMessagesForStandardCSR';
 
 /** The folder the simulator serves this project's build from (scripts/e2e-server.mjs). */
 function servedBuild(): string {
@@ -191,8 +192,9 @@ test.describe('the installable web app', () => {
       const seen = serviceResponses.slice(before);
       expect(seen.filter((r) => r.fromWorker)).toEqual([]);
       // Every poll the page saw reached the simulator.
-      const logged = await sim.requestsOf('GetVelunoraChatMessagesForStandardCSR');
-      const polls = seen.filter((r) => /GetVelunoraChatMessagesForStandardCSR/.test(r.url));
+      const logged = await sim.requestsOf(CHAT_DATA);
+      const polls = seen.filter((r) => new URL(r.url).searchParams.get('f') === CHAT_DATA);
+      expect(polls.length, 'chat-data polls the page saw').toBeGreaterThanOrEqual(3);
       expect(logged.length).toBeGreaterThanOrEqual(polls.length);
       const kept = await page.evaluate(async () => {
         const urls: string[] = [];
@@ -203,6 +205,15 @@ test.describe('the installable web app', () => {
       });
       expect(kept.length).toBeGreaterThan(0);
       expect(kept.filter((u) => /ajaxhandler|velunora-chat|authToken|token=/i.test(u))).toEqual([]);
+    });
+
+    await test.step("the simulator's visitor page, in the same browser profile, comes from the network", async () => {
+      const visitorPage = await context.newPage();
+      const opened = await visitorPage.goto('/visitor');
+      expect(opened?.fromServiceWorker(), 'the visitor page came from the worker').toBe(false);
+      await expect(visitorPage).toHaveTitle('Northwind Goods — visitor');
+      await expect(visitorPage.locator('page-login')).toHaveCount(0);
+      await visitorPage.close();
     });
 
     await test.step('network cut: the shell still starts, and the stored session meets the network card', async () => {

@@ -2,6 +2,8 @@
 // of its control API. Nothing here loads a browser driver.
 import { readFileSync } from 'node:fs';
 
+import { OPERATIONS } from '../service-simulator/src/service/operations.ts';
+
 /** The demo agent of the simulator's scripted world; its sign-in comes from the simulator's data folder. */
 export const DEMO_AGENT = {
   ...(
@@ -28,4 +30,14 @@ export interface FaultSettings {
   dropRate?: number;
   emptyRate?: number;
   malformedRate?: number;
+}
+
+/**
+ * The name, when the service has an operation by it. The request log filtered by a misspelt name (or
+ * one in the wrong letter case) holds nothing, and a test that expects none of them, or no more than
+ * some other count, would then pass whatever the app sent.
+ */
+export function knownOperation(name: string): string {
+  if (!Object.hasOwn(OPERATIONS, name)) throw new Error(`The service has no operation "${name}"`);
+  return name;
 }

@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
-// The checks of the phone projects (scripts/native-check.mjs) and the faults they must catch.
+// The checks of the phone projects (scripts/native-check.mjs) and the faults they must catch, and the
+// build's check of its service address (scripts/write-env.mjs).
 export default defineConfig({
   test: {
     environment: 'node',

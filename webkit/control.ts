@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 
 export { DEMO_AGENT, type FaultSettings, type LoggedRequest } from '../e2e/sim-shapes';
-import type { FaultSettings, LoggedRequest } from '../e2e/sim-shapes';
+import { type FaultSettings, knownOperation, type LoggedRequest } from '../e2e/sim-shapes';
 
 /**
  * Client of the simulator's control API (scripted mode) over plain fetch: the calls the WebKit lane needs
@@ -38,7 +38,8 @@ export class Sim {
   }
 
   async requestsOf(operation: string): Promise<LoggedRequest[]> {
-    return (await this.requests()).filter((r) => r.operation === operation);
+    const name = knownOperation(operation);
+    return (await this.requests()).filter((r) => r.operation === name);
   }
 
   clearRequests(): Promise<unknown> {

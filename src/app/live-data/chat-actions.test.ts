@@ -310,7 +310,7 @@ describe('chat actions', () => {
       expect(texts).toEqual({
         icon: 'bell',
         title: 'Incoming Chat',
-        description: 'Incoming chat from https://shop.example/cart',
+        description: 'Incoming chat from <bdi>https://shop.example/cart</bdi>',
         okButton: 'Accept',
         cancelButton: 'Decline',
       });
@@ -333,7 +333,7 @@ describe('chat actions', () => {
       store.processData({ ChatSessions: [chat('103'), chat('104'), chat('105')] });
       await flush();
       const shown = () => system.openNotices.map((n) => [n.request.description, n.request.footnote?.()]);
-      expect(shown()).toEqual([['Incoming chat from https://shop.example/103', '2 more chats waiting']]);
+      expect(shown()).toEqual([['Incoming chat from <bdi>https://shop.example/103</bdi>', '2 more chats waiting']]);
 
       // A colleague takes 104 while it waits: it leaves the line.
       const listed = (over: Record<string, Record<string, string>>) =>
@@ -342,11 +342,11 @@ describe('chat actions', () => {
       store.processSessionRefresh({
         ChatSessions: listed({ '103': unassigned, '104': { IsChatAccepted: 'True' }, '105': unassigned }),
       });
-      expect(shown()).toEqual([['Incoming chat from https://shop.example/103', '1 more chat waiting']]);
+      expect(shown()).toEqual([['Incoming chat from <bdi>https://shop.example/103</bdi>', '1 more chat waiting']]);
 
       system.openNotices[0]!.answer(false);
       await flush();
-      expect(shown()).toEqual([['Incoming chat from https://shop.example/105', '']]);
+      expect(shown()).toEqual([['Incoming chat from <bdi>https://shop.example/105</bdi>', '']]);
 
       // The visitor ends 105 while its prompt is open: the prompt closes by itself, nothing is sent.
       store.processSessionRefresh({ ChatSessions: listed({ '103': unassigned, '105': { IsComplete: 'True' } }) });
@@ -481,5 +481,26 @@ describe('message text preparation', () => {
       'see www.shop.example/?to=bo@mail.example.com',
       `see ${a('http://www.shop.example/?to=bo@mail.example.com', 'www.shop.example/?to=bo@mail.example.com')}`,
     ],
+    [
+      'a bare address followed by attribute text, which stays text',
+      'see www.evil.test"onmouseover="alert(4)"x=" now',
+      `see ${a('http://www.evil.test', 'www.evil.test')}"onmouseover="alert(4)"x=" now`,
+    ],
+    [
+      'an e-mail address right after another one',
+      'a@b.cccccccccccccccccx@y.zz',
+      a('mailto:a@b.ccccccccccccccc', 'a@b.ccccccccccccccc') + a('mailto:ccx@y.zz', 'ccx@y.zz'),
+    ],
+    [
+      'addresses after an unclosed tag',
+      '<a www.shop.example ann@mail.example',
+      `<a ${a('http://www.shop.example', 'www.shop.example')} ${a('mailto:ann@mail.example', 'ann@mail.example')}`,
+    ],
   ])('links %s', (_l, text, expected) => expect(VelunoraLinkify(text)).toBe(expected));
+
+  it('writes every target with its quotes and angle brackets escaped', () => {
+    const linked = VelunoraLinkify(`https://shop.example/a&b=1 www.shop.example/x'y<b>z`);
+    const hrefs = [...linked.matchAll(/href="([^"]*)"/g)].map((m) => m[1]);
+    expect(hrefs).toEqual(['https://shop.example/a&b=1', 'http://www.shop.example/x&#39;y']);
+  });
 });

@@ -3,13 +3,7 @@ import type { NoticeRequest } from '../ui/notices/notice-types';
 import { escapeHtml } from './chat-html';
 import { LiveDataStore } from './live-data-store';
 import { isPresenceFlagSet, OnlineAgent, readRecordList, RecordId, TextFlag, TransferResult } from './records';
-
-export const SEND_FAILED_TEXT =
-  'An error occurred when trying to send your message. Please make sure you have an internet connection and try again.';
-export const REQUEST_FAILED_TEXT =
-  'An error occurred while requesting chat from visitor. Please make sure you have an internet connection and try again.';
-export const TRANSFER_FAILED_TEXT =
-  'An error occurred with your transfer attempt. Please make sure you have an internet connection and try again.';
+import { appText } from '../service/i18n/translations';
 
 /** A request that got no answer or an HTTP status outside 200-299. Its message never holds the address. */
 export class TransportFailure extends Error {
@@ -50,7 +44,7 @@ function refusalText(message: string, fallback: string): string {
 }
 
 function errorNotice(description: string): NoticeRequest {
-  return { icon: 'empty-oops', title: 'Error', description };
+  return { icon: 'empty-oops', title: appText('common.error'), description };
 }
 
 /** Never settles: the callers of a refused colleague lookup do nothing further. */
@@ -85,7 +79,7 @@ export class ChatActions {
     if (outcome.kind === 'refusal') {
       // The service says why (for instance that the chat must be accepted first): the agent reads
       // that, not a word about the connection. Without a message of its own the fixed text stands.
-      this.deps.alert(errorNotice(refusalText(outcome.message, SEND_FAILED_TEXT)));
+      this.deps.alert(errorNotice(refusalText(outcome.message, appText('composer.sendFailed'))));
       return outcome.value;
     }
     if (outcome.kind === 'absent') return null;
@@ -122,7 +116,7 @@ export class ChatActions {
     const outcome = await this.deps.client.requestChatFromVisitor(visitorGuid, text);
     if (outcome.kind === 'transport' || outcome.kind === 'malformed') throw TransportFailure.from(outcome);
     if (outcome.kind === 'refusal') {
-      this.deps.alert(errorNotice(REQUEST_FAILED_TEXT));
+      this.deps.alert(errorNotice(appText('composer.requestFailed')));
       return { kind: 'serviceError', error: outcome.value['error'] };
     }
     this.store.publishChatRequest();
@@ -137,7 +131,7 @@ export class ChatActions {
     }
     if (outcome.kind !== 'reply') {
       // No answer, an unreadable one or an empty one: the list cannot be shown, so say why and settle.
-      this.deps.alert(errorNotice(TRANSFER_FAILED_TEXT));
+      this.deps.alert(errorNotice(appText('transfer.failed')));
       throw outcome.kind === 'absent'
         ? new TransportFailure(200, 'Http failure response: empty reply')
         : TransportFailure.from(outcome);
@@ -151,7 +145,7 @@ export class ChatActions {
   async sendChatTransfer(chatSessionId: RecordId, agentId: string | number, text: string): Promise<TransferResult> {
     const outcome = await this.deps.client.sendChatTransfer(chatSessionId, agentId, text ?? '');
     if (outcome.kind === 'transport') {
-      this.deps.alert(errorNotice(TRANSFER_FAILED_TEXT));
+      this.deps.alert(errorNotice(appText('transfer.failed')));
       throw TransportFailure.from(outcome);
     }
     if (outcome.kind === 'refusal') return { bSuccess: false, error: outcome.message };

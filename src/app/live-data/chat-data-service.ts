@@ -10,8 +10,9 @@ import { ServiceClient } from '../service/service-client';
 import { StorageHelper } from '../service/storage-helper';
 import type { NoticeHandle } from '../ui/notices/notice-types';
 import { SystemService } from '../ui/notices/system-service';
+import { withoutDirectionControls } from '../ui/chat-text';
 import { getCannedMessages } from './canned-message-cache';
-import { ChatActions, ChatRequestOutcome, REQUEST_FAILED_TEXT } from './chat-actions';
+import { ChatActions, ChatRequestOutcome } from './chat-actions';
 import { getChatSessionFromRefreshData } from './chat-session-store';
 import { convertDateToUTC } from './elapsed-time';
 import { LiveDataStore } from './live-data-store';
@@ -29,6 +30,7 @@ import {
   Visitor,
   VisitorExtraData,
 } from './records';
+import { appPlural, appText } from '../service/i18n/translations';
 
 /** Shows the start-up spinner; resolves once it is on screen. Replaced in tests. */
 export const LIVE_DATA_LOADING = new InjectionToken<() => Promise<LoadingHandle>>('LIVE_DATA_LOADING', {
@@ -77,7 +79,10 @@ export class ChatDataService {
   private readonly store = new LiveDataStore({
     promptIncomingChat: (chat, text) => {
       // Read out politely as well: the prompt alone is missed by an agent who is busy elsewhere on the screen.
-      void this.announcer.announce('Incoming chat from ' + String(chat.EndUserReferrer ?? ''), 'polite');
+      void this.announcer.announce(
+        appText('incoming.from', { name: withoutDirectionControls(String(chat.EndUserReferrer ?? '')) }),
+        'polite',
+      );
       this.offerIncomingChat(chat, text);
       this.arrivals.next({ kind: 'incomingChat', chat });
     },
@@ -275,7 +280,7 @@ export class ChatDataService {
 
   private renewWaitingText(): void {
     const n = this.waitingChats.length;
-    this.waitingText.set(n === 0 ? '' : n === 1 ? '1 more chat waiting' : `${n} more chats waiting`);
+    this.waitingText.set(n === 0 ? '' : appPlural('incoming.waiting', n));
   }
 
   /**
@@ -293,10 +298,10 @@ export class ChatDataService {
       if (this.platform.isNative()) this.keyboard.hide().catch(() => undefined);
       const handle = await this.system.confirm({
         icon: 'bell',
-        title: 'Incoming Chat',
+        title: appText('incoming.title'),
         description: text,
-        okButton: 'Accept',
-        cancelButton: 'Decline',
+        okButton: appText('incoming.accept'),
+        cancelButton: appText('incoming.decline'),
         ...(stayOnScreen ? {} : { footnote: this.waitingText.asReadonly() }),
       });
       if (this.store.run !== run) {
@@ -320,13 +325,19 @@ export class ChatDataService {
     const id = typeof chatSessionId === 'string' ? (chatKey(chatSessionId) as string) : chatSessionId;
     const outcome = await this.client.acceptIncomingChat(id);
     if (outcome.kind === 'refusal') {
-      const message = outcome.message.includes('Http failure response') ? REQUEST_FAILED_TEXT : outcome.message;
-      void this.system.alert({ icon: 'empty-oops', title: 'Error', description: message });
+      const message = outcome.message.includes('Http failure response')
+        ? appText('composer.requestFailed')
+        : outcome.message;
+      void this.system.alert({ icon: 'empty-oops', title: appText('common.error'), description: message });
       return;
     }
     if (outcome.kind !== 'reply') {
       // No answer, an empty one or an unreadable one: the chat was not taken, and the agent must know.
-      void this.system.alert({ icon: 'empty-oops', title: 'Error', description: REQUEST_FAILED_TEXT });
+      void this.system.alert({
+        icon: 'empty-oops',
+        title: appText('common.error'),
+        description: appText('composer.requestFailed'),
+      });
       return;
     }
     this.store.chats.updateChatSessionIsAssigned(chatSessionId);

@@ -12,9 +12,9 @@ describe('chat session store', () => {
       store.processData({ ChatSessions: [chat('1'), chat('2'), chat('3')] });
       expect(chats.chatSessions.map((c) => c.ChatSessionId)).toEqual(['3', '2', '1']);
       expect(prompts).toEqual([
-        { id: '1', text: 'Incoming chat from https://shop.example/1' },
-        { id: '2', text: 'Incoming chat from https://shop.example/2' },
-        { id: '3', text: 'Incoming chat from https://shop.example/3' },
+        { id: '1', text: 'Incoming chat from <bdi>https://shop.example/1</bdi>' },
+        { id: '2', text: 'Incoming chat from <bdi>https://shop.example/2</bdi>' },
+        { id: '3', text: 'Incoming chat from <bdi>https://shop.example/3</bdi>' },
       ]);
       expect(chats.chatSessionExtraData.map((e) => e.ChatSessionId)).toEqual(['1', '2', '3']);
       expect(published['sendingCurrentQuantities']).toEqual([{ activeChatsQty: 3, completedChatsQty: 0 }]);
@@ -91,9 +91,11 @@ describe('chat session store', () => {
       expect(prompts.length).toBe(1);
       const shown = document.createElement('div');
       shown.innerHTML = sanitizeRichText(prompts[0].text);
-      expect(shown.children.length).toBe(0);
-      // Markup parsing drops a null byte; everything around it stays.
-      expect(shown.textContent).toBe(`Incoming chat from ${referrer.replace('\u0000', '')}`);
+      // The referrer stands isolated from the words before it, as text: no element of its own.
+      expect(Array.from(shown.querySelectorAll('*'), (el) => el.tagName)).toEqual(['BDI']);
+      expect(shown.firstChild?.textContent).toBe('Incoming chat from ');
+      // Markup parsing drops a null byte, the app drops direction controls; everything around them stays.
+      expect(shown.textContent).toBe(`Incoming chat from ${referrer.replace('\u0000', '').replace('\u202E', '')}`);
     });
 
     it('publishes the visitor total only when it is 0 or more', () => {
@@ -211,6 +213,23 @@ describe('chat session store', () => {
         store.processData({ ChatMessages: [message('1', 'first', at(9))], LastChatMessageTimestamp: 600 });
         expect(lines(chats).length).toBe(3);
         expect(announcements()).toBe(2);
+      });
+
+      it('whose history sent again holds two lines of the same second shows each line once', () => {
+        const { store, chats } = storeWith();
+        const sameSecond = { SentDateAsUnixTimestamp: 1714557600000 };
+        const history = [
+          message('1', 'first', sameSecond),
+          message('1', 'second', sameSecond),
+          message('1', 'third', { SentDateAsUnixTimestamp: 1714557601000 }),
+        ];
+        store.processData({ ChatSessions: [chat('1')], ChatMessages: history, LastChatMessageTimestamp: 100 });
+        store.processData({
+          ChatSessions: [chat('1', { IsAssigned: 'True' })],
+          ChatMessages: history.map((m) => ({ ...m })),
+          LastChatMessageTimestamp: 500,
+        });
+        expect(lines(chats)).toEqual(['Ann: first', 'Ann: second', 'Ann: third']);
       });
 
       it('a summary asked for before it came back does not mark or drop it', () => {

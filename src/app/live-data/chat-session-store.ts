@@ -1,3 +1,4 @@
+import { withoutDirectionControls } from '../ui/chat-text';
 import { escapeHtml } from './chat-html';
 import { convertDateToUTC, minutesFrom, recordStart } from './elapsed-time';
 import { LiveDataStreams } from './live-data-streams';
@@ -13,6 +14,7 @@ import {
   RecordId,
   TabsQuantities,
 } from './records';
+import { appText } from '../service/i18n/translations';
 
 /** What the chat store asks of its surroundings; the facade supplies the real ones, tests fakes. */
 export interface ChatStoreHooks {
@@ -115,8 +117,10 @@ export class ChatSessionStore {
       // The minutes are there from the start, not only after the next summary.
       if (isTextFlagFalse(chat.IsComplete)) this.renewMinutes(chat, convertDateToUTC(this.hooks.now()));
       if (!isTextFlagTrue(chat.IsAssigned) && !isTextFlagTrue(chat.IsComplete)) {
-        // The prompt's description is rich text; the referrer is the visitor's to write, so it goes in as text.
-        this.hooks.promptIncomingChat(chat, 'Incoming chat from ' + escapeHtml(String(chat.EndUserReferrer ?? '')));
+        // The prompt's description is rich text; the referrer is the visitor's to write, so it goes in as
+        // text, isolated from the words around it.
+        const referrer = escapeHtml(withoutDirectionControls(String(chat.EndUserReferrer ?? '')));
+        this.hooks.promptIncomingChat(chat, appText('incoming.from', { name: '<bdi>' + referrer + '</bdi>' }));
       }
     }
     if (added.length > 0) this.chatSessions = added.reverse().concat(this.chatSessions);

@@ -165,6 +165,26 @@ export interface SystemBrowserPort {
 }
 export const SYSTEM_BROWSER = new InjectionToken<SystemBrowserPort>('SYSTEM_BROWSER');
 
+/** The languages the device's owner reads, most wanted first, as language tags ("de-CH", "ar"). */
+export interface DeviceLanguagePort {
+  preferred(): readonly string[];
+}
+/**
+ * The browser's list (`navigator.languages`) serves on every platform: no installed Capacitor plugin
+ * reports the device language, and the native shell's web view reports it the same way.
+ */
+export const DEVICE_LANGUAGE = new InjectionToken<DeviceLanguagePort>('DEVICE_LANGUAGE', {
+  providedIn: 'root',
+  factory: () => ({ preferred: navigatorLanguages }),
+});
+
+function navigatorLanguages(): readonly string[] {
+  const nav = typeof navigator === 'undefined' ? undefined : navigator;
+  if (!nav) return [];
+  if (Array.isArray(nav.languages) && nav.languages.length > 0) return nav.languages;
+  return nav.language ? [nav.language] : [];
+}
+
 /** Application lifecycle and platform detection. */
 export interface AppPlatformPort {
   /** Resolves when the platform is ready. */

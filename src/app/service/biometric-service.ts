@@ -4,6 +4,7 @@ import { BehaviorSubject, map, Observable, Subject, switchMap, takeWhile, timer 
 import { APP_PLATFORM, BIOMETRIC, BiometricErrorCode, BiometryType, NATIVE_DIALOG } from '../platform/ports';
 import { API_ENDPOINT } from './service-client';
 import { StorageService } from './storage-service';
+import { appText } from './i18n/translations';
 
 /** The kind of sensor, as the authenticator last reported it. */
 export interface BiometricKind {
@@ -20,12 +21,12 @@ export interface EasyLoginCredential {
 /** Seconds of lock-out published after a temporary lock-out on Android. */
 const ANDROID_TEMP_LOCKOUT_SECONDS = 30;
 
-/** Titles of the native alert shown for a failed check; codes not listed show nothing. */
+/** Text keys of the native alert's title for a failed check; codes not listed show nothing. */
 const ERROR_ALERT_TITLES: Partial<Record<BiometricErrorCode, string>> = {
-  [BiometricErrorCode.UNKNOWN_ERROR]: 'Oops',
-  [BiometricErrorCode.USER_LOCKOUT]: 'Check Phone Settings',
-  [BiometricErrorCode.USER_TEMPORARY_LOCKOUT]: 'Temporary Lock Out',
-  [BiometricErrorCode.SYSTEM_CANCEL]: 'Oops',
+  [BiometricErrorCode.UNKNOWN_ERROR]: 'signIn.biometricError.oops',
+  [BiometricErrorCode.USER_LOCKOUT]: 'signIn.biometricError.checkSettings',
+  [BiometricErrorCode.USER_TEMPORARY_LOCKOUT]: 'signIn.biometricError.tempLockout',
+  [BiometricErrorCode.SYSTEM_CANCEL]: 'signIn.biometricError.oops',
 };
 
 /**
@@ -100,10 +101,10 @@ export class BiometricService {
 
     const sensor = this.biometricType.faceId ? 'Face ID' : 'Touch ID';
     const yes = await this.dialog.confirm({
-      title: 'Easy Login',
-      message: `Do you want to use your ${sensor} for ${email} on  your next login?`,
-      okButtonTitle: 'Yes',
-      cancelButtonTitle: 'No',
+      title: appText('signIn.easyLogin.title'),
+      message: appText('signIn.easyLogin.question', { sensor, email }),
+      okButtonTitle: appText('signIn.easyLogin.yes'),
+      cancelButtonTitle: appText('signIn.easyLogin.no'),
     });
     if (!yes) return;
 
@@ -120,7 +121,11 @@ export class BiometricService {
   async getCredential(): Promise<EasyLoginCredential | undefined> {
     const lastUser = await this.preferences.getPreference('lastUser');
     try {
-      await this.authenticator.verifyIdentity({ reason: 'For easy log in', title: 'Log in', maxAttempts: 5 });
+      await this.authenticator.verifyIdentity({
+        reason: appText('signIn.easyLogin.reason'),
+        title: appText('signIn.easyLogin.check'),
+        maxAttempts: 5,
+      });
     } catch (err) {
       await this.reactToError(err);
       return undefined;
@@ -154,8 +159,9 @@ export class BiometricService {
   /** The check ends only once the agent has closed the alert. */
   private async reactToError(err: unknown): Promise<void> {
     const { code, message } = readError(err);
-    const title = ERROR_ALERT_TITLES[code as BiometricErrorCode];
-    if (title === undefined) return;
+    const titleKey = ERROR_ALERT_TITLES[code as BiometricErrorCode];
+    if (titleKey === undefined) return;
+    const title = appText(titleKey);
     await this.dialog.alert({ title, message });
     if (code === BiometricErrorCode.USER_TEMPORARY_LOCKOUT && this.platform.isAndroid()) {
       this.tempLockoutEvents.next(ANDROID_TEMP_LOCKOUT_SECONDS);

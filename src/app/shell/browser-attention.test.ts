@@ -148,7 +148,7 @@ describe('hidden-tab attention', () => {
         message('101', 'First'),
         message('101', 'Second'),
         message('101', 'Sure', { IsCSR: 'True', CsrName: 'Dana', Message: 'Dana: Sure' }),
-        message('101', 'echo', { Message: 'Me: echo' }),
+        message('101', 'echo', { IsCSR: 'True', Message: 'Me: echo' }),
         message('101', 'Ada left the chat', { IsSkipAlert: true }),
         message('102', 'Hi', { UserName: '  Bob\n  Builder ' }),
       ),

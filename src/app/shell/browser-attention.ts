@@ -8,11 +8,12 @@ import { ChatDataService, LiveArrival } from '../live-data/chat-data-service';
 import { ChatMessage, ChatSession, chatKey, isTextFlagTrue } from '../live-data/records';
 import { APP_PLATFORM, PAGE_ATTENTION, Unsubscribe, WEB_NOTIFICATIONS, WebNotificationHandle } from '../platform/ports';
 import { errorName } from '../service/diagnostics';
+import { withoutDirectionControls } from '../ui/chat-text';
 import { StorageHelper } from '../service/storage-helper';
+import { appText } from '../service/i18n/translations';
 
 /** Longest visitor name a notice carries; longer ones are cut with an ellipsis. */
 const NAME_MAX_CHARS = 80;
-const UNKNOWN_VISITOR = 'A visitor';
 
 /**
  * In a browser tab, nothing that arrives while the tab is hidden goes unseen: a new incoming chat or a
@@ -83,7 +84,7 @@ export class BrowserAttention {
       if (key === undefined) return;
       this.offered.add(key);
       this.count(1);
-      this.notify(key, 'Incoming chat', this.visitorName(arrival.chat));
+      this.notify(key, appText('attention.incomingChat'), this.visitorName(arrival.chat));
       return;
     }
     // The conversations so far, as a run starts (a reload, a new sign-in), are nothing new.
@@ -100,7 +101,7 @@ export class BrowserAttention {
       if (this.offered.has(key)) continue;
       this.count(lines.length);
       const chat = this.chatData.getChatSession(key);
-      this.notify(key, 'New message', this.visitorName(chat, lines[lines.length - 1]));
+      this.notify(key, appText('attention.newMessage'), this.visitorName(chat, lines[lines.length - 1]));
     }
   }
 
@@ -166,7 +167,7 @@ export class BrowserAttention {
       const name = plainName(candidate);
       if (name) return name;
     }
-    return UNKNOWN_VISITOR;
+    return appText('attention.aVisitor');
   }
 }
 
@@ -176,9 +177,12 @@ function isVisitorLine(message: ChatMessage): boolean {
   return !isAgentMessage(message) && !message.IsSkipAlert;
 }
 
-/** A name from the service as one line of text, cut to a sensible length; '' when there is none. */
+/**
+ * A name from the service as one line of text without direction controls, cut to a sensible length;
+ * '' when there is none.
+ */
 export function plainName(value: unknown): string {
   if (typeof value !== 'string') return '';
-  const line = value.replace(/\s+/g, ' ').trim();
+  const line = withoutDirectionControls(value).replace(/\s+/g, ' ').trim();
   return line.length > NAME_MAX_CHARS ? line.slice(0, NAME_MAX_CHARS - 1).trimEnd() + '…' : line;
 }

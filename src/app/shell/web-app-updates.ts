@@ -4,6 +4,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { filter } from 'rxjs';
 
 import { errorName } from '../service/diagnostics';
+import { appText } from '../service/i18n/translations';
 
 /** Loads the page again; replaced in tests. */
 export const RELOAD_PAGE = new InjectionToken<() => void>('RELOAD_PAGE', {
@@ -38,14 +39,14 @@ export class WebAppUpdates {
     this.offered = true;
     try {
       const toast = await this.toasts.create({
-        message: 'A new version is ready',
+        message: appText('notice.newVersion'),
         icon: 'toast-success',
         position: 'bottom',
         positionAnchor: visibleTabBar(),
         cssClass: ['app-toast', 'app-toast-success', 'app-update-toast'],
         buttons: [
-          { text: 'Reload', role: 'reload', handler: () => void this.reload() },
-          { icon: 'close', role: 'cancel', side: 'end', htmlAttributes: { 'aria-label': 'Later' } },
+          { text: appText('notice.reload'), role: 'reload', handler: () => void this.reload() },
+          { icon: 'close', role: 'cancel', side: 'end', htmlAttributes: { 'aria-label': appText('notice.later') } },
         ],
       });
       await toast.present();

@@ -117,3 +117,15 @@ export function capitaliseWords(text: unknown): string {
     (_m, space: string, letter: string) => space + letter.toUpperCase(),
   );
 }
+
+/** Embeddings, overrides and isolates (LRE, RLE, PDF, LRO, RLO, LRI, RLI, FSI, PDI). */
+const DIRECTION_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/g;
+
+/**
+ * A text a visitor or the service wrote, without its explicit direction controls: an override there
+ * would turn "gnp.exe" into "exe.png" or read the rest of its line backwards. Letters of right-to-left
+ * scripts keep their own direction; the element that shows the text isolates it (`dir="auto"`).
+ */
+export function withoutDirectionControls(text: string): string {
+  return text.replace(DIRECTION_CONTROLS, '');
+}

@@ -41,6 +41,7 @@ export const BASE_ICON_NAMES: readonly string[] = [
   'settings',
   'person',
   'check',
+  'language',
 ];
 
 /** Browser icons: the name is "b-" plus the browser, the file "assets/icons/<browser>.svg". */

@@ -45,6 +45,8 @@ import {
   STATUS_BAR,
   StatusBarPort,
   SYSTEM_BROWSER,
+  DEVICE_LANGUAGE,
+  type DeviceLanguagePort,
   SystemBrowserPort,
   TEXT_ZOOM,
   TextZoomPort,
@@ -472,6 +474,14 @@ export class FakeAppInstall implements AppInstallPort {
   }
 }
 
+/** A device that reads the languages it is given (English unless told). */
+export class FakeDeviceLanguage implements DeviceLanguagePort {
+  languages: string[] = ['en-US'];
+  preferred(): readonly string[] {
+    return this.languages;
+  }
+}
+
 /** Binds every port token to a fresh fake. */
 export function providePlatformFakes(): Provider[] {
   return [
@@ -494,5 +504,6 @@ export function providePlatformFakes(): Provider[] {
     { provide: WEB_NOTIFICATIONS, useFactory: () => new FakeWebNotifications() },
     { provide: PAGE_ATTENTION, useFactory: () => new FakePageAttention() },
     { provide: APP_INSTALL, useFactory: () => new FakeAppInstall() },
+    { provide: DEVICE_LANGUAGE, useFactory: () => new FakeDeviceLanguage() },
   ];
 }

@@ -42,6 +42,8 @@ import { scrollElementOf } from '../../ui/content-scroll-element';
 import { contentVirtualListOptions } from '../../ui/content-virtual-list';
 import { catchError, EMPTY } from 'rxjs';
 import { ScreenStreams } from '../../ui/screen-streams';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { MinutesPipe } from '../../ui/i18n-pipes';
 
 export type ChatSegment = 'active' | 'completed';
 
@@ -58,6 +60,8 @@ export const FIRST_LOADING_MS = 1000;
 @Component({
   selector: 'page-active-chats',
   imports: [
+    MinutesPipe,
+    TranslocoPipe,
     IonHeader,
     IonToolbar,
     IonButtons,

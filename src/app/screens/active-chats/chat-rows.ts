@@ -1,6 +1,6 @@
 import { HTMLDecode } from '../../live-data/chat-html';
 import type { ChatMessage, ChatSession, ChatSessionExtraData, TabsQuantities, Visitor } from '../../live-data/records';
-import { getInitials } from '../../ui/chat-text';
+import { getInitials, withoutDirectionControls } from '../../ui/chat-text';
 
 /** A chat as the chats list shows it: a copy of the session plus four display fields. */
 export interface ChatRow extends ChatSession {
@@ -27,14 +27,14 @@ export function chatDisplayData(
   session: ChatSession,
   lookups: ChatRowLookups,
 ): Pick<ChatRow, 'VisitorInfo' | 'VisitorInitials' | 'Message' | 'UnreadMessageCount'> {
-  const VisitorInfo = text(lookups.getVisitor(session.VisitorGuid)?.VisitorIdInfo);
+  const VisitorInfo = withoutDirectionControls(text(lookups.getVisitor(session.VisitorGuid)?.VisitorIdInfo));
   const messages = lookups.getMessagesForChatSession(session.ChatSessionId);
   const last = messages.length > 0 ? messages[messages.length - 1] : undefined;
   const unread = Number(lookups.getChatSessionExtraData(session.ChatSessionId)?.iUnreadMessages ?? 0);
   return {
     VisitorInfo,
     VisitorInitials: getInitials(VisitorInfo),
-    Message: last ? HTMLDecode(text(last.Message)) : '',
+    Message: last ? withoutDirectionControls(HTMLDecode(text(last.Message))) : '',
     UnreadMessageCount: Number.isFinite(unread) && unread > 0 ? unread : 0,
   };
 }

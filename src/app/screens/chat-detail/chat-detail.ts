@@ -25,7 +25,6 @@ import {
 } from '@ionic/angular';
 
 import { CannedMessagesService } from '../../views/composer/canned-messages';
-import { SEND_FAILED_TEXT } from '../../live-data/chat-actions';
 import { ChatDataService } from '../../live-data/chat-data-service';
 import {
   ChatMessage,
@@ -43,7 +42,13 @@ import { NamedIcon } from '../../ui/named-icon';
 import { presentVisitorInfo } from '../../views/visitor-info/present-visitor-info';
 import { ChatBubbleInput } from '../../views/bubbles/bubble-display';
 import { ChatBubble } from '../../views/bubbles/chat-bubble';
-import { getRelativeUrl, openableAddress, openExternalLink } from '../../ui/chat-text';
+import {
+  asText,
+  getRelativeUrl,
+  openableAddress,
+  openExternalLink,
+  withoutDirectionControls,
+} from '../../ui/chat-text';
 import { SystemMessage } from '../../views/bubbles/system-message';
 import { UserTyping } from '../../views/bubbles/user-typing';
 import { ShortcutMessages } from '../../views/composer/shortcut-messages';
@@ -51,6 +56,8 @@ import { WriteMessage } from '../../views/composer/write-message';
 import { scrollElementOf } from '../../ui/content-scroll-element';
 import { contentVirtualListOptions } from '../../ui/content-virtual-list';
 import { ScreenStreams } from '../../ui/screen-streams';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { appText } from '../../service/i18n/translations';
 
 /** Delay before the conversation scrolls to its end, and the length of that scroll. */
 export const SCROLL_DELAY_MS = 700;
@@ -90,6 +97,7 @@ export function estimateLineHeight(line: ConversationLine): number {
 @Component({
   selector: 'page-chat-detail',
   imports: [
+    TranslocoPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -190,7 +198,12 @@ export class ChatDetailPage {
   protected readonly windowOffset = computed(() => this.conversation.getVirtualItems()[0]?.start ?? 0);
   private readonly lineElements = viewChildren<ElementRef<HTMLElement>>('lineElement');
   protected readonly pageAddress = computed(() => openableAddress(this.visitor()?.VisitorLastPageVisited));
-  protected readonly pagePath = computed(() => getRelativeUrl(this.visitor()?.VisitorLastPageVisited));
+  protected readonly pagePath = computed(() =>
+    withoutDirectionControls(getRelativeUrl(this.visitor()?.VisitorLastPageVisited)),
+  );
+  protected readonly visitorName = computed(() =>
+    withoutDirectionControls(asText(this.visitor()?.VisitorIdInfo) ?? ''),
+  );
 
   private readonly streams = new ScreenStreams();
   private readonly scrollTimers = new Set<ReturnType<typeof setTimeout>>();
@@ -247,8 +260,10 @@ export class ChatDetailPage {
     const from = String(session.ChatTransferFromAgentName ?? '');
     const note = typeof session.ChatTransferText === 'string' ? session.ChatTransferText : '';
     const description =
-      'This chat was transferred to you by ' + from + (note !== '' ? ' with a private message: ' + note : '');
-    void this.system.alert({ icon: 'empty-bell', title: 'Transfer Notice', description });
+      note !== ''
+        ? appText('chatDetail.transferredWithNote', { name: from, note })
+        : appText('chatDetail.transferredBy', { name: from });
+    void this.system.alert({ icon: 'empty-bell', title: appText('chatDetail.transferNotice'), description });
   }
 
   updateUserIsTyping(): void {
@@ -294,7 +309,7 @@ export class ChatDetailPage {
   showIncomingChatAction(): void {
     const session = this.chatSession();
     if (!session) return;
-    void this.chatData.showIncomingChatAction(session, 'Would you like to Accept or Decline this chat?', true);
+    void this.chatData.showIncomingChatAction(session, appText('chatDetail.acceptQuestion'), true);
   }
 
   async handleTransferChat(): Promise<void> {
@@ -305,7 +320,11 @@ export class ChatDetailPage {
       return; // the lookup has shown its own notice
     }
     if (!agents || agents.length === 0) {
-      void this.system.alert({ icon: 'empty-oops', title: 'Offline', description: 'All other agents are offline.' });
+      void this.system.alert({
+        icon: 'empty-oops',
+        title: appText('chatDetail.offline'),
+        description: appText('chatDetail.othersOffline'),
+      });
       return;
     }
     await this.nav.navigateForward('/transfer-chat', {
@@ -342,7 +361,12 @@ export class ChatDetailPage {
     this.applyFooterRules(session);
     this.hideActionsBtn.set(isTextFlagTrue(session.IsChatAccepted));
     this.chatData.refreshActiveChats();
-    if (tell) void this.system.alert({ icon: 'empty-oops', title: 'Error', description: SEND_FAILED_TEXT });
+    if (tell)
+      void this.system.alert({
+        icon: 'empty-oops',
+        title: appText('common.error'),
+        description: appText('composer.sendFailed'),
+      });
   }
 
   async showVisitorInfo(visitorGuid: string | undefined): Promise<void> {

@@ -16,6 +16,7 @@ import { debounceTime, delay, Subject } from 'rxjs';
 
 import { Toast } from '../../ui/toast/toast';
 import { StorageHelper } from '../../service/storage-helper';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 /** Saves close together give one toast; it follows the last of them shortly. */
 export const SAVED_TOAST_COALESCE_MS = 300;
@@ -28,7 +29,19 @@ export const SAVED_TOAST_DELAY_MS = 500;
  */
 @Component({
   selector: 'app-default-message-modal',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonTextarea, IonFooter, Toast],
+  imports: [
+    TranslocoPipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonTextarea,
+    IonFooter,
+    Toast,
+  ],
   templateUrl: './default-message-modal.html',
   styleUrl: './settings-sheets.scss',
 })

@@ -19,8 +19,9 @@ import { ServiceOutcome } from '../../service/service-client';
 import { SettingKey, StorageHelper } from '../../service/storage-helper';
 import { Toast } from '../../ui/toast/toast';
 import { isAccepted, SettingsService } from '../../service/settings-service';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { appText } from '../../service/i18n/translations';
 
-export const NO_CONNECTION_TEXT = 'An error occurred. Please make sure you have an internet connection and try again.';
 /** Angular's own wording for a body that could not be read. */
 const UNREADABLE_REPLY_TEXT = 'Http failure during parsing';
 
@@ -33,10 +34,14 @@ interface ToggleRow {
 }
 
 const TOGGLES: readonly ToggleRow[] = [
-  { key: 'agentStatus', title: 'I’m Online', subtitle: 'Let others know you’re online' },
-  { key: 'inAppVibrate', title: 'In App Vibrate', subtitle: 'Fun way to get notified' },
-  { key: 'inAppSound', title: 'In App Sound', subtitle: 'Never miss a notification' },
-  { key: 'newVisitorAlert', title: 'New Visitors Alert', subtitle: 'Say hi to your visitor' },
+  { key: 'agentStatus', title: 'settings.preferences.online', subtitle: 'settings.preferences.onlineText' },
+  { key: 'inAppVibrate', title: 'settings.preferences.vibrate', subtitle: 'settings.preferences.vibrateText' },
+  { key: 'inAppSound', title: 'settings.preferences.sound', subtitle: 'settings.preferences.soundText' },
+  {
+    key: 'newVisitorAlert',
+    title: 'settings.preferences.visitorAlert',
+    subtitle: 'settings.preferences.visitorAlertText',
+  },
 ];
 
 /**
@@ -48,6 +53,7 @@ const TOGGLES: readonly ToggleRow[] = [
 @Component({
   selector: 'app-preferences-modal',
   imports: [
+    TranslocoPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -131,12 +137,12 @@ export class PreferencesModal {
     const previous = !online;
     this.agentStatus.set(online);
     const question = await this.alerts.create({
-      header: 'Confirmation',
-      message: 'Are you sure you want to change the status?',
+      header: appText('settings.preferences.confirmTitle'),
+      message: appText('settings.preferences.confirmStatus'),
       backdropDismiss: false,
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Confirm', role: 'confirm' },
+        { text: appText('common.cancel'), role: 'cancel' },
+        { text: appText('settings.preferences.confirm'), role: 'confirm' },
       ],
     });
     await question.present();
@@ -158,7 +164,11 @@ export class PreferencesModal {
 
   /** The error dialog; "Failed to save changes" follows once the agent closed it. */
   async showErrorAlert(outcome: ServiceOutcome): Promise<void> {
-    const dialog = await this.alerts.create({ header: 'Error', subHeader: errorText(outcome), buttons: ['OK'] });
+    const dialog = await this.alerts.create({
+      header: appText('common.error'),
+      subHeader: errorText(outcome),
+      buttons: [appText('common.ok')],
+    });
     await dialog.present();
     await dialog.onDidDismiss();
     this.failedToast.set(true);
@@ -216,15 +226,15 @@ export class PreferencesModal {
 export function errorText(outcome: ServiceOutcome): string {
   switch (outcome.kind) {
     case 'transport': {
-      if (outcome.status === 0) return NO_CONNECTION_TEXT;
+      if (outcome.status === 0) return appText('common.noConnection');
       const reason = outcome.message.replace(/^Http failure response:?\s*/, '').replace(/^\d+\s*/, '');
       return reason ? `${outcome.status} ${reason}` : String(outcome.status);
     }
     case 'refusal':
-      return outcome.message || NO_CONNECTION_TEXT;
+      return outcome.message || appText('common.noConnection');
     case 'malformed':
       return UNREADABLE_REPLY_TEXT;
     default:
-      return NO_CONNECTION_TEXT;
+      return appText('common.noConnection');
   }
 }

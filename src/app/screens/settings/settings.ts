@@ -7,6 +7,8 @@ import {
   IonLabel,
   IonList,
   IonListHeader,
+  IonSelect,
+  IonSelectOption,
   IonTitle,
   IonToolbar,
   ModalController,
@@ -22,6 +24,8 @@ import { DefaultMessageModal } from './default-message-modal';
 import { PreferencesModal } from './preferences-modal';
 import { WebAppSettings } from './web-app-settings';
 import { capitaliseWords } from '../../ui/chat-text';
+import { LanguageService } from '../../service/i18n/language-service';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 /** Delay between the stop of polling at sign-out and the sign-in screen. */
 export const LOGOUT_NAVIGATION_DELAY_MS = 200;
@@ -35,10 +39,10 @@ interface SettingsRow {
 }
 
 const ROWS: readonly SettingsRow[] = [
-  { action: 'preferences', name: 'Preferences', icon: 'settings' },
-  { action: 'defaultMessage', name: 'Default Message', icon: 'hashtag' },
-  { action: 'contactUs', name: 'Contact Us', icon: 'contact-us' },
-  { action: 'logout', name: 'Logout', icon: 'door-exit' },
+  { action: 'preferences', name: 'settings.row.preferences', icon: 'settings' },
+  { action: 'defaultMessage', name: 'settings.row.defaultMessage', icon: 'hashtag' },
+  { action: 'contactUs', name: 'settings.row.contactUs', icon: 'contact-us' },
+  { action: 'logout', name: 'settings.row.logout', icon: 'door-exit' },
 ];
 
 /**
@@ -48,6 +52,7 @@ const ROWS: readonly SettingsRow[] = [
 @Component({
   selector: 'page-settings',
   imports: [
+    TranslocoPipe,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -57,6 +62,8 @@ const ROWS: readonly SettingsRow[] = [
     IonItem,
     IonLabel,
     IonIcon,
+    IonSelect,
+    IonSelectOption,
     WebAppSettings,
   ],
   templateUrl: './settings.html',
@@ -71,10 +78,12 @@ export class SettingsPage {
   private readonly browser = inject(SYSTEM_BROWSER);
   private readonly base = inject(API_ENDPOINT);
 
+  protected readonly language = inject(LanguageService);
   protected readonly rows = ROWS;
   protected readonly version = environment.version;
   protected readonly profileTitle = signal('');
-  protected readonly profileSubtitle = signal('Agent');
+  /** The agent's name; "Agent" in the language shown while the store holds none. */
+  protected readonly profileSubtitle = signal<string | undefined>(undefined);
 
   constructor() {
     void this.loadProfile();
@@ -95,6 +104,10 @@ export class SettingsPage {
         this.logout();
         break;
     }
+  }
+
+  protected chooseLanguage(code: unknown): void {
+    if (typeof code === 'string') void this.language.choose(code);
   }
 
   /** Signs out at once: polling stops, the service is told without waiting, the sign-in screen follows. */
@@ -137,7 +150,7 @@ export class SettingsPage {
       this.profileTitle.set(
         typeof email === 'string' && email !== '' ? email : agentName ? capitaliseWords(agentName) : '',
       );
-      this.profileSubtitle.set(agentName ?? 'Agent');
+      this.profileSubtitle.set(agentName);
     } catch {
       console.error('Failed to read the profile');
     }

@@ -3,6 +3,7 @@ import { IonIcon, IonItem, IonLabel, IonList, IonListHeader, IonToggle } from '@
 
 import { APP_INSTALL, APP_PLATFORM, WEB_NOTIFICATIONS, WebNotificationPermission } from '../../platform/ports';
 import { StorageHelper } from '../../service/storage-helper';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 /**
  * The settings screen's "Browser" section, in a browser only (a device has push messaging and is
@@ -15,20 +16,20 @@ import { StorageHelper } from '../../service/storage-helper';
  */
 @Component({
   selector: 'app-web-app-settings',
-  imports: [IonList, IonListHeader, IonItem, IonLabel, IonToggle, IonIcon],
+  imports: [TranslocoPipe, IonList, IonListHeader, IonItem, IonLabel, IonToggle, IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (!native && (notificationsSupported || installable())) {
       <ion-list class="settings-list" [inset]="true" lines="full">
         <ion-list-header>
-          <ion-label>Browser</ion-label>
+          <ion-label>{{ 'settings.webApp.browser' | transloco }}</ion-label>
         </ion-list-header>
         @if (installable()) {
           <ion-item class="install-row" [button]="true" [detail]="false" (click)="install()">
             <img slot="start" class="row-icon" src="assets/imgs/logo-mark.svg" alt="" />
             <ion-label>
-              <h2 class="row-title">Install app</h2>
-              <p class="row-subtitle">Open Velunora from your home screen, in a window of its own</p>
+              <h2 class="row-title">{{ 'settings.webApp.install' | transloco }}</h2>
+              <p class="row-subtitle">{{ 'settings.webApp.installText' | transloco }}</p>
             </ion-label>
             <ion-icon slot="end" class="row-arrow" name="arrow-right" aria-hidden="true"></ion-icon>
           </ion-item>
@@ -43,8 +44,8 @@ import { StorageHelper } from '../../service/storage-helper';
               (ionChange)="onToggle($event)"
             >
               <ion-label>
-                <h2 class="row-title">Browser notifications</h2>
-                <p class="row-subtitle">{{ subtitle() }}</p>
+                <h2 class="row-title">{{ 'settings.webApp.notifications' | transloco }}</h2>
+                <p class="row-subtitle">{{ subtitle() | transloco }}</p>
               </ion-label>
             </ion-toggle>
           </ion-item>
@@ -65,8 +66,8 @@ export class WebAppSettings {
   protected readonly checked = signal(false);
   protected readonly asking = signal(false);
   protected readonly subtitle = computed(() => {
-    if (this.permission() === 'denied') return 'Blocked for this site in the browser’s settings';
-    return this.checked() ? 'New chats and messages while this tab is hidden' : 'Off';
+    if (this.permission() === 'denied') return 'settings.webApp.blocked';
+    return this.checked() ? 'settings.webApp.notificationsOn' : 'settings.webApp.off';
   });
 
   protected readonly installable = signal(this.installer.canInstall());

@@ -251,6 +251,25 @@ describe('LoginPage', () => {
       expect(card.innerHTML).not.toContain('onerror');
     });
 
+    it('stays locked while the sign-in is on its way, so a second press sends nothing', async () => {
+      const locked = async () =>
+        [...(await render()).querySelectorAll('ion-input, ion-button.login-button')].map(
+          (el) => (el as HTMLIonInputElement).disabled,
+        );
+      expect(await locked()).toEqual([false, false, false]);
+      await submitForm('ann@site.test', 'pw');
+      expect(await locked()).toEqual([true, true, true]);
+      // The form asked again (a second press, Enter in a field) before the answer came.
+      (await render()).querySelector('form.login-form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+      await settle();
+      http
+        .expectOne(`${WS}/AuthenticateMobileUserV2`)
+        .flush({ d: JSON.stringify({ error: true, message: 'Wrong password' }) });
+      await settle(30);
+      http.expectNone(`${WS}/AuthenticateMobileUserV2`);
+      expect(await locked()).toEqual([false, false, false]);
+    });
+
     it('a transport failure shows the connection advice', async () => {
       await submitForm('ann@site.test', 'pw');
       http.expectOne(`${WS}/AuthenticateMobileUserV2`).error(new ProgressEvent('error'), { status: 0 });

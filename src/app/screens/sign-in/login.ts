@@ -19,11 +19,8 @@ import { BiometricService } from '../../service/biometric-service';
 import { LoginService, PlatformType } from '../../service/login-service';
 import { ServiceOutcome } from '../../service/service-client';
 import { StorageHelper } from '../../service/storage-helper';
-
-export const PUSH_ADVICE = "We highly suggest enabling Push Notifications so you don't miss any messages.";
-export const EMPTY_FIELDS = 'Please enter your Email Address and Password';
-export const LOGIN_FAILED =
-  'An error occurred with your login attempt. Please make sure you have an internet connection and try again.';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { appText } from '../../service/i18n/translations';
 
 /** Delay between the creation of the screen and the attempt to resume the stored session. */
 const RESUME_DELAY_MS = 100;
@@ -44,7 +41,17 @@ type LoginField = keyof LoginUser;
  */
 @Component({
   selector: 'page-login',
-  imports: [IonContent, IonFooter, IonButton, IonIcon, IonInput, IonSpinner, NetworkWarningCard, RichText],
+  imports: [
+    TranslocoPipe,
+    IonContent,
+    IonFooter,
+    IonButton,
+    IonIcon,
+    IonInput,
+    IonSpinner,
+    NetworkWarningCard,
+    RichText,
+  ],
   templateUrl: './login.html',
   styleUrl: './login.scss',
 })
@@ -83,7 +90,7 @@ export class LoginPage implements ViewWillEnter {
 
   constructor() {
     this.storage.pushPermission$.pipe(takeUntilDestroyed()).subscribe((granted) => {
-      if (!granted) this.validationErrorMsg.set(PUSH_ADVICE);
+      if (!granted) this.validationErrorMsg.set(appText('signIn.error.pushAdvice'));
     });
     // A message before the sanitiser is in (a refusal typed fast, push advice): fetch it now.
     effect(() => {
@@ -142,7 +149,7 @@ export class LoginPage implements ViewWillEnter {
 
     if (outcome.kind === 'noToken') return;
     if (outcome.kind === 'refusal') {
-      this.validationErrorMsg.set(LOGIN_FAILED);
+      this.validationErrorMsg.set(appText('signIn.error.network'));
       return;
     }
     if (outcome.kind !== 'reply') {
@@ -153,7 +160,7 @@ export class LoginPage implements ViewWillEnter {
     const session = readSession(outcome.value);
     if (!session) {
       // The service answered, but without a session: the connection is fine, the sign-in is not.
-      this.validationErrorMsg.set(LOGIN_FAILED);
+      this.validationErrorMsg.set(appText('signIn.error.network'));
       return;
     }
     await this.continueLogin(session);
@@ -165,7 +172,7 @@ export class LoginPage implements ViewWillEnter {
     const platformType = this.session.signInPlatformType();
     const { email, password } = this.user();
     if (email === '' || password === '') {
-      this.validationErrorMsg.set(EMPTY_FIELDS);
+      this.validationErrorMsg.set(appText('signIn.error.emptyFields'));
       return;
     }
     this.validationErrorMsg.set(undefined);
@@ -218,7 +225,7 @@ export class LoginPage implements ViewWillEnter {
   /** Takes the session over (stored, polling) and opens the tabs; a session that did not start shows the sign-in failure. */
   async continueLogin(reply: SessionReply): Promise<void> {
     if (!(await this.session.takeOver(reply))) {
-      this.validationErrorMsg.set(LOGIN_FAILED);
+      this.validationErrorMsg.set(appText('signIn.error.network'));
       return;
     }
     await this.nav.navigateRoot('/tabs', { replaceUrl: true });
@@ -269,11 +276,11 @@ export class LoginPage implements ViewWillEnter {
   /** The session of an accepted sign-in, or nothing after setting the card the agent should see. */
   private readSignInOutcome(outcome: ServiceOutcome): SessionReply | undefined {
     if (outcome.kind === 'refusal') {
-      this.validationErrorMsg.set(outcome.message || LOGIN_FAILED);
+      this.validationErrorMsg.set(outcome.message || appText('signIn.error.network'));
       return undefined;
     }
     const session = outcome.kind === 'reply' ? readSession(outcome.value) : undefined;
-    if (!session) this.validationErrorMsg.set(LOGIN_FAILED);
+    if (!session) this.validationErrorMsg.set(appText('signIn.error.network'));
     return session;
   }
 }

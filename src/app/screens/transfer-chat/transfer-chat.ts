@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { Component, computed, DestroyRef, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
 import {
@@ -24,6 +24,9 @@ import { EmptyState } from '../../ui/empty-state/empty-state';
 import { LoadingState } from '../../ui/loading-state/loading-state';
 import { NamedIcon } from '../../ui/named-icon';
 import { capitaliseWords } from '../../ui/chat-text';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { appPlural, appText } from '../../service/i18n/translations';
+import { LanguageService } from '../../service/i18n/language-service';
 
 /** How long the list shows its spinner when the screen opens. */
 export const TRANSFER_LOADING_MS = 1000;
@@ -35,7 +38,7 @@ interface TransferState {
 
 /** "1 result", "3 results". */
 export function resultCountText(count: number): string {
-  return `${count} ${count === 1 ? 'result' : 'results'}`;
+  return appPlural('transfer.results', count);
 }
 
 /**
@@ -45,6 +48,7 @@ export function resultCountText(count: number): string {
 @Component({
   selector: 'page-transfer-chat',
   imports: [
+    TranslocoPipe,
     FormsModule,
     IonHeader,
     IonToolbar,
@@ -76,7 +80,11 @@ export class TransferChatPage {
   protected readonly agentSelected = signal<unknown>(undefined);
   protected readonly textMsg = signal('');
   protected readonly loading = signal(true);
-  protected readonly countText: string;
+  private readonly language = inject(LanguageService);
+  protected readonly countText = computed(() => {
+    this.language.language();
+    return resultCountText(this.OnlineAgents.length);
+  });
   protected readonly capitalise = capitaliseWords;
 
   constructor() {
@@ -88,7 +96,6 @@ export class TransferChatPage {
           (a): a is OnlineAgent => typeof a === 'object' && a !== null && 'AgentId' in a,
         )
       : [];
-    this.countText = resultCountText(this.OnlineAgents.length);
     const timer = setTimeout(() => this.loading.set(false), TRANSFER_LOADING_MS);
     inject(DestroyRef).onDestroy(() => clearTimeout(timer));
   }
@@ -106,8 +113,8 @@ export class TransferChatPage {
     if (agentId === undefined || agentId === null || this.ChatSessionId === undefined) {
       void this.system.alert({
         icon: 'empty-alert',
-        title: 'Alert',
-        description: 'Please select an Agent (tap to select)',
+        title: appText('transfer.alert'),
+        description: appText('transfer.pickAgent'),
       });
       return;
     }
@@ -118,7 +125,11 @@ export class TransferChatPage {
       return; // the transfer has shown its connection notice; the choice and the message stay
     }
     if (!result.bSuccess) {
-      void this.system.alert({ icon: 'empty-oops', title: 'Error', description: result.error ?? 'An error occurred' });
+      void this.system.alert({
+        icon: 'empty-oops',
+        title: appText('common.error'),
+        description: result.error ?? appText('common.anError'),
+      });
       return;
     }
     this.textMsg.set('');
@@ -126,8 +137,8 @@ export class TransferChatPage {
     this.chatData.refreshActiveChats();
     const handle = await this.system.alert({
       icon: 'check',
-      title: 'Success',
-      description: 'Your chat was successfully transferred!',
+      title: appText('transfer.success'),
+      description: appText('transfer.done'),
     });
     if ((await handle.onDidDismiss()) === true) {
       await this.nav.navigateBack('/tabs/chats', { replaceUrl: true });

@@ -1,4 +1,4 @@
-import { getRelativeUrl } from '../../ui/chat-text';
+import { getRelativeUrl, withoutDirectionControls } from '../../ui/chat-text';
 import type { Visitor } from '../../live-data/records';
 import { namedIconFile, PLACEHOLDER_ICON_SRC } from '../../ui/named-icons';
 
@@ -94,10 +94,10 @@ export function toVisitorRow(visitor: Visitor): VisitorRowModel {
   return {
     guid: text(visitor.VisitorGuid),
     visitor,
-    idInfo: text(visitor.VisitorIdInfo),
+    idInfo: withoutDirectionControls(text(visitor.VisitorIdInfo)),
     time: text(visitor.TimeElapsedDisplay),
     page,
-    pageText: getRelativeUrl(page),
+    pageText: withoutDirectionControls(getRelativeUrl(page)),
     statusTone: toneOf(visitor.VisitorStatusClass),
     pillText: pill.text,
     pillOutlined: pill.outlined,

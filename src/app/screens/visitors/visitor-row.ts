@@ -17,6 +17,9 @@ import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from 
 import type { Visitor } from '../../live-data/records';
 import { SwipeUpgrades } from './swipe-upgrades';
 import { toVisitorRow, type VisitorRowModel } from './visitor-row-model';
+import { MinutesPipe } from '../../ui/i18n-pipes';
+import { StatusTextPipe } from '../../ui/i18n-pipes';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 /**
  * Height of one row in root ems: the row keeps this height (the virtual list lays rows out by it) and
@@ -40,7 +43,17 @@ export function visitorRowHeight(rootFontPx: number): number {
  */
 @Component({
   selector: 'app-visitor-row',
-  imports: [IonItemSliding, IonItem, IonItemOptions, IonItemOption, IonIcon, NgTemplateOutlet],
+  imports: [
+    TranslocoPipe,
+    StatusTextPipe,
+    MinutesPipe,
+    IonItemSliding,
+    IonItem,
+    IonItemOptions,
+    IonItemOption,
+    IonIcon,
+    NgTemplateOutlet,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '[attr.data-guid]': 'row().guid' },
   template: `
@@ -51,12 +64,13 @@ export function visitorRowHeight(rootFontPx: number): number {
         <div class="body">
           <div class="first-line">
             <!-- The row's own control for keyboards and screen readers; its click reaches the row. -->
-            <button type="button" class="id-info">{{ r.idInfo }}</button>
-            <span class="time">{{ r.time }}</span>
+            <button type="button" class="id-info" dir="auto">{{ r.idInfo }}</button>
+            <span class="time">{{ r.time | minutes }}</span>
           </div>
           @if (r.pageText) {
             <a
               class="page-link"
+              dir="auto"
               [attr.href]="null"
               role="link"
               tabindex="0"
@@ -68,7 +82,9 @@ export function visitorRowHeight(rootFontPx: number): number {
             <span class="page-link"></span>
           }
           <div class="footnote">
-            <span class="pill" [class.outlined]="r.pillOutlined" [class]="'tone-' + r.pillTone">{{ r.pillText }}</span>
+            <span class="pill" [class.outlined]="r.pillOutlined" [class]="'tone-' + r.pillTone">{{
+              r.pillText | statusText
+            }}</span>
             <!-- Each picture is a CSS image (a mask for the tinted ones): a reused row only swaps URLs. -->
             <span class="icons">
               <span
@@ -101,7 +117,7 @@ export function visitorRowHeight(rootFontPx: number): number {
         <!-- What the swipe reveals, for a keyboard or a screen reader: hidden until it has the focus. -->
         <button type="button" class="request-shortcut" (click)="onRequest($event, r.visitor)">
           <span class="shortcut-icon" aria-hidden="true"></span>
-          Request chat
+          {{ 'visitors.requestChat' | transloco }}
         </button>
       </div>
     </ng-template>
@@ -118,7 +134,7 @@ export function visitorRowHeight(rootFontPx: number): number {
         <ion-item-options side="end" role="listitem">
           <ion-item-option color="success" class="request-option" (click)="request.emit(r.visitor)">
             <ion-icon slot="top" name="chat-request" aria-hidden="true"></ion-icon>
-            request
+            {{ 'visitors.request' | transloco }}
           </ion-item-option>
         </ion-item-options>
       </ion-item-sliding>

@@ -21,6 +21,7 @@ import { VisitorList } from './visitor-list';
 import { ListedVisitors, sameVisitorOrder } from './visitor-row-model';
 import { VisitorRow } from './visitor-row';
 import { ScreenStreams } from '../../ui/screen-streams';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 /** How long the screen shows its spinner after it is created, whatever has arrived meanwhile. */
 export const VISITORS_LOADING_MS = 4000;
@@ -43,6 +44,7 @@ const OVERLAY_EVENTS = ['ionModalWillPresent', 'ionModalDidDismiss', 'ionLoading
 @Component({
   selector: 'page-visitors',
   imports: [
+    TranslocoPipe,
     IonHeader,
     IonToolbar,
     IonTitle,

@@ -9,6 +9,8 @@ import { IonTabs } from '@ionic/angular/ion-tabs';
 import { map } from 'rxjs';
 
 import { ChatDataService } from '../../live-data/chat-data-service';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { PluralPipe } from '../../ui/i18n-pipes';
 
 export type TabKey = 'visitors' | 'chats' | 'settings';
 
@@ -20,9 +22,9 @@ interface TabDef {
 
 /** The tabs from left to right; the selected one shows its icon with "-filled". */
 const TABS: readonly TabDef[] = [
-  { key: 'visitors', label: 'Visitors', icon: 'visitors' },
-  { key: 'chats', label: 'Chats', icon: 'chats' },
-  { key: 'settings', label: 'Settings', icon: 'settings' },
+  { key: 'visitors', label: 'tabs.visitors', icon: 'visitors' },
+  { key: 'chats', label: 'tabs.chats', icon: 'chats' },
+  { key: 'settings', label: 'tabs.settings', icon: 'settings' },
 ];
 
 /**
@@ -31,7 +33,7 @@ const TABS: readonly TabDef[] = [
  */
 @Component({
   selector: 'page-tabs',
-  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge],
+  imports: [PluralPipe, TranslocoPipe, IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge],
   templateUrl: './tabs.html',
   styleUrl: './tabs.scss',
 })

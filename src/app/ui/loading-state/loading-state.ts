@@ -1,4 +1,6 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+
+import { LanguageService } from '../../service/i18n/language-service';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 
 /** Placeholder while a list loads: a circular spinner, optionally with a heading and a line of text. */
@@ -6,7 +8,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
   selector: 'app-loading-state',
   imports: [IonSpinner],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { role: 'status', '[attr.aria-label]': 'title() || "Loading"' },
+  host: { role: 'status', '[attr.aria-label]': 'title() || loading()' },
   template: `
     <ion-spinner name="crescent" color="primary" aria-hidden="true"></ion-spinner>
     @if (title()) {
@@ -46,6 +48,11 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
   `,
 })
 export class LoadingState {
+  private readonly language = inject(LanguageService);
+  protected readonly loading = computed(() => {
+    this.language.language();
+    return this.language.t('common.loading');
+  });
   readonly title = input<string>('');
   readonly description = input<string>('');
 }

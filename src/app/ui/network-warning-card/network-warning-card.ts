@@ -1,10 +1,9 @@
 import { LiveAnnouncer } from '@angular/cdk/a11y';
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 
+import { LanguageService } from '../../service/i18n/language-service';
 import { NamedIcon } from '../named-icon';
-
-export const NETWORK_WARNING_TEXT =
-  'A connection to Velunora could not be established. Please ensure you have internet access and logout/login to retry.';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 /**
  * Warning card drawn above a screen's content while its connection to the service keeps failing.
@@ -13,11 +12,11 @@ export const NETWORK_WARNING_TEXT =
  */
 @Component({
   selector: 'app-network-warning, app-network-warning-card',
-  imports: [NamedIcon],
+  imports: [TranslocoPipe, NamedIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <app-named-icon class="icon" name="wifi-off"></app-named-icon>
-    <p class="text">{{ text }}</p>
+    <p class="text">{{ 'common.networkWarning' | transloco }}</p>
   `,
   styles: `
     :host {
@@ -46,9 +45,7 @@ export const NETWORK_WARNING_TEXT =
   `,
 })
 export class NetworkWarningCard {
-  protected readonly text = NETWORK_WARNING_TEXT;
-
   constructor() {
-    void inject(LiveAnnouncer).announce(NETWORK_WARNING_TEXT, 'polite');
+    void inject(LiveAnnouncer).announce(inject(LanguageService).t('common.networkWarning'), 'polite');
   }
 }

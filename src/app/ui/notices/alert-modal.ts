@@ -4,11 +4,12 @@ import { IonModalToken } from '@ionic/angular/ion-modal-token';
 
 import { NoticeHead } from './notice-head';
 import { NOTICE_REQUEST } from './notice-request-token';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 /** The alert notice: icon, heading, rich-text body and one button that closes it with true. */
 @Component({
   selector: 'app-alert-modal',
-  imports: [IonButton, NoticeHead],
+  imports: [TranslocoPipe, IonButton, NoticeHead],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './alert-modal.html',
   styleUrl: './notice.scss',

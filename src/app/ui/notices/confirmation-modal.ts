@@ -4,11 +4,12 @@ import { IonModalToken } from '@ionic/angular/ion-modal-token';
 
 import { NoticeHead } from './notice-head';
 import { NOTICE_REQUEST } from './notice-request-token';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 /** The confirmation notice: like the alert, with a no button (false) at the left and a yes button (true). */
 @Component({
   selector: 'app-confirmation-modal',
-  imports: [IonButton, NoticeHead],
+  imports: [TranslocoPipe, IonButton, NoticeHead],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './confirmation-modal.html',
   styleUrl: './notice.scss',

@@ -24,6 +24,7 @@ const ALLOWED_TAGS = [
   'p',
   'div',
   'span',
+  'bdi',
   'ul',
   'ol',
   'li',

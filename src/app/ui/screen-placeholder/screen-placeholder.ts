@@ -7,6 +7,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { EmptyState } from '../empty-state/empty-state';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 /**
  * A whole screen that stands in until the real one is built: a toolbar with the screen's name (and a
@@ -15,14 +16,14 @@ import { EmptyState } from '../empty-state/empty-state';
  */
 @Component({
   selector: 'app-screen-placeholder',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, EmptyState],
+  imports: [TranslocoPipe, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, EmptyState],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-header class="ion-no-border">
       <ion-toolbar>
         @if (backHref()) {
           <ion-buttons slot="start">
-            <ion-back-button [defaultHref]="backHref()" aria-label="Back"></ion-back-button>
+            <ion-back-button [defaultHref]="backHref()" [attr.aria-label]="'common.back' | transloco"></ion-back-button>
           </ion-buttons>
         }
         <ion-title>{{ heading() }}</ion-title>

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { Router } from '@angular/router';
 
+import { LanguageService } from '../../service/i18n/language-service';
 import { NamedIcon } from '../named-icon';
 
 /** Header button of the list screens: the number of visitors online, in green; a tap opens the visitors tab. */
@@ -54,6 +55,7 @@ import { NamedIcon } from '../named-icon';
 })
 export class VisitorCount {
   private readonly router = inject(Router);
+  private readonly language = inject(LanguageService);
 
   /** Number of visitors online; anything that is not a whole number from 0 up shows as 0. */
   readonly count = input<number | null | undefined>(0);
@@ -63,8 +65,8 @@ export class VisitorCount {
     return typeof n === 'number' && Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
   });
   protected readonly label = computed(() => {
-    const n = this.shown();
-    return `${n} ${n === 1 ? 'visitor' : 'visitors'} online, show visitors`;
+    this.language.language();
+    return this.language.plural('common.visitorCount', this.shown());
   });
 
   protected openVisitors(): void {

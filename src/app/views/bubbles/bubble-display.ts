@@ -1,7 +1,7 @@
 import { VelunoraLinkify } from '../../live-data/chat-html';
 import type { ChatMessage, Visitor } from '../../live-data/records';
 import { sanitizeRichText } from '../../ui/rich-text/sanitize-rich-text';
-import { formatMessageTime, getInitials } from '../../ui/chat-text';
+import { formatMessageTime, getInitials, withoutDirectionControls } from '../../ui/chat-text';
 import { getMessageAuthor, getMessageText, isAgentMessage } from './message-text';
 
 /** What a chat bubble is given: one message and the chat's visitor, when known. */
@@ -43,12 +43,12 @@ export function chatBubbleDisplay(
   locales?: string | string[],
 ): ChatBubbleDisplay {
   const { chat, visitor } = input;
-  const from = getMessageAuthor(chat, visitor);
+  const from = withoutDirectionControls(getMessageAuthor(chat, visitor));
   const isReply = isAgentMessage(chat);
   const identity = visitor?.VisitorIdInfo;
   const initials = getInitials(identity === undefined || identity === null ? from : identity);
   const text = getMessageText(chat);
-  const linked = VelunoraLinkify(typeof text === 'string' ? text : '');
+  const linked = VelunoraLinkify(withoutDirectionControls(typeof text === 'string' ? text : ''));
   return {
     from,
     isReply,

@@ -7,6 +7,8 @@ import { ChatBubbleDisplay, ChatBubbleInput, chatBubbleDisplay, visibleText } fr
 import { openExternalLink } from '../../ui/chat-text';
 import { LongPress } from './long-press';
 import { UserAvatar } from './user-avatar';
+import { LanguageService } from '../../service/i18n/language-service';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 /**
  * What a bubble draws for an input, worked out once per input: a long conversation draws its bubbles
@@ -18,16 +20,16 @@ interface DrawnBubble {
   html: string | undefined;
 }
 
-const drawn = new WeakMap<ChatBubbleInput, DrawnBubble>();
+const drawn = new WeakMap<ChatBubbleInput, DrawnBubble & { locale: string | undefined }>();
 
 /** Text with neither tags nor character references reads the same drawn as plain text. */
 const MARKUP = /[<&]/;
 
-function drawnBubble(input: ChatBubbleInput): DrawnBubble {
+function drawnBubble(input: ChatBubbleInput, locale: string | undefined): DrawnBubble {
   let found = drawn.get(input);
-  if (!found) {
-    const display = chatBubbleDisplay(input);
-    found = { display, html: MARKUP.test(display.message) ? sanitizeRichText(display.message) : undefined };
+  if (!found || found.locale !== locale) {
+    const display = chatBubbleDisplay(input, Date.now, locale);
+    found = { display, html: MARKUP.test(display.message) ? sanitizeRichText(display.message) : undefined, locale };
     drawn.set(input, found);
   }
   return found;
@@ -41,7 +43,7 @@ function drawnBubble(input: ChatBubbleInput): DrawnBubble {
  */
 @Component({
   selector: 'app-chat-bubble',
-  imports: [UserAvatar, LongPress, Toast],
+  imports: [TranslocoPipe, UserAvatar, LongPress, Toast],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: {
     '[class.reply]': 'display().isReply',
@@ -56,19 +58,21 @@ function drawnBubble(input: ChatBubbleInput): DrawnBubble {
     }
     <div class="bubble-column">
       <div class="bubble-heading">
-        <span class="bubble-from">{{ d.from }}</span>
+        <span class="bubble-from" dir="auto">{{
+          d.isReply && d.from === 'Me' ? ('chatDetail.me' | transloco) : d.from
+        }}</span>
         <span class="bubble-time">{{ d.time }}</span>
       </div>
       @let markup = html();
       @if (markup === undefined) {
-        <div class="bubble-text" appLongPress (longPress)="copyText(d.message)">{{ d.message }}</div>
+        <div class="bubble-text" dir="auto" appLongPress (longPress)="copyText(d.message)">{{ d.message }}</div>
       } @else {
-        <div class="bubble-text" appLongPress (longPress)="copyText(d.message)" [innerHTML]="markup"></div>
+        <div class="bubble-text" dir="auto" appLongPress (longPress)="copyText(d.message)" [innerHTML]="markup"></div>
       }
     </div>
     <!-- Made only while it confirms a copy: a long conversation does not carry one overlay per line. -->
     @if (copied()) {
-      <app-toast [(open)]="copied" kind="success" message="Copied!"></app-toast>
+      <app-toast [(open)]="copied" kind="success" [message]="'chatDetail.copied' | transloco"></app-toast>
     }
   `,
   styleUrl: './chat-bubble.scss',
@@ -80,8 +84,11 @@ export class ChatBubble {
 
   readonly chat = input.required<ChatBubbleInput>();
 
-  protected readonly display = computed(() => drawnBubble(this.chat()).display);
-  protected readonly html = computed(() => drawnBubble(this.chat()).html);
+  private readonly language = inject(LanguageService);
+  // The time follows the language shown.
+  private readonly drawn = computed(() => drawnBubble(this.chat(), this.language.timeLocale()));
+  protected readonly display = computed(() => this.drawn().display);
+  protected readonly html = computed(() => this.drawn().html);
   /** Set while the "Copied!" toast shows; the toast clears it when it closes. */
   protected readonly copied = signal(false);
 

@@ -21,7 +21,9 @@ const msg = (Message: string | undefined, extra: Partial<ChatMessage> = {}): Cha
 
 describe('chat text functions', () => {
   it.each([
-    ['a local copy of the agent', msg('Me: hello'), true, 'hello', 'Me'],
+    ['a local copy of the agent', msg('Me: hello', { IsCSR: 'True' }), true, 'hello', 'Me'],
+    ['a visitor named "Me"', msg('Me: hello', { UserName: 'Me' }), false, 'hello', 'Visitor 1'],
+    ['a line without the author flag, "Me:" in front', msg('Me: hello', { IsCSR: undefined }), true, 'hello', 'Me'],
     ['an agent line from the service', msg('Dana: Merry days', { IsCSR: 'True' }), true, 'Merry days', 'Dana'],
     ['a visitor line', msg('Ann: where is it?'), false, 'where is it?', 'Visitor 1'],
     ['a visitor who writes "Me:" inside', msg('Ann: tell Me: now'), false, 'tell Me: now', 'Visitor 1'],

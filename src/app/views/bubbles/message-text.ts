@@ -1,8 +1,10 @@
 /**
  * Reading the author and text out of a chat message.
  *
- * The agent's own copies of sent messages begin with "Me:"; only that prefix at the start of the text
- * marks a message as the agent's, so a visitor who types "Me:" somewhere keeps the text and the side.
+ * The record's author flag (`IsCSR` "True" or "False") decides whose line it is, and so its side and
+ * colour; the app's own copies of sent messages carry "True". The "Me:" prefix at the start of the text
+ * only names the author "Me" on an agent's line; it decides the side only for a record without a flag.
+ * So a visitor named "Me" (or one who types "Me:") stays on the visitor's side.
  */
 import { HTMLEncode } from '../../live-data/chat-html';
 import type { ChatMessage, Visitor } from '../../live-data/records';
@@ -18,16 +20,18 @@ function hasAgentPrefix(text: string): boolean {
   return text.trimStart().startsWith(AGENT_PREFIX);
 }
 
-/** True for the agent's own copies (text starting with "Me:") and for messages with `IsCSR` "True". */
+/** True for messages with `IsCSR` "True"; for a record without the flag, for a text starting with "Me:". */
 export function isAgentMessage(message: ChatMessage): boolean {
-  return hasAgentPrefix(messageText(message)) || message.IsCSR === 'True';
+  if (message.IsCSR === 'True') return true;
+  if (message.IsCSR === 'False') return false;
+  return hasAgentPrefix(messageText(message));
 }
 
 /** The message text without its author prefix. */
 export function getMessageText(message: ChatMessage): string {
   const text = message.Message;
   if (!text || typeof text !== 'string') return text as string;
-  if (hasAgentPrefix(text)) return text.trimStart().substring(AGENT_PREFIX.length).trim();
+  if (isAgentMessage(message) && hasAgentPrefix(text)) return text.trimStart().substring(AGENT_PREFIX.length).trim();
   const author = message.IsCSR === 'True' ? message.CsrName : message.UserName;
   if (!author) return text.trim();
   // The text is markup in which "<" and ">" stand as "&lt;" and "&gt;", the name is plain text: a name

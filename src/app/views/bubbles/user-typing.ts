@@ -1,10 +1,12 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+
+import { LanguageService } from '../../service/i18n/language-service';
 
 /** The visitor is typing: a bubble on the visitor's side with three dots pulsing in turn. */
 @Component({
   selector: 'app-user-typing',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { role: 'status', 'aria-label': 'Visitor is typing' },
+  host: { role: 'status', '[attr.aria-label]': 'label()' },
   template: `<span class="dot"></span><span class="dot"></span><span class="dot"></span>`,
   styles: `
     :host {
@@ -43,4 +45,10 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
     }
   `,
 })
-export class UserTyping {}
+export class UserTyping {
+  private readonly language = inject(LanguageService);
+  protected readonly label = computed(() => {
+    this.language.language();
+    return this.language.t('chatDetail.visitorTyping');
+  });
+}

@@ -7,6 +7,7 @@ import { SystemService } from '../../ui/notices/system-service';
 import { StaleReply } from '../../live-data/canned-message-cache';
 import { ChatDataService } from '../../live-data/chat-data-service';
 import { CannedMessage, Visitor } from '../../live-data/records';
+import { appText } from '../../service/i18n/translations';
 
 export interface VisitorVariables {
   FirstName: string;
@@ -125,7 +126,11 @@ export class CannedMessagesService {
       (err: unknown) => {
         if (err instanceof StaleReply || !current()) return;
         this.listAsked = false;
-        void this.system.alert({ icon: 'empty-oops', title: 'Error', description: 'Error getting canned messages.' });
+        void this.system.alert({
+          icon: 'empty-oops',
+          title: appText('common.error'),
+          description: appText('composer.cannedFailed'),
+        });
       },
     );
   }

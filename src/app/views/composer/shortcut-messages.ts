@@ -8,6 +8,7 @@ import { CM_SELECTED_KEYBOARD, EventsService } from './events-service';
 import { CannedMessage, Visitor } from '../../live-data/records';
 import { APP_PLATFORM, KEYBOARD } from '../../platform/ports';
 import { errorName } from '../../service/diagnostics';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 /** One row of the picker: the entry, its shortcut words as stored and the reply filled for the visitor. */
 interface PickerRow {
@@ -37,7 +38,7 @@ function entriesOf(list: unknown): CannedMessage[] {
  */
 @Component({
   selector: 'app-shortcut-messages',
-  imports: [IonList, IonItem, IonLabel, IonIcon],
+  imports: [TranslocoPipe, IonList, IonItem, IonLabel, IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './shortcut-messages.html',
   styleUrl: './shortcut-messages.scss',

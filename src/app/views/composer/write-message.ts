@@ -13,7 +13,6 @@ import {
 import { IonButton, IonIcon, IonSpinner, IonTextarea } from '@ionic/angular';
 
 import { CannedMessagesService } from './canned-messages';
-import { SEND_FAILED_TEXT, REQUEST_FAILED_TEXT } from '../../live-data/chat-actions';
 import { ChatDataService } from '../../live-data/chat-data-service';
 import { CM_SELECTED_KEYBOARD, EventsService } from './events-service';
 import { chatKey, ChatSession, RecordId, Visitor } from '../../live-data/records';
@@ -21,6 +20,8 @@ import { errorName } from '../../service/diagnostics';
 import { StorageHelper } from '../../service/storage-helper';
 import { SystemService } from '../../ui/notices/system-service';
 import { ComposerDrafts } from './composer-drafts';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { appText } from '../../service/i18n/translations';
 
 /** The part of the text input the composer drives: focus. */
 export interface ComposerInput {
@@ -46,7 +47,7 @@ function isConfirmed(reply: unknown): boolean {
  */
 @Component({
   selector: 'app-write-message',
-  imports: [IonButton, IonIcon, IonSpinner, IonTextarea],
+  imports: [TranslocoPipe, IonButton, IonIcon, IonSpinner, IonTextarea],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './write-message.html',
   styleUrl: './write-message.scss',
@@ -70,6 +71,7 @@ export class WriteMessage implements OnInit {
   readonly handleOptimisticUpdate = output<boolean>();
 
   readonly chatText = signal('');
+  /** The key of the field's placeholder text. */
   readonly placeholderText = signal('');
   readonly isRequestingForChat = signal(false);
   /** A message is on its way; the send control waits for it. */
@@ -119,13 +121,13 @@ export class WriteMessage implements OnInit {
 
   ngOnInit(): void {
     if (this.isRequestMode()) {
-      this.placeholderText.set('Request a chat by typing here');
+      this.placeholderText.set('composer.requestPlaceholder');
       this.storage.getRequestChatDefaultText().then(
         (text) => this.chatText.set(text),
         (err: unknown) => console.error('Request text could not be read', errorName(err)),
       );
     } else {
-      this.placeholderText.set('Type a message here');
+      this.placeholderText.set('composer.placeholder');
     }
   }
 
@@ -251,7 +253,12 @@ export class WriteMessage implements OnInit {
     if (this.closed || chatKey(this.shownChat) !== chatKey(session.ChatSessionId)) {
       this.drafts.putBack(session.ChatSessionId, text);
     } else this.restoreText(text);
-    if (!noticeShown) void this.system.alert({ icon: 'empty-oops', title: 'Error', description: SEND_FAILED_TEXT });
+    if (!noticeShown)
+      void this.system.alert({
+        icon: 'empty-oops',
+        title: appText('common.error'),
+        description: appText('composer.sendFailed'),
+      });
   }
 
   async requestChat(): Promise<void> {
@@ -262,7 +269,11 @@ export class WriteMessage implements OnInit {
       await this.chatData.requestChatFromVisitor(String(this.visitor()?.VisitorGuid ?? ''), text);
     } catch (err) {
       console.error('Chat request failed', errorName(err));
-      void this.system.alert({ icon: 'empty-oops', title: 'Error', description: REQUEST_FAILED_TEXT });
+      void this.system.alert({
+        icon: 'empty-oops',
+        title: appText('common.error'),
+        description: appText('composer.requestFailed'),
+      });
     } finally {
       this.isRequestingForChat.set(false);
     }

@@ -1,7 +1,16 @@
-import { getRelativeUrl, isChatStatusActive, isChatStatusIdle, openableAddress } from '../../ui/chat-text';
+import {
+  getRelativeUrl,
+  isChatStatusActive,
+  isChatStatusIdle,
+  openableAddress,
+  withoutDirectionControls,
+} from '../../ui/chat-text';
 import type { ChatSession, RecordId, Visitor, VisitorExtraData } from '../../live-data/records';
 
-/** One line of a details section: the label shown and its value, as rich text. */
+/**
+ * One line of a details section: the label shown and its value, as rich text. Every value is the
+ * visitor's own text escaped, except the two page links that the sheet builds itself.
+ */
 export interface DetailRow {
   readonly key: string;
   readonly label: string;
@@ -36,6 +45,47 @@ export interface VisitorChatStatus {
   readonly metadata: ChatStatusMetadata;
 }
 
+/** The text key of each row's label, by the row's key. */
+const FIELD_KEYS: Readonly<Record<string, string>> = {
+  user: 'visitorInfo.field.user',
+  firstName: 'visitorInfo.field.firstName',
+  lastName: 'visitorInfo.field.lastName',
+  phone: 'visitorInfo.field.phone',
+  country: 'visitorInfo.field.country',
+  region: 'visitorInfo.field.region',
+  viewing: 'visitorInfo.field.viewing',
+  referred: 'visitorInfo.field.referred',
+  status: 'visitorInfo.field.status',
+  chat: 'visitorInfo.field.chat',
+  time: 'visitorInfo.field.time',
+  browser: 'visitorInfo.field.browser',
+  'O.S.': 'visitorInfo.field.os',
+  screen: 'visitorInfo.field.screen',
+  'I.P. Address': 'visitorInfo.field.ip',
+  custom1: 'visitorInfo.field.custom1',
+  custom2: 'visitorInfo.field.custom2',
+  custom3: 'visitorInfo.field.custom3',
+};
+
+/** The text key of a row's label in the language shown; a row the console does not know keeps its English label. */
+export function fieldLabelKey(row: DetailRow): string {
+  return FIELD_KEYS[row.key] ?? row.label;
+}
+
+/** The text keys of the chat-status button's English texts. */
+const STATUS_TEXT_KEYS: Readonly<Record<string, string>> = {
+  'In a chat with another agent': 'visitorInfo.chatStatus.otherAgent',
+  'Chat Requested': 'visitorInfo.chatStatus.requested',
+  'Chat Minimized': 'visitorInfo.chatStatus.minimized',
+  None: 'visitorInfo.chatStatus.none',
+  'In a Chat - Click to View': 'visitorInfo.chatStatus.view',
+};
+
+/** The text key of the chat-status button's text (the text itself when the console does not know it). */
+export function chatStatusTextKey(status: VisitorChatStatus): string {
+  return STATUS_TEXT_KEYS[status.text] ?? status.text;
+}
+
 /** "firstName" → "First Name", "custom1" → "Custom1": a space before each capital, first letter upper case. */
 export function separateBySpace(key: string | null | undefined): string {
   if (!key) return '';
@@ -54,6 +104,11 @@ function escapeMarkup(value: string): string {
   return value.replace(/[&<>"']/g, (c) => MARKUP_ESCAPES[c]);
 }
 
+/** A value the visitor (or the service) wrote, as markup that shows it as it is written. */
+function plain(value: unknown): string {
+  return escapeMarkup(withoutDirectionControls(text(value)));
+}
+
 /**
  * A link to the address whose text is its path. The address and its text are escaped, so a page
  * address can add no markup of its own. Only a web, mail or phone address becomes a link: anything
@@ -63,8 +118,8 @@ function escapeMarkup(value: string): string {
 export function pageLinkMarkup(address: unknown): string {
   const full = text(address);
   if (!full) return '';
-  if (!openableAddress(full)) return escapeMarkup(full);
-  return `<a href="${escapeMarkup(full)}">${escapeMarkup(getRelativeUrl(full))}</a>`;
+  if (!openableAddress(full)) return plain(full);
+  return `<a href="${escapeMarkup(full)}">${plain(getRelativeUrl(full))}</a>`;
 }
 
 function rows(pairs: [key: string, value: string][], labelled: (key: string) => string): DetailRow[] {
@@ -75,30 +130,30 @@ function rows(pairs: [key: string, value: string][], labelled: (key: string) => 
 export function buildVisitorDetails(visitor: Visitor, extra: VisitorExtraData | undefined): VisitorDetails {
   const visitorDetails = rows(
     [
-      ['user', text(visitor.VisitorIdInfo)],
-      ['firstName', text(visitor.FirstName)],
-      ['lastName', text(visitor.LastName)],
-      ['phone', text(visitor.Phone)],
-      ['country', text(visitor.Country)],
-      ['region', text(visitor.Region)],
+      ['user', plain(visitor.VisitorIdInfo)],
+      ['firstName', plain(visitor.FirstName)],
+      ['lastName', plain(visitor.LastName)],
+      ['phone', plain(visitor.Phone)],
+      ['country', plain(visitor.Country)],
+      ['region', plain(visitor.Region)],
       ['viewing', pageLinkMarkup(visitor.VisitorLastPageVisited)],
       ['referred', pageLinkMarkup(visitor.VisitorReferrer)],
-      ['status', text(visitor.VisitorStatus)],
-      ['chat', text(visitor.VisitorChatStatus)],
-      ['time', text(visitor.TimeElapsedDisplay)],
+      ['status', plain(visitor.VisitorStatus)],
+      ['chat', plain(visitor.VisitorChatStatus)],
+      ['time', plain(visitor.TimeElapsedDisplay)],
     ],
     separateBySpace,
   );
   // "O.S." and "I.P. Address" would fall apart under the spacing rule, so they are shown as written.
   const deviceUsed = rows(
     [
-      ['browser', text(visitor.VisitorBrowser)],
-      ['O.S.', text(visitor.VisitorOperatingSystem)],
-      ['screen', text(visitor.ScreenResolution)],
-      ['I.P. Address', text(visitor.IpAddress)],
-      ['custom1', text(visitor.Custom1)],
-      ['custom2', text(visitor.Custom2)],
-      ['custom3', text(visitor.Custom3)],
+      ['browser', plain(visitor.VisitorBrowser)],
+      ['O.S.', plain(visitor.VisitorOperatingSystem)],
+      ['screen', plain(visitor.ScreenResolution)],
+      ['I.P. Address', plain(visitor.IpAddress)],
+      ['custom1', plain(visitor.Custom1)],
+      ['custom2', plain(visitor.Custom2)],
+      ['custom3', plain(visitor.Custom3)],
     ],
     (key) => (key === 'O.S.' || key === 'I.P. Address' ? key : separateBySpace(key)),
   );
@@ -106,7 +161,7 @@ export function buildVisitorDetails(visitor: Visitor, extra: VisitorExtraData | 
   const pageVisited = history
     .map(text)
     .filter((link) => link !== '')
-    .map((link) => ({ name: getRelativeUrl(link), link }));
+    .map((link) => ({ name: withoutDirectionControls(getRelativeUrl(link)), link }));
   return { visitorDetails, deviceUsed, pageVisited };
 }
 

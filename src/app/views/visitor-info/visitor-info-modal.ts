@@ -26,11 +26,14 @@ import { Toast } from '../../ui/toast/toast';
 import { StatusCoalescer } from './status-coalescer';
 import {
   buildVisitorDetails,
+  chatStatusTextKey,
+  fieldLabelKey,
   ChatStatusMetadata,
   getVisitorChatStatus,
   VisitorChatStatus,
   VisitorDetails,
 } from './visitor-details';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 /** The part of the Ionic modal element the sheet uses to close itself. */
 interface ClosableModal {
@@ -48,6 +51,7 @@ interface ClosableModal {
 @Component({
   selector: 'app-visitor-info-modal',
   imports: [
+    TranslocoPipe,
     NgTemplateOutlet,
     IonHeader,
     IonToolbar,
@@ -95,6 +99,8 @@ export class VisitorInfoModal {
   /** Set by the modal controller to the modal element that holds this sheet. */
   modal?: ClosableModal;
 
+  protected readonly fieldLabelKey = fieldLabelKey;
+  protected readonly chatStatusTextKey = chatStatusTextKey;
   protected readonly visitor = signal<Visitor | undefined>(undefined);
   protected readonly details = signal<VisitorDetails | undefined>(undefined);
   protected readonly chatStatus = signal<VisitorChatStatus | undefined>(undefined);

@@ -1,0 +1,111 @@
+import { DOCUMENT } from '@angular/common';
+import { TestBed } from '@angular/core/testing';
+
+import { DEVICE_LANGUAGE, PREFERENCE_STORE } from '../../platform/ports';
+import { FakeDeviceLanguage, FakeKeyValueStore, providePlatformFakes } from '../../platform/testing/fakes';
+import { LanguageService } from './language-service';
+import { pickLanguage } from './languages';
+import { appPlural, appText } from './translations';
+
+describe('pickLanguage', () => {
+  it.each([
+    [['de-CH', 'en'], 'de'],
+    [['pt-PT'], 'pt-BR'],
+    [['pt_BR'], 'pt-BR'],
+    [['zh-TW', 'ja-JP'], 'ja'],
+    [['zh-CN'], 'zh-Hans'],
+    [['zh-Hans-SG'], 'zh-Hans'],
+    [['iw'], 'he'],
+    [['xx', '', 'fr-CA'], 'fr'],
+    [['sv-SE'], 'en'],
+    [[], 'en'],
+  ])('%j reads %s', (tags, expected) => expect(pickLanguage(tags)).toBe(expected));
+});
+
+describe('LanguageService', () => {
+  let device: FakeDeviceLanguage;
+  let preferences: FakeKeyValueStore;
+  let service: LanguageService;
+  let root: HTMLElement;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: [...providePlatformFakes()] });
+    device = TestBed.inject(DEVICE_LANGUAGE) as FakeDeviceLanguage;
+    preferences = TestBed.inject(PREFERENCE_STORE) as FakeKeyValueStore;
+    service = TestBed.inject(LanguageService);
+    root = TestBed.inject(DOCUMENT).documentElement;
+  });
+
+  afterEach(() => {
+    root.lang = '';
+    root.dir = '';
+  });
+
+  it('speaks English on an English device, from the first text on', async () => {
+    expect(appText('chats.segment.completed')).toBe('Completed');
+    await service.start();
+    expect(service.language().code).toBe('en');
+    expect(appText('signIn.error.network')).toBe(
+      'An error occurred with your login attempt. Please make sure you have an internet connection and try again.',
+    );
+    expect(root.dir).toBe('ltr');
+  });
+
+  it("follows the device's language until a choice is stored, and the stored choice wins", async () => {
+    device.languages = ['de-AT', 'en'];
+    await service.start();
+    expect(appText('tabs.settings')).toBe('Einstellungen');
+    expect(root.lang).toBe('de');
+
+    preferences.values.set('appLanguage', 'ar');
+    await service.start();
+    expect(appText('tabs.settings')).toBe('الإعدادات');
+    expect(root.dir).toBe('rtl');
+    expect(root.lang).toBe('ar');
+  });
+
+  it('keeps a choice in the preferences store and shows it at once', async () => {
+    await service.start();
+    await service.choose('he');
+    expect(preferences.values.get('appLanguage')).toBe('he');
+    expect(service.language().name).toBe('עברית');
+    expect(appText('incoming.accept')).toBe('קבלה');
+    expect(root.dir).toBe('rtl');
+
+    await service.choose('klingon');
+    expect(preferences.values.get('appLanguage')).toBe('he');
+    expect(service.language().code).toBe('he');
+  });
+
+  it('an unreadable store leaves the device language in charge', async () => {
+    device.languages = ['ja'];
+    preferences.failWith = new Error('locked');
+    await service.start();
+    expect(appText('chatDetail.end')).toBe('終了');
+  });
+
+  it('the later of two quick choices is the one shown', async () => {
+    await service.start();
+    const first = service.choose('ru');
+    const second = service.choose('pl');
+    await Promise.all([first, second]);
+    expect(service.language().code).toBe('pl');
+    expect(appText('chatDetail.end')).toBe('Zakończ');
+  });
+
+  it.each([
+    ['en', 1, '1 result'],
+    ['en', 2, '2 results'],
+    ['ru', 1, '1 результат'],
+    ['ru', 3, '3 результата'],
+    ['ru', 5, '5 результатов'],
+    ['pl', 22, '22 wyniki'],
+    ['pl', 25, '25 wyników'],
+    ['ar', 2, 'نتيجتان'],
+    ['ar', 11, '11 نتيجة'],
+    ['ja', 4, '4件'],
+  ])('counted texts take the plural forms of the language: %s, %i → "%s"', async (lang, count, text) => {
+    await service.choose(lang);
+    expect(appPlural('transfer.results', count)).toBe(text);
+  });
+});

@@ -1,0 +1,73 @@
+import {
+  EnvironmentProviders,
+  inject,
+  Injectable,
+  makeEnvironmentProviders,
+  provideEnvironmentInitializer,
+} from '@angular/core';
+import { provideTransloco, Translation, TranslocoLoader, TranslocoService } from '@jsverse/transloco';
+import { from, Observable, of } from 'rxjs';
+
+import EN from './lang/en.json';
+import { TRANSLATION_LOADERS } from './lang-loaders';
+import { LANGUAGES, SOURCE_LANGUAGE } from './languages';
+
+/** English is at hand from the first frame; every other language comes from its chunk of the build. */
+@Injectable({ providedIn: 'root' })
+export class BundledTranslationLoader implements TranslocoLoader {
+  getTranslation(lang: string): Observable<Translation> {
+    const load = TRANSLATION_LOADERS[lang];
+    return load ? from(load()) : of(EN);
+  }
+}
+
+/**
+ * The console's texts: Transloco with English as the source and the fallback for any key a language
+ * lacks, switched at run time without a reload.
+ */
+export function provideTranslations(): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    provideTransloco({
+      config: {
+        availableLangs: LANGUAGES.map((l) => l.code),
+        defaultLang: SOURCE_LANGUAGE,
+        fallbackLang: SOURCE_LANGUAGE,
+        reRenderOnLangChange: true,
+        prodMode: true,
+        missingHandler: { useFallbackTranslation: true, logMissingKey: false },
+      },
+      loader: BundledTranslationLoader,
+    }),
+    provideEnvironmentInitializer(() => {
+      shown = inject(TranslocoService);
+      shown.setTranslation(EN, SOURCE_LANGUAGE);
+    }),
+  ]);
+}
+
+let shown: TranslocoService | undefined;
+
+/**
+ * A text of the console in the language shown, for code that writes texts outside a template (notices,
+ * announcements, notifications). Before the translation service exists (plain unit tests) the English
+ * source answers. Never pass the service's own texts through here: they are shown as sent.
+ */
+export function appText(key: string, params?: Record<string, unknown>): string {
+  if (shown) return shown.translate(key, params);
+  const found = key
+    .split('.')
+    .reduce<unknown>((node, part) => (node as Record<string, unknown> | undefined)?.[part], EN);
+  if (typeof found !== 'string') return key;
+  return found.replace(/\{\{\s*(\w+)\s*\}\}/g, (_, name: string) => String(params?.[name] ?? ''));
+}
+
+/**
+ * A counted text: the plural form of `count` in the language shown (`Intl.PluralRules`: Russian,
+ * Polish and Arabic have several) picks `key.one`, `key.few`, ... or else `key.other`.
+ */
+export function appPlural(key: string, count: number, params?: Record<string, unknown>): string {
+  const lang = shown?.getActiveLang() ?? SOURCE_LANGUAGE;
+  const form = new Intl.PluralRules(lang).select(count);
+  const own = appText(`${key}.${form}`, { count, ...params });
+  return own === `${key}.${form}` || own === '' ? appText(`${key}.other`, { count, ...params }) : own;
+}
