@@ -38,8 +38,11 @@ const DRAG_CLICK_MS = 250;
  * screen. A revealed "request" action is closed on every tap, on scroll and whenever a new list moves
  * visitors to other places, so a swipe always acts on the visitor under the finger.
  */
-/** Overlays opening and closing over the list: notices, sheets, the loading overlay. */
-const OVERLAY_EVENTS = ['ionModalWillPresent', 'ionModalDidDismiss', 'ionLoadingWillPresent', 'ionLoadingDidDismiss'];
+/**
+ * Overlays opening over the list (notices, sheets, the loading overlay). Not their closing: by then
+ * the agent may already be swiping a row again.
+ */
+const OVERLAY_EVENTS = ['ionModalWillPresent', 'ionLoadingWillPresent'];
 
 @Component({
   selector: 'page-visitors',
@@ -123,7 +126,7 @@ export class VisitorsPage {
     };
     element.addEventListener('scroll', onScroll, { capture: true, passive: true });
     // An overlay that opens over a row in the middle of a swipe takes the finger's release: the row's
-    // swipe would stay held, and no row could be swiped again. Around every overlay the rows let go.
+    // swipe would stay held, and no row could be swiped again. When an overlay opens, the rows let go.
     const releaseSwipes = () => this.releaseSwipes();
     for (const type of OVERLAY_EVENTS) document.addEventListener(type, releaseSwipes);
     inject(DestroyRef).onDestroy(() => {
@@ -233,14 +236,14 @@ export class VisitorsPage {
   }
 
   /**
-   * Ends any swipe still held (turning a row's swipe off and on again lets its finger go) and closes
-   * the revealed rows.
+   * Ends any swipe still held (a row's swipe ends on a touch that is cancelled, which the overlay kept
+   * from reaching it) and closes the revealed rows.
    */
   private releaseSwipes(): void {
-    for (const sliding of Array.from(this.host.nativeElement.querySelectorAll('ion-item-sliding'))) {
-      if (sliding.disabled) continue;
-      sliding.disabled = true;
-      sliding.disabled = false;
+    if (typeof TouchEvent === 'function') {
+      for (const sliding of Array.from(this.host.nativeElement.querySelectorAll('ion-item-sliding'))) {
+        sliding.dispatchEvent(new TouchEvent('touchcancel'));
+      }
     }
     this.rowMayBeOpen = true;
     this.closeOpenRows();
