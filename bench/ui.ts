@@ -1,7 +1,7 @@
 // `npm run bench:ui`: the app's screens with thousands of live visitors and hundreds of chats, in
 // Chromium at phone size (390x844) with the CPU slowed down 4x, against the service simulator in
-// scripted mode, and its start-up against a bare starter. The parts (bench/ui/visitors.ts, chats.ts,
-// startup.ts) each run `--runs` times (3 by default); every figure is printed as the median of its runs
+// scripted mode, and its start-up against a bare starter. The parts (bench/ui/visitors.ts, search.ts,
+// chats.ts, startup.ts) each run `--runs` times (3 by default); every figure is printed as the median of its runs
 // with their min-max, beside its budget and the ratio median / budget. The command ends non-zero when
 // a ratio is over 1 (or a figure could not be measured). The plain visitors list (every row in the page)
 // is measured beside the virtual one as a reference, without a budget.
@@ -21,7 +21,8 @@
 //   BENCH_LONG_FRAMES=1                 # also print when the scroll's long frames came, beside the polls
 //   BENCH_SCROLL_PX_PER_S=12000         # another scrolling speed than the default
 //   BENCH_CSS='selector { ... }'        # a style sheet added to the page, to try a change without a build
-//   BENCH_PARTS=chats                   # only the chat screens (visitors, chats, startup; all by default)
+//   BENCH_PARTS=chats                   # only the chat screens (visitors, search, chats, startup; all by default)
+//   BENCH_SEARCH_PROFILE=1              # with the search part: also print where the keys' work went
 //   BENCH_STARTUP_PORT=8793             # the start-up part's simulator (the app and the starter: the next two ports)
 //   BENCH_CHAT_MESSAGES=2000 BENCH_CHATS=200
 //   BENCH_CHAT_SCREENS=detail           # with BENCH_PARTS=chats: the long chat alone (or list)
@@ -32,13 +33,14 @@ import { addRun, printTable, runsFromArgs, type Samples } from './budgets.ts';
 import { chatsPart } from './ui/chats.ts';
 import { build, CHROMIUM, PORT, type UiPart, WWW_DIR } from './ui/page.ts';
 import { startupPart } from './ui/startup.ts';
+import { searchPart } from './ui/search.ts';
 import { visitorsPart } from './ui/visitors.ts';
 
-const PARTS: UiPart[] = [visitorsPart, chatsPart, startupPart];
+const PARTS: UiPart[] = [visitorsPart, searchPart, chatsPart, startupPart];
 
 async function main(): Promise<void> {
   const runs = runsFromArgs(process.argv.slice(2));
-  const names = (process.env.BENCH_PARTS ?? 'visitors,chats,startup').split(',').map((p) => p.trim());
+  const names = (process.env.BENCH_PARTS ?? 'visitors,search,chats,startup').split(',').map((p) => p.trim());
   const parts = PARTS.filter((p) => names.includes(p.name));
   if (!process.env.BENCH_SKIP_BUILD) build();
   const sim = await startSimulator({ mode: 'scripted', port: PORT, www: WWW_DIR });

@@ -30,6 +30,8 @@ export interface FaultSettings {
   dropRate?: number;
   emptyRate?: number;
   malformedRate?: number;
+  /** Every request of the operation refused with this text. */
+  refusalMessage?: string;
 }
 
 /**

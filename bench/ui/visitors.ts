@@ -30,11 +30,11 @@ import {
   type TraceEvent,
 } from './trace.ts';
 
-const VISITORS = Number(process.env.BENCH_VISITORS ?? 5000);
+export const VISITORS = Number(process.env.BENCH_VISITORS ?? 5000);
 const SMALL_SITE = Math.round(VISITORS / 10);
-const CHANGED_PER_POLL = 300;
+export const CHANGED_PER_POLL = 300;
 /** Polls measured per list: every other one with the frame sampler, the others for the work. */
-const POLL_ROUNDS = Number(process.env.BENCH_POLL_ROUNDS ?? 6);
+export const POLL_ROUNDS = Number(process.env.BENCH_POLL_ROUNDS ?? 6);
 
 interface Figures {
   firstRowMs: number;
@@ -76,7 +76,7 @@ function noFigures(): Figures {
   };
 }
 
-function addVisitors(sim: RunningSimulator, count: number, from: number): void {
+export function addVisitors(sim: RunningSimulator, count: number, from: number): void {
   const world = sim.context.world;
   const now = world.now();
   for (let i = from; i < from + count; i++) {
@@ -95,7 +95,7 @@ function addVisitors(sim: RunningSimulator, count: number, from: number): void {
   }
 }
 
-function changeVisitors(sim: RunningSimulator, count: number, round: number): void {
+export function changeVisitors(sim: RunningSimulator, count: number, round: number): void {
   const world = sim.context.world;
   const all = [...world.visitors.values()].filter((v) => v.status !== 'Exited');
   const step = Math.max(1, Math.floor(all.length / count));
@@ -175,7 +175,7 @@ async function wheelScroll(page: Page, cdp: CDPSession, speed = SCROLL_PX_PER_S)
   return { deltas: frames.deltas, ms, ...where };
 }
 
-async function waitForCount(page: Page, count: number, timeout: number): Promise<void> {
+export async function waitForCount(page: Page, count: number, timeout: number): Promise<void> {
   await page.waitForFunction(
     (n) => document.querySelector('page-visitors .large-title app-visitor-count')?.textContent?.trim() === String(n),
     count,

@@ -49,7 +49,7 @@ describe('poll requests on the wire', () => {
 
   it('reports each chat with the agent-typing flag and echoes the positions', async () => {
     service.startPolling(false);
-    await vi.advanceTimersByTimeAsync(3000);
+    await vi.advanceTimersByTimeAsync(0);
     http.expectOne(chatDataUrl('', 'includeCSRMessages=true&isRefresh=true')).flush(
       JSON.stringify({
         ChatSessions: [chat('101', { IsAssigned: 'True' }), chat('102', { IsAssigned: 'True' })],

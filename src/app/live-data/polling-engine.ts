@@ -55,13 +55,16 @@ export class PollingEngine {
     }, SESSION_POLL_MS);
     this.chatInterval = chatInterval;
     this.sessionInterval = sessionInterval;
-    if (!showLoading) return;
-    void this.presentLoading(code);
-    setTimeout(() => {
-      if (this.isLoadingShowing) this.closeLoading();
-    }, LOADING_MAX_MS);
+    if (showLoading) {
+      void this.presentLoading(code);
+      setTimeout(() => {
+        if (this.isLoadingShowing) this.closeLoading();
+      }, LOADING_MAX_MS);
+    }
+    // The lists fill at once instead of after a whole period; the session summary keeps its first tick
+    // unless the spinner is up, which that summary closes.
     void this.getChatData();
-    void this.getSessionData();
+    if (showLoading) void this.getSessionData();
   }
 
   stopPolling(resetMemory: boolean): void {

@@ -44,17 +44,19 @@ describe('polling engine', () => {
     ]);
   });
 
-  it('after sign-in sends nothing before the first ticks at 3000 and 10000 ms', async () => {
+  it('after sign-in asks for chat data at once, then every 3000 ms; the first session summary at 10000 ms', async () => {
     const { service, client } = setup();
     service.startPolling(false);
+    await flush();
+    expect(client.calls.map((c) => c.op)).toEqual([CHAT]);
     await vi.advanceTimersByTimeAsync(2999);
-    expect(client.calls).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
     expect(client.of(CHAT).length).toBe(1);
-    await vi.advanceTimersByTimeAsync(6999);
-    expect([client.of(CHAT).length, client.of(SUMMARY).length]).toEqual([3, 0]);
     await vi.advanceTimersByTimeAsync(1);
-    expect([client.of(CHAT).length, client.of(SUMMARY).length]).toEqual([3, 1]);
+    expect(client.of(CHAT).length).toBe(2);
+    await vi.advanceTimersByTimeAsync(6999);
+    expect([client.of(CHAT).length, client.of(SUMMARY).length]).toEqual([4, 0]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([client.of(CHAT).length, client.of(SUMMARY).length]).toEqual([4, 1]);
   });
 
   it('with the loading indicator polls both at once, chat data first; a second start changes nothing', async () => {
@@ -136,7 +138,7 @@ describe('polling engine', () => {
   it('asks with the request flags until a reply arrives, then echoes the positions', async () => {
     const { service, client } = setup();
     service.startPolling(false);
-    await vi.advanceTimersByTimeAsync(3000);
+    await flush();
     expect(client.of(CHAT)[0].args[0]).toEqual({
       hdnLastChatMessageTimestamp: 0,
       hdnLastVisitorUpdateTimestamp: 0,
@@ -212,7 +214,7 @@ describe('polling engine', () => {
   it('a refused or unreadable poll keeps asking for the full refresh', async () => {
     const { service, client } = setup();
     service.startPolling(false);
-    await vi.advanceTimersByTimeAsync(3000);
+    await flush();
     client.answer(CHAT, refusal('Session expired'));
     await vi.advanceTimersByTimeAsync(3000);
     client.answer(CHAT, { kind: 'malformed', status: 200 });
@@ -223,7 +225,7 @@ describe('polling engine', () => {
   it('a reply of the wrong shape changes nothing and polling goes on', async () => {
     const { service, client } = setup();
     service.startPolling(false);
-    await vi.advanceTimersByTimeAsync(3000);
+    await flush();
     client.answer(
       CHAT,
       reply({
@@ -242,7 +244,7 @@ describe('polling engine', () => {
   it('stopPolling(true) keeps the data 200 ms, then wipes it and publishes the cleared value on all eight streams', async () => {
     const { service, client } = setup();
     service.startPolling(false);
-    await vi.advanceTimersByTimeAsync(3000);
+    await flush();
     client.answer(
       CHAT,
       reply({
@@ -311,7 +313,7 @@ describe('polling engine', () => {
   it('a pause (stopPolling(false)) keeps chats, messages and visitors and publishes no wipe', async () => {
     const { service, client } = setup();
     service.startPolling(false);
-    await vi.advanceTimersByTimeAsync(3000);
+    await flush();
     client.answer(
       CHAT,
       reply({
@@ -338,7 +340,7 @@ describe('polling engine', () => {
   it('a typing batch alone republishes the active chats, carrying the new typing flag', async () => {
     const { service, client } = setup();
     service.startPolling(false);
-    await vi.advanceTimersByTimeAsync(3000);
+    await flush();
     client.answer(CHAT, reply({ ChatSessions: [chat('101', { IsAssigned: 'True' })] }));
     await flush();
     const typingSeen: unknown[] = [];
@@ -359,14 +361,15 @@ describe('polling engine', () => {
     service.stopPolling(false);
     service.startPolling(false);
     await vi.advanceTimersByTimeAsync(3000);
-    expect(client.of(CHAT).length).toBe(1);
+    // One at each start and the new run's tick at 4500 ms; the first run's tick at 3000 ms never comes.
+    expect(client.of(CHAT).length).toBe(3);
   });
 
   describe('replies in flight (two polls at once)', () => {
     async function twoPollsInFlight() {
       const ctx = setup();
       ctx.service.startPolling(false);
-      await vi.advanceTimersByTimeAsync(3000);
+      await flush();
       ctx.client.answer(
         CHAT,
         reply({
@@ -425,7 +428,7 @@ describe('polling engine', () => {
 
     it('an answer to a poll sent before sign-out does not refill the wiped store', async () => {
       const { service, client } = await twoPollsInFlight();
-      await vi.advanceTimersByTimeAsync(1000); // the session summary goes out too
+      await vi.advanceTimersByTimeAsync(4000); // the session summary goes out at 10000 ms too
       service.stopPolling(true);
       await vi.advanceTimersByTimeAsync(200);
       client.answer(

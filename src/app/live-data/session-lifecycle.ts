@@ -5,6 +5,7 @@ import type { PlatformType } from '../service/login-service';
 import { ServiceOutcome } from '../service/service-client';
 import { SettingsService } from '../service/settings-service';
 import { StorageHelper } from '../service/storage-helper';
+import { AgentStatus } from '../service/agent-status';
 import { UtilsService } from '../service/utils-service';
 import { LiveDataLoader } from './live-data-loader';
 
@@ -41,6 +42,7 @@ export function readSession(value: unknown): SessionReply | undefined {
 @Injectable({ providedIn: 'root' })
 export class SessionLifecycle {
   private readonly storage = inject(StorageHelper);
+  private readonly agentStatus = inject(AgentStatus);
   private readonly liveData = inject(LiveDataLoader);
   private readonly settings = inject(SettingsService);
   private readonly utils = inject(UtilsService);
@@ -54,7 +56,7 @@ export class SessionLifecycle {
   async takeOver(reply: SessionReply): Promise<boolean> {
     const online = reply.agentOnlineStatus === 1 || reply.agentOnlineStatus === '1';
     const logFailure = () => console.error('Failed to store a session setting');
-    void this.storage.setItem('agentOnlineStatus', online).catch(logFailure);
+    void this.agentStatus.remember(online);
     void this.storage.setItem('isVisitorAlertEnabled', reply.isVisitorAlertEnabled).catch(logFailure);
     void this.storage.setItem('agentName', reply.agentName).catch(logFailure);
     try {
@@ -70,6 +72,17 @@ export class SessionLifecycle {
       return false;
     }
     return true;
+  }
+
+  /**
+   * With a session stored, fetches the live data's code while the session is being checked, so that
+   * `takeOver` can start polling as soon as the check succeeds. Without one nothing is fetched.
+   */
+  prefetchLiveData(): void {
+    this.storage
+      .getAuthCookie()
+      .then((token) => (token ? this.liveData.load() : undefined))
+      .catch(() => console.warn('The live data could not be fetched yet'));
   }
 
   /** The app went to the background: polling stops and the data stays. Before the first load nothing polls. */

@@ -15,6 +15,10 @@ describe('visitor store', () => {
     expect(v.getVisitorExtraData('g')?.visitorLastPagesViewed).toEqual(['d', 'a', 'b', 'c']);
     store.processData({ Visitors: [visitor('h', { VisitorLastPageVisited: 'x' })] });
     expect(v.getVisitorExtraData('h')?.visitorLastPagesViewed).toEqual(['x']);
+    // A history first read after the visitor moved on still starts from the first record's pages.
+    store.processData({ Visitors: [visitor('k', { VisitorLastPagesViewed: 'a,b', VisitorLastPageVisited: 'a' })] });
+    store.processData({ Visitors: [visitor('k', { VisitorLastPagesViewed: 'e,a,b', VisitorLastPageVisited: 'e' })] });
+    expect(v.getVisitorExtraData('k')?.visitorLastPagesViewed).toEqual(['e', 'a', 'b']);
   });
 
   it('stores new visitors newest first; a newer record replaces the stored one in place', () => {

@@ -34,6 +34,45 @@ function minutesText(minutes: number): string {
 }
 
 /**
+ * What the app keeps beside a visitor's record. The page history is read from the record's list of
+ * pages when it is first asked for (the details sheet of one visitor): a full reply of thousands of
+ * visitors would otherwise split thousands of lists that are never looked at.
+ */
+class VisitorExtra implements VisitorExtraData {
+  readonly VisitorGuid: string;
+  IsVisitorHidden: boolean;
+  WillVisitorBeHidden = false;
+  private pages: string[] | undefined = undefined;
+  /** The first record's list of pages and its last page, until the history is read. */
+  private pagesText: unknown;
+  private lastPage: unknown;
+
+  constructor(v: Visitor) {
+    this.VisitorGuid = v.VisitorGuid;
+    this.IsVisitorHidden = v.VisitorStatus === 'Exited';
+    this.pagesText = v.VisitorLastPagesViewed;
+    this.lastPage = v.VisitorLastPageVisited;
+  }
+
+  get visitorLastPagesViewed(): string[] {
+    if (this.pages) return this.pages;
+    const last = this.lastPage as string;
+    this.pages = isPresenceFlagSet(this.pagesText)
+      ? String(this.pagesText)
+          .split(',')
+          .map((page) => (page === last ? last : page))
+      : [last];
+    this.pagesText = this.lastPage = undefined;
+    return this.pages;
+  }
+
+  set visitorLastPagesViewed(pages: string[]) {
+    this.pages = pages;
+    this.pagesText = this.lastPage = undefined;
+  }
+}
+
+/**
  * The visitors browsing the customer's site now, their pages, and an archive of visitors seen before
  * the last clearing.
  *
@@ -89,17 +128,7 @@ export class VisitorStore {
         v.TimeElapsedDisplay = predecessor.TimeElapsedDisplay;
       }
       this.lighten(v);
-      const pages = isPresenceFlagSet(v.VisitorLastPagesViewed)
-        ? String(v.VisitorLastPagesViewed)
-            .split(',')
-            .map((page) => (page === v.VisitorLastPageVisited ? v.VisitorLastPageVisited : page))
-        : [v.VisitorLastPageVisited as string];
-      const extra: VisitorExtraData = {
-        VisitorGuid: v.VisitorGuid,
-        visitorLastPagesViewed: pages,
-        IsVisitorHidden: v.VisitorStatus === 'Exited',
-        WillVisitorBeHidden: false,
-      };
+      const extra = new VisitorExtra(v);
       const entry: VisitorEntry = {
         visitor: v,
         extra,

@@ -73,9 +73,10 @@ function setup(options: { permission?: WebNotificationPermission; native?: boole
 
 type Kit = ReturnType<typeof setup>;
 
-/** Lets the next chat-data poll go out and answers it with `doc`. */
+/** Answers the chat-data poll on its way with `doc`, or lets the next one go out first. */
 async function poll(kit: Kit, doc: Record<string, unknown>): Promise<void> {
-  await vi.advanceTimersByTimeAsync(3000);
+  await vi.advanceTimersByTimeAsync(0);
+  if (kit.client.pending(CHAT).length === 0) await vi.advanceTimersByTimeAsync(3000);
   kit.client.answer(CHAT, reply(doc));
   await vi.advanceTimersByTimeAsync(0);
 }

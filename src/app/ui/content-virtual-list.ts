@@ -1,7 +1,18 @@
 import { observeElementRect, type Virtualizer } from '@tanstack/angular-virtual';
 
+let screen: { width: number; height: number } | undefined;
+
+/**
+ * The window's size, read once until the window is resized: the options are worked out again with
+ * every change of a list, in the middle of a render, where reading the size makes the browser lay
+ * the page out at once.
+ */
 function screenful(): { width: number; height: number } {
-  return { width: window.innerWidth, height: window.innerHeight };
+  if (!screen) {
+    screen = { width: window.innerWidth, height: window.innerHeight };
+    window.addEventListener('resize', () => (screen = undefined), { once: true, passive: true });
+  }
+  return screen;
 }
 
 /**

@@ -36,16 +36,19 @@ import { namedIconFile, PLACEHOLDER_ICON_SRC } from '../../ui/named-icons';
 import { NetworkWarningCard } from '../../ui/network-warning-card/network-warning-card';
 import { getScrollFraction } from '../../ui/scroll-fraction';
 import { VisitorCount } from '../../ui/visitor-count/visitor-count';
-import { buildRows, ChatRow, completedBadgeOf, visitorTotalOf } from './chat-rows';
+import { buildRows, ChatRow, ChatSegment, completedBadgeOf, visitorTotalOf } from './chat-rows';
+import { ChatSearch, type ChatSearchResult } from './chat-search';
+import { searchWords } from '../../ui/search-text';
+import { SearchField } from '../../ui/search-field/search-field';
+import { MarkedText } from '../../ui/marked-text';
 import { AtNextFrame } from '../../ui/at-next-frame';
 import { scrollElementOf } from '../../ui/content-scroll-element';
 import { contentVirtualListOptions } from '../../ui/content-virtual-list';
+import { AgentStatusButton } from '../../views/agent-status/agent-status-button';
 import { catchError, EMPTY } from 'rxjs';
 import { ScreenStreams } from '../../ui/screen-streams';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { MinutesPipe } from '../../ui/i18n-pipes';
-
-export type ChatSegment = 'active' | 'completed';
 
 /** A row's height before it is measured: one line of name, the last line and the foot. */
 const ROW_HEIGHT_GUESS = 89;
@@ -60,6 +63,7 @@ export const FIRST_LOADING_MS = 1000;
 @Component({
   selector: 'page-active-chats',
   imports: [
+    AgentStatusButton,
     MinutesPipe,
     TranslocoPipe,
     IonHeader,
@@ -74,6 +78,8 @@ export const FIRST_LOADING_MS = 1000;
     IonBadge,
     IonList,
     IonItem,
+    SearchField,
+    MarkedText,
     EmptyState,
     LoadingState,
     NetworkWarningCard,
@@ -110,6 +116,20 @@ export class ActiveChatsPage {
   );
   private readonly completedList = new AtNextFrame<unknown[]>((list) =>
     this.completedRows.set(buildRows(list, this.chatData) ?? []),
+  );
+
+  /** What the agent typed in the search field, its words as searched, and the chats found. */
+  protected readonly query = signal('');
+  protected readonly words = computed(() => searchWords(this.query()));
+  private readonly chatSearch = new ChatSearch(this.chatData);
+  protected readonly results = computed<ChatSearchResult[]>(() =>
+    this.chatSearch.find(
+      [
+        ['active', this.activeRows()],
+        ['completed', this.completedRows()],
+      ],
+      this.words(),
+    ),
   );
 
   /** The rows of the segment shown. */
@@ -210,5 +230,16 @@ export class ActiveChatsPage {
 
   goToChat(row: ChatRow): void {
     void this.nav.navigateForward('/chat-detail', { state: { VisitorGuid: row.VisitorGuid, ChatSession: row } });
+  }
+
+  /** Opens a chat found by the search; at its matching line when a line matched. */
+  protected openResult(result: ChatSearchResult): void {
+    const state: Record<string, unknown> = { VisitorGuid: result.row.VisitorGuid, ChatSession: result.row };
+    if (result.message) state['ChatMessage'] = result.message;
+    void this.nav.navigateForward('/chat-detail', { state });
+  }
+
+  protected onSearch(value: string | null | undefined): void {
+    this.query.set(value ?? '');
   }
 }

@@ -2,6 +2,9 @@ import { HTMLDecode } from '../../live-data/chat-html';
 import type { ChatMessage, ChatSession, ChatSessionExtraData, TabsQuantities, Visitor } from '../../live-data/records';
 import { getInitials, withoutDirectionControls } from '../../ui/chat-text';
 
+/** The two lists of the chats screen. */
+export type ChatSegment = 'active' | 'completed';
+
 /** A chat as the chats list shows it: a copy of the session plus four display fields. */
 export interface ChatRow extends ChatSession {
   VisitorInfo: string;

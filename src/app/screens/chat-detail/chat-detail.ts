@@ -1,4 +1,5 @@
 import {
+  afterNextRender,
   afterRenderEffect,
   ChangeDetectionStrategy,
   Component,
@@ -6,11 +7,12 @@ import {
   DestroyRef,
   ElementRef,
   inject,
+  Injector,
   signal,
   viewChildren,
   viewChild,
 } from '@angular/core';
-import { injectVirtualizer } from '@tanstack/angular-virtual';
+import { injectVirtualizer, type Range } from '@tanstack/angular-virtual';
 import { Router } from '@angular/router';
 import {
   IonBackButton,
@@ -69,7 +71,12 @@ export const SCROLL_FOLLOWS = 4;
 interface ChatDetailState {
   VisitorGuid?: string;
   ChatSession?: ChatSession;
+  /** A line to open the conversation at (a search found it there). */
+  ChatMessage?: ChatMessage;
 }
+
+/** How long the line that the conversation opened at stays marked. */
+export const FOUND_LINE_MARK_MS = 2000;
 
 /** One conversation line: a system message or a bubble with its visitor; `key` stays with its message. */
 interface ConversationLine {
@@ -87,6 +94,19 @@ export function estimateLineHeight(line: ConversationLine): number {
   const length = typeof text === 'string' ? text.length : 0;
   if (line.system) return 20 + 19 * Math.max(1, Math.ceil(length / 40));
   return 56 + 21 * Math.max(1, Math.ceil(length / 32));
+}
+
+/**
+ * The lines to draw: a few above the screen, for reading back, and one below. The lines a poll adds
+ * arrive below the screen; they are made as the scroll to the end brings them in, a line or so a
+ * frame, instead of all of them in the frame that takes the poll.
+ */
+export function conversationRange(range: Range): number[] {
+  const start = Math.max(range.startIndex - range.overscan, 0);
+  const end = Math.min(range.endIndex + 1, range.count - 1);
+  const indexes: number[] = [];
+  for (let i = start; i <= end; i++) indexes.push(i);
+  return indexes;
 }
 
 /**
@@ -148,14 +168,16 @@ export class ChatDetailPage {
   /** Transfer and End: hidden for a completed chat (also right after End) and for one a colleague accepted. */
   protected readonly showActions = computed(() => !this.hideActionsBtn() && !this.isComplete() && !this.isAccepted());
   /**
-   * The lines, one per message record. A line is kept while its record and the visitor stay the same,
-   * so that a poll that adds a few messages hands new inputs to the new bubbles only.
+   * The lines, one per message record. A line is kept while its record and the visitor's name stay the
+   * same, so that a poll that adds a few messages hands new inputs to the new bubbles only. A bubble
+   * reads nothing else of the visitor, whose record each poll that mentions the visitor renews.
    */
   protected readonly lines = computed<ConversationLine[]>(() => {
     const visitor = this.visitor();
-    if (visitor !== this.linesVisitor) {
+    const identity = visitor?.VisitorIdInfo;
+    if (!Object.is(identity, this.linesIdentity)) {
       this.lineCache = new WeakMap();
-      this.linesVisitor = visitor;
+      this.linesIdentity = identity;
     }
     return this.chatMessages().map((chat) => {
       let line = this.lineCache.get(chat);
@@ -167,7 +189,7 @@ export class ChatDetailPage {
     });
   });
   private lineCache = new WeakMap<ChatMessage, ConversationLine>();
-  private linesVisitor: Visitor | undefined;
+  private linesIdentity: unknown;
   /** A key per message record, kept when the lines are rebuilt, so that measured heights stay. */
   private readonly lineKeys = new WeakMap<ChatMessage, number>();
   private nextLineKey = 0;
@@ -192,6 +214,7 @@ export class ChatDetailPage {
       initialOffset: () => Number.MAX_SAFE_INTEGER,
       paddingStart: 10,
       overscan: 4,
+      rangeExtractor: conversationRange,
     };
   });
   /** Where the drawn lines start, below the lines that are not drawn. */
@@ -205,6 +228,14 @@ export class ChatDetailPage {
     withoutDirectionControls(asText(this.visitor()?.VisitorIdInfo) ?? ''),
   );
 
+  /** The line to open at, until the conversation has been scrolled to it. */
+  private lineToShow: ChatMessage | undefined;
+  /** Key of the line marked for a moment after opening at it. */
+  protected readonly markedLine = signal<number | undefined>(undefined);
+
+  private readonly injector = inject(Injector);
+  private destroyed = false;
+
   private readonly streams = new ScreenStreams();
   private readonly scrollTimers = new Set<ReturnType<typeof setTimeout>>();
   private scrollRun = 0;
@@ -215,15 +246,25 @@ export class ChatDetailPage {
     const session = state.ChatSession && typeof state.ChatSession === 'object' ? state.ChatSession : undefined;
     this.visitorGuid = typeof state.VisitorGuid === 'string' ? state.VisitorGuid : session?.VisitorGuid;
     this.chatSessionId = session?.ChatSessionId;
+    if (state.ChatMessage && typeof state.ChatMessage === 'object') this.lineToShow = state.ChatMessage;
     this.streams.follow(this.chatData.sendingNetworkChanges, (failing) => {
       if (typeof failing === 'boolean') this.showWifiError.set(failing);
     });
     inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
       for (const timer of this.scrollTimers) clearTimeout(timer);
       this.scrollTimers.clear();
     });
+    // A drawn line is measured once, when it appears; the list's resize observer follows it from then
+    // on. Measuring every drawn line after each change would lay the page out again for nothing.
+    const measured = new WeakSet<HTMLElement>();
     afterRenderEffect(() => {
-      for (const line of this.lineElements()) this.conversation.measureElement(line.nativeElement);
+      for (const line of this.lineElements()) {
+        const element = line.nativeElement;
+        if (measured.has(element)) continue;
+        measured.add(element);
+        this.conversation.measureElement(element);
+      }
       this.handOverScrollElement();
     });
     if (!session || this.chatSessionId === undefined) {
@@ -233,7 +274,7 @@ export class ChatDetailPage {
     this.chatSession.set(session);
     this.isTransferChat();
     this.chatData.clearUnreadMessagesCount(this.chatSessionId);
-    this.scrollToBottom();
+    if (!this.lineToShow) this.scrollToBottom();
   }
 
   ionViewWillEnter(): void {
@@ -387,7 +428,8 @@ export class ChatDetailPage {
     const messages = this.chatData.getMessagesForChatSession(this.chatSessionId);
     if (messages.length > 0) this.chatMessages.set(messages.slice());
     this.updateUserIsTyping();
-    if (this.chatMessages().length !== shown) this.scrollToBottom();
+    // Opened at a line: the first lines stay there; lines that arrive later scroll to the end as usual.
+    if (this.chatMessages().length !== shown && !(shown === 0 && this.lineToShow)) this.scrollToBottom();
   }
 
   private onSessionsChanged(list: ChatSession[] | null): void {
@@ -413,6 +455,43 @@ export class ChatDetailPage {
     if (!element || this.scrollElement() || this.lines().length === 0) return;
     element.scrollTop = element.scrollHeight;
     this.scrollElement.set(element);
+    if (this.lineToShow) this.showLine(this.lineToShow);
+  }
+
+  /**
+   * Scrolls to a line and marks it for a moment. The line is the held message record, or, when the
+   * record came back through the history, the message with the same time and text.
+   */
+  private showLine(target: ChatMessage): void {
+    this.lineToShow = undefined;
+    const lines = this.lines();
+    let index = lines.findIndex((l) => l.bubble.chat === target);
+    if (index < 0) {
+      index = lines.findIndex(
+        (l) =>
+          l.bubble.chat.SentDateAsUnixTimestamp === target.SentDateAsUnixTimestamp &&
+          l.bubble.chat.Message === target.Message,
+      );
+    }
+    if (index < 0) {
+      this.scrollToBottom();
+      return;
+    }
+    const key = lines[index].key;
+    // The list takes the scroll element when it is next drawn; it can scroll after that.
+    afterNextRender(
+      () => {
+        if (this.destroyed) return;
+        this.conversation.scrollToIndex(index, { align: 'center' });
+        this.markedLine.set(key);
+        const unmark = setTimeout(() => {
+          this.scrollTimers.delete(unmark);
+          if (this.markedLine() === key) this.markedLine.set(undefined);
+        }, FOUND_LINE_MARK_MS);
+        this.scrollTimers.add(unmark);
+      },
+      { injector: this.injector },
+    );
   }
 
   private keyOf(chat: ChatMessage): number {

@@ -1,4 +1,4 @@
-import { Component, inject, signal, WritableSignal } from '@angular/core';
+import { Component, inject, Signal, signal, WritableSignal } from '@angular/core';
 import {
   AlertController,
   IonButton,
@@ -19,11 +19,10 @@ import { ServiceOutcome } from '../../service/service-client';
 import { SettingKey, StorageHelper } from '../../service/storage-helper';
 import { Toast } from '../../ui/toast/toast';
 import { isAccepted, SettingsService } from '../../service/settings-service';
+import { AgentStatus } from '../../service/agent-status';
+import { showErrorAlert } from '../../views/agent-status/status-failure';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { appText } from '../../service/i18n/translations';
-
-/** Angular's own wording for a body that could not be read. */
-const UNREADABLE_REPLY_TEXT = 'Http failure during parsing';
 
 type ToggleKey = 'agentStatus' | 'inAppVibrate' | 'inAppSound' | 'newVisitorAlert';
 
@@ -75,9 +74,11 @@ export class PreferencesModal {
   private readonly settingsService = inject(SettingsService);
   private readonly alerts = inject(AlertController);
   private readonly modals = inject(ModalController);
+  private readonly status = inject(AgentStatus);
 
   protected readonly toggles = TOGGLES;
-  protected readonly agentStatus = signal(false);
+  /** The one online status that the headers' status dot shows too. */
+  protected readonly agentStatus = this.status.online;
   protected readonly inAppVibrate = signal(true);
   protected readonly inAppSound = signal(true);
   protected readonly newVisitorAlert = signal(false);
@@ -88,7 +89,7 @@ export class PreferencesModal {
     void this.load();
   }
 
-  protected state(key: ToggleKey): WritableSignal<boolean> {
+  protected state(key: ToggleKey): Signal<boolean> {
     return this[key];
   }
 
@@ -135,7 +136,7 @@ export class PreferencesModal {
   /** Asks first; only "Confirm" goes to the service. */
   async updateAgentStatus(online: boolean): Promise<void> {
     const previous = !online;
-    this.agentStatus.set(online);
+    this.status.show(online);
     const question = await this.alerts.create({
       header: appText('settings.preferences.confirmTitle'),
       message: appText('settings.preferences.confirmStatus'),
@@ -148,12 +149,13 @@ export class PreferencesModal {
     await question.present();
     const { role } = await question.onDidDismiss();
     if (role !== 'confirm') {
-      this.agentStatus.set(previous);
-      await this.store('agentOnlineStatus', previous);
+      await this.status.remember(previous);
       return;
     }
-    const outcome = await this.settingsService.changeAgentStatus(online);
-    await this.applyServiceChange(outcome, this.agentStatus, 'agentOnlineStatus', online);
+    const change = await this.status.change(online, previous);
+    if (!change.accepted) await this.showErrorAlert(change.outcome);
+    else if (change.stored) this.savedToast.set(true);
+    else this.failedToast.set(true);
   }
 
   async updateAlertNewVisitors(enabled: boolean): Promise<void> {
@@ -164,13 +166,7 @@ export class PreferencesModal {
 
   /** The error dialog; "Failed to save changes" follows once the agent closed it. */
   async showErrorAlert(outcome: ServiceOutcome): Promise<void> {
-    const dialog = await this.alerts.create({
-      header: appText('common.error'),
-      subHeader: errorText(outcome),
-      buttons: [appText('common.ok')],
-    });
-    await dialog.present();
-    await dialog.onDidDismiss();
+    await showErrorAlert(this.alerts, outcome);
     this.failedToast.set(true);
   }
 
@@ -206,35 +202,17 @@ export class PreferencesModal {
 
   private async load(): Promise<void> {
     try {
-      const [online, vibrate, sound, alertsOn] = await Promise.all([
-        this.storage.getItem<unknown>('agentOnlineStatus'),
+      const [, vibrate, sound, alertsOn] = await Promise.all([
+        this.status.reload(),
         this.storage.getVibrateSetting(),
         this.storage.getSoundSetting(),
         this.storage.getItem<unknown>('isVisitorAlertEnabled'),
       ]);
-      this.agentStatus.set(online === true);
       this.inAppVibrate.set(vibrate === true);
       this.inAppSound.set(sound === true);
       this.newVisitorAlert.set(alertsOn === true);
     } catch {
       console.error('Failed to read the preferences');
     }
-  }
-}
-
-/** What the error dialog says; a transport failure never shows its request address. */
-export function errorText(outcome: ServiceOutcome): string {
-  switch (outcome.kind) {
-    case 'transport': {
-      if (outcome.status === 0) return appText('common.noConnection');
-      const reason = outcome.message.replace(/^Http failure response:?\s*/, '').replace(/^\d+\s*/, '');
-      return reason ? `${outcome.status} ${reason}` : String(outcome.status);
-    }
-    case 'refusal':
-      return outcome.message || appText('common.noConnection');
-    case 'malformed':
-      return UNREADABLE_REPLY_TEXT;
-    default:
-      return appText('common.noConnection');
   }
 }

@@ -24,6 +24,7 @@ import { DefaultMessageModal } from './default-message-modal';
 import { PreferencesModal } from './preferences-modal';
 import { WebAppSettings } from './web-app-settings';
 import { capitaliseWords } from '../../ui/chat-text';
+import { AgentStatusButton } from '../../views/agent-status/agent-status-button';
 import { LanguageService } from '../../service/i18n/language-service';
 import { TranslocoPipe } from '@jsverse/transloco';
 
@@ -52,6 +53,7 @@ const ROWS: readonly SettingsRow[] = [
 @Component({
   selector: 'page-settings',
   imports: [
+    AgentStatusButton,
     TranslocoPipe,
     IonHeader,
     IonToolbar,

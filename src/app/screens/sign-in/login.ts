@@ -130,6 +130,8 @@ export class LoginPage implements ViewWillEnter {
   }
 
   private async resume(): Promise<void> {
+    // With a session stored, the live data's code is fetched while the session is checked.
+    this.session.prefetchLiveData();
     const overlay = await this.loading.create({
       spinner: 'circular',
       cssClass: 'custom',

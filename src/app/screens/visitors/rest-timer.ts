@@ -2,7 +2,8 @@
 export const SCROLL_REST_MS = 150;
 
 /**
- * Calls `onRest` once the list has not scrolled for `SCROLL_REST_MS` since the last `note()`. A
+ * Calls `onRest` once the list has not scrolled for `SCROLL_REST_MS` (or the `restMs` given) since
+ * the last `note()`. A
  * scroll event comes with every frame of a scroll: one timer runs per rest, re-armed for the time
  * left when it fires early, instead of a timer cleared and set again with every event.
  */
@@ -10,7 +11,10 @@ export class RestTimer {
   private lastAt = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly onRest: () => void) {}
+  constructor(
+    private readonly onRest: () => void,
+    private readonly restMs = SCROLL_REST_MS,
+  ) {}
 
   /** True from a `note()` until the rest after it has been reported. */
   get pending(): boolean {
@@ -19,7 +23,7 @@ export class RestTimer {
 
   note(): void {
     this.lastAt = performance.now();
-    if (this.timer === undefined) this.arm(SCROLL_REST_MS);
+    if (this.timer === undefined) this.arm(this.restMs);
   }
 
   cancel(): void {
@@ -29,7 +33,7 @@ export class RestTimer {
 
   private arm(ms: number): void {
     this.timer = setTimeout(() => {
-      const left = SCROLL_REST_MS - (performance.now() - this.lastAt);
+      const left = this.restMs - (performance.now() - this.lastAt);
       if (left >= 1) return this.arm(left);
       this.timer = undefined;
       this.onRest();

@@ -57,6 +57,7 @@ function rootFontSize(): number {
           <app-visitor-row
             [visitor]="visitor"
             [revision]="revision()"
+            [words]="words()"
             [sketch]="sketched.has(slot)"
             [style.transform]="'translateY(' + slot.index * rowHeight + 'px)'"
             (open)="open.emit($event)"
@@ -74,6 +75,8 @@ export class VisitorList implements OnChanges {
   readonly visitors = input.required<Visitor[]>();
   /** Passed on to the rows: they derive their display again when it changes. */
   readonly revision = input(0);
+  /** The words searched for, passed on to the rows to mark their hits. */
+  readonly words = input<readonly string[]>([]);
   /** The element that scrolls the list (and what sits above it). */
   readonly scroller = input.required<HTMLElement>();
   readonly open = output<string>();

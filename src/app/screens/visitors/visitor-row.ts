@@ -15,11 +15,15 @@ import {
 import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/angular';
 
 import type { Visitor } from '../../live-data/records';
+import { MarkedText } from '../../ui/marked-text';
 import { SwipeUpgrades } from './swipe-upgrades';
 import { toVisitorRow, type VisitorRowModel } from './visitor-row-model';
 import { MinutesPipe } from '../../ui/i18n-pipes';
 import { StatusTextPipe } from '../../ui/i18n-pipes';
 import { TranslocoPipe } from '@jsverse/transloco';
+import { visitorMarks, type VisitorMarks } from './visitor-search';
+
+const NO_WORDS: readonly string[] = [];
 
 /**
  * Height of one row in root ems: the row keeps this height (the virtual list lays rows out by it) and
@@ -53,33 +57,41 @@ export function visitorRowHeight(rootFontPx: number): number {
     IonItemOption,
     IonIcon,
     NgTemplateOutlet,
+    MarkedText,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '[attr.data-guid]': 'row().guid' },
   template: `
     @let r = row();
+    @let m = marks();
     <ng-template #face>
       <div class="face">
         <span class="person" [class]="'tone-' + r.statusTone" aria-hidden="true"></span>
         <div class="body">
           <div class="first-line">
             <!-- The row's own control for keyboards and screen readers; its click reaches the row. -->
-            <button type="button" class="id-info" dir="auto">{{ r.idInfo }}</button>
+            <button type="button" class="id-info" dir="auto">
+              <span [appMarkedText]="m?.name" [text]="r.idInfo"></span>
+            </button>
             <span class="time">{{ r.time | minutes }}</span>
           </div>
           @if (r.pageText) {
             <a
               class="page-link"
+              [class.one-line]="m?.other"
               dir="auto"
               [attr.href]="null"
               role="link"
               tabindex="0"
               (click)="onPage($event, r.page)"
               (keydown.enter)="onPage($event, r.page)"
-              ><span class="page-text">{{ r.pageText }}</span></a
-            >
+              ><span class="page-text" [appMarkedText]="m?.page" [text]="r.pageText"></span
+            ></a>
           } @else {
             <span class="page-link"></span>
+          }
+          @if (m?.other; as parts) {
+            <span class="other-match" [appMarkedText]="parts"></span>
           }
           <div class="footnote">
             <span class="pill" [class.outlined]="r.pillOutlined" [class]="'tone-' + r.pillTone">{{
@@ -156,6 +168,13 @@ export class VisitorRow {
   protected readonly row = computed<VisitorRowModel>(() => {
     this.revision();
     return toVisitorRow(this.visitor());
+  });
+  /** The words searched for, normalised; none while no search is on. */
+  readonly words = input<readonly string[]>(NO_WORDS);
+  /** Where the row shows what matched; nothing to work out without a search. */
+  protected readonly marks = computed<VisitorMarks | undefined>(() => {
+    const words = this.words();
+    return words.length === 0 ? undefined : visitorMarks(this.row().visitor, words);
   });
   /**
    * Drawn as a sketch (grey bars where the texts go, nothing else) while the list scrolls too fast to

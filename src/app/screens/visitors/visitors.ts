@@ -1,4 +1,15 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  ElementRef,
+  inject,
+  Injector,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonContent, IonHeader, IonList, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
 
 import { openExternalLink } from '../../ui/chat-text';
@@ -12,6 +23,9 @@ import { EmptyState } from '../../ui/empty-state/empty-state';
 import { LoadingState } from '../../ui/loading-state/loading-state';
 import { NetworkWarningCard } from '../../ui/network-warning-card/network-warning-card';
 import { getScrollFraction } from '../../ui/scroll-fraction';
+import { searchWords } from '../../ui/search-text';
+import { SearchField } from '../../ui/search-field/search-field';
+import { AgentStatusButton } from '../../views/agent-status/agent-status-button';
 import { Toast } from '../../ui/toast/toast';
 import { VisitorCount } from '../../ui/visitor-count/visitor-count';
 import { presentVisitorInfo } from '../../views/visitor-info/present-visitor-info';
@@ -20,6 +34,7 @@ import { SwipeUpgrades } from './swipe-upgrades';
 import { VisitorList } from './visitor-list';
 import { ListedVisitors, sameVisitorOrder } from './visitor-row-model';
 import { VisitorRow } from './visitor-row';
+import { VisitorSearch } from './visitor-search';
 import { ScreenStreams } from '../../ui/screen-streams';
 import { TranslocoPipe } from '@jsverse/transloco';
 
@@ -53,6 +68,8 @@ const OVERLAY_EVENTS = ['ionModalWillPresent', 'ionLoadingWillPresent'];
     IonTitle,
     IonContent,
     IonList,
+    SearchField,
+    AgentStatusButton,
     VisitorList,
     VisitorRow,
     VisitorCount,
@@ -86,6 +103,11 @@ export class VisitorsPage {
   readonly isChattingOtherAgent = signal(false);
   readonly percentScroll = signal(0);
   readonly loading = signal(true);
+  /** What the agent typed in the search field, and its words as searched. */
+  readonly query = signal('');
+  protected readonly words = computed(() => searchWords(this.query()));
+  /** The visitors drawn: the listed ones, or those of them that match the search. */
+  readonly shownVisitors = signal<Visitor[]>([]);
 
   /**
    * Bumped with every list the store publishes and whenever this screen changes a record in place
@@ -98,6 +120,10 @@ export class VisitorsPage {
   /** A new list is drawn at the next frame. */
   private readonly nextList = new AtNextFrame<Visitor[]>((list) => this.applyVisitors(list));
   private readonly listed = new ListedVisitors();
+  private readonly search = new VisitorSearch();
+  private readonly injector = inject(Injector);
+  /** Where the list was scrolled to when the search began: clearing it goes back there. */
+  private scrollBeforeSearch = 0;
   private readonly streams = new ScreenStreams();
   /** A row may be revealed (Ionic told us of a drag since the last close). */
   private rowMayBeOpen = false;
@@ -164,9 +190,51 @@ export class VisitorsPage {
 
   private applyVisitors(list: Visitor[]): void {
     const next = this.listed.of(list);
-    if (this.rowMayBeOpen && !sameVisitorOrder(this.visitors(), next)) this.closeOpenRows();
+    const words = this.words();
+    const shown = words.length === 0 ? next : this.search.filter(next, this.query(), words);
+    if (this.rowMayBeOpen && !sameVisitorOrder(this.shownVisitors(), shown)) this.closeOpenRows();
     this.visitors.set(next);
+    this.shownVisitors.set(shown);
     this.revision.update((n) => n + 1);
+  }
+
+  // ---- search ----
+
+  /** The count buttons: "N of M" while a search is on, N being the visitors that match. */
+  protected readonly countShown = computed(() =>
+    this.words().length > 0 ? this.shownVisitors().length : this.totalActiveVisitors(),
+  );
+  protected readonly countOf = computed(() => (this.words().length > 0 ? this.totalActiveVisitors() : undefined));
+
+  /** The agent typed in the search field (or cleared it): the list shows the visitors that match. */
+  onSearch(value: string | null | undefined): void {
+    const query = value ?? '';
+    const wasOn = this.words().length > 0;
+    this.upgrades.noteTyping();
+    this.query.set(query);
+    const words = this.words();
+    const scroller = this.scrollHost()?.nativeElement;
+    this.closeOpenRows();
+    if (words.length > 0) {
+      if (!wasOn) this.scrollBeforeSearch = scroller?.scrollTop ?? 0;
+      this.shownVisitors.set(this.search.filter(this.visitors(), query, words));
+      return;
+    }
+    if (!wasOn) return;
+    this.shownVisitors.set(this.visitors());
+    // The whole list again, where the agent left it.
+    const offset = this.scrollBeforeSearch;
+    afterNextRender(
+      () => {
+        if (scroller) scroller.scrollTop = offset;
+      },
+      { injector: this.injector },
+    );
+  }
+
+  /** The search field has the focus: the searched texts are worked out ahead, in short steps. */
+  onSearchFocus(): void {
+    void this.search.prepare(this.visitors());
   }
 
   // ---- operations ----

@@ -4,6 +4,10 @@ import { Router } from '@angular/router';
 import { LanguageService } from '../../service/i18n/language-service';
 import { NamedIcon } from '../named-icon';
 
+function wholeOrZero(n: unknown): number {
+  return typeof n === 'number' && Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
+}
+
 /** Header button of the list screens: the number of visitors online, in green; a tap opens the visitors tab. */
 @Component({
   selector: 'app-visitor-count',
@@ -60,13 +64,22 @@ export class VisitorCount {
   /** Number of visitors online; anything that is not a whole number from 0 up shows as 0. */
   readonly count = input<number | null | undefined>(0);
 
+  /** While a list is narrowed down: the whole number the count is out of; it then reads "N of M". */
+  readonly of = input<number | null | undefined>(undefined);
+
+  private readonly n = computed(() => wholeOrZero(this.count()));
+  private readonly m = computed(() =>
+    this.of() === undefined || this.of() === null ? undefined : wholeOrZero(this.of()),
+  );
   protected readonly shown = computed(() => {
-    const n = this.count();
-    return typeof n === 'number' && Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
+    const m = this.m();
+    return m === undefined ? String(this.n()) : `${this.n()} of ${m}`;
   });
   protected readonly label = computed(() => {
     this.language.language();
-    return this.language.plural('common.visitorCount', this.shown());
+    const m = this.m();
+    if (m !== undefined) return `${this.n()} of ${m} visitors shown, show visitors`;
+    return this.language.plural('common.visitorCount', this.n());
   });
 
   protected openVisitors(): void {
