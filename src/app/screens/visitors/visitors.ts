@@ -53,12 +53,6 @@ const DRAG_CLICK_MS = 250;
  * screen. A revealed "request" action is closed on every tap, on scroll and whenever a new list moves
  * visitors to other places, so a swipe always acts on the visitor under the finger.
  */
-/**
- * Overlays opening over the list (notices, sheets, the loading overlay). Not their closing: by then
- * the agent may already be swiping a row again.
- */
-const OVERLAY_EVENTS = ['ionModalWillPresent', 'ionLoadingWillPresent'];
-
 @Component({
   selector: 'page-visitors',
   imports: [
@@ -151,12 +145,7 @@ export class VisitorsPage {
       this.handleScroll((event.target as HTMLElement).scrollTop);
     };
     element.addEventListener('scroll', onScroll, { capture: true, passive: true });
-    // An overlay that opens over a row in the middle of a swipe takes the finger's release: the row's
-    // swipe would stay held, and no row could be swiped again. When an overlay opens, the rows let go.
-    const releaseSwipes = () => this.releaseSwipes();
-    for (const type of OVERLAY_EVENTS) document.addEventListener(type, releaseSwipes);
     inject(DestroyRef).onDestroy(() => {
-      for (const type of OVERLAY_EVENTS) document.removeEventListener(type, releaseSwipes);
       clearTimeout(loadingTimer);
       this.nextList.cancel();
       element.removeEventListener('ionDrag', onDrag);
@@ -301,20 +290,6 @@ export class VisitorsPage {
   /** The tab bar, which the toasts sit above. */
   protected toastAnchor(): HTMLElement | undefined {
     return this.host.nativeElement.closest('ion-tabs')?.querySelector<HTMLElement>('ion-tab-bar') ?? undefined;
-  }
-
-  /**
-   * Ends any swipe still held (a row's swipe ends on a touch that is cancelled, which the overlay kept
-   * from reaching it) and closes the revealed rows.
-   */
-  private releaseSwipes(): void {
-    if (typeof TouchEvent === 'function') {
-      for (const sliding of Array.from(this.host.nativeElement.querySelectorAll('ion-item-sliding'))) {
-        sliding.dispatchEvent(new TouchEvent('touchcancel'));
-      }
-    }
-    this.rowMayBeOpen = true;
-    this.closeOpenRows();
   }
 
   /** Closes every row whose action is revealed. */
