@@ -29,19 +29,31 @@ const PORTS = process.env.E2E_PORTS.split(',').map(Number);
 const RUN_ID = process.env.E2E_RUN_ID;
 
 /**
- * Files of the longest suites, dealt in this order over every group but the last; every other file
- * joins the last group.
+ * Files of the longest suites, longest first (as measured in a full run), dealt over every group but the
+ * last in a snake order (1, 2, …, n, n, …, 2, 1, 1, 2, …) so that the groups take about as long; every
+ * other file joins the last group.
  */
 const HEAVY = [
   'a11y.test.ts',
   'chat-screens.test.ts',
+  'languages.test.ts',
   'hostile-input.test.ts',
+  'first-use.test.ts',
   'visitor-list.test.ts',
+  'hostile-corpus.test.ts',
   'pwa.test.ts',
+  'hostile-visitor.test.ts',
+  'session.test.ts',
+  'search.test.ts',
   'composer.test.ts',
 ];
 const groups: RegExp[][] = PORTS.map(() => []);
-HEAVY.forEach((file, i) => groups[i % (PORTS.length - 1 || 1)].push(new RegExp(`${file.replace('.', '\\.')}$`)));
+const dealt = PORTS.length - 1 || 1;
+HEAVY.forEach((file, i) => {
+  const round = Math.floor(i / dealt);
+  const place = round % 2 === 0 ? i % dealt : dealt - 1 - (i % dealt);
+  groups[place].push(new RegExp(`${file.replace('.', '\\.')}$`));
+});
 const lastGets = PORTS.length === 1 ? undefined : HEAVY.map((file) => new RegExp(`${file.replace('.', '\\.')}$`));
 
 export default defineConfig({

@@ -201,10 +201,10 @@ if (existsSync('scripts/vitest.config.ts')) {
   fail('phone projects', 'scripts/vitest.config.ts is missing');
 }
 
-// 3. Browser tests in five groups side by side, each on a free port (E2E_PORT, E2E_PORT + 1, ... when
+// 3. Browser tests in six groups side by side, each on a free port (E2E_PORT, E2E_PORT + 1, ... when
 // given) against its own build and simulator; each web server waits for its own simulator.
 const e2e = run('browser tests', 'npx', ['playwright', 'test'], {
-  E2E_SHARDS: process.env.E2E_SHARDS || '5',
+  E2E_SHARDS: process.env.E2E_SHARDS || '6',
   E2E_RUN_ID: runId,
 });
 const pw = readJson(`${results}/e2e-report.json`);
