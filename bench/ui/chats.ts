@@ -4,7 +4,15 @@ import type { Browser, CDPSession, Page } from '@playwright/test';
 import type { RunningSimulator } from '../../service-simulator/src/server.ts';
 import type { SimChat } from '../../service-simulator/src/world/world.ts';
 import { progress, seenAt, signedInPage, THROTTLE, type UiPart, watchFirst } from './page.ts';
-import { BUSY_TASK_MS, mainThreadTasks, pollWork, printProfile, startJsProfile, startTrace } from './trace.ts';
+import {
+  BUSY_TASK_MS,
+  mainThreadTasks,
+  pollWork,
+  printJsProfile,
+  printProfile,
+  startJsProfile,
+  startTrace,
+} from './trace.ts';
 
 const CHAT_MESSAGES = Number(process.env.BENCH_CHAT_MESSAGES ?? 2000);
 const CHATS = Number(process.env.BENCH_CHATS ?? 200);
@@ -81,7 +89,7 @@ async function markedPoll(page: Page, cdp: CDPSession, word: string, change: () 
     polling: 100,
   });
   await page.waitForTimeout(CHAT_POLL_WATCH_MS + 1500);
-  await stopJsProfile();
+  const jsProfile = await stopJsProfile(false);
   const replyAt = await page.evaluate((n) => (window as unknown as { __marked: number[] }).__marked[n], before);
   const frames = await page.evaluate(() =>
     (window as unknown as { __frames: { stop(): { deltas: number[]; stamps: number[] } } }).__frames.stop(),
@@ -104,6 +112,8 @@ async function markedPoll(page: Page, cdp: CDPSession, word: string, change: () 
       traced.filter((e) => e.ts / 1000 >= longest.ts && e.ts / 1000 <= longest.ts + longest.dur),
       traced,
     );
+    // The script of the poll's longest task alone (with BENCH_JS_PROFILE=1).
+    if (jsProfile) printJsProfile(jsProfile, [longest]);
   }
   const worstFrameMs = Math.max(
     0,

@@ -419,10 +419,12 @@ async function smallSiteHeap(browser: Browser, sim: RunningSimulator): Promise<n
  */
 async function fullReplyAtSignIn(browser: Browser, sim: RunningSimulator, mode: Mode): Promise<number> {
   let stopTrace: (() => Promise<TraceEvent[]>) | undefined;
+  let stopJs: Awaited<ReturnType<typeof startJsProfile>> | undefined;
   const { close } = await signedInPage(browser, sim, mode, {
     fill: () => addVisitors(sim, VISITORS, 0),
     atSignIn: async (page, cdp) => {
       stopTrace = await startTrace(cdp);
+      stopJs = await startJsProfile(cdp, !!process.env.BENCH_PROFILE);
       return async () => {
         await waitForCount(page, VISITORS, 120_000);
         await page.waitForTimeout(3000);
@@ -430,11 +432,25 @@ async function fullReplyAtSignIn(browser: Browser, sim: RunningSimulator, mode: 
     },
   });
   try {
+    const js = await stopJs?.(false);
     const traced = await stopTrace!();
     const { tasks, marks } = mainThreadTasks(traced, 'poll:big');
     const poll = pollWork(tasks, marks[0], BUSY_TASK_MS, replyArrival(traced, marks[0], CHAT_DATA));
     const longest = Math.max(...poll.tasks.map((t) => t.dur));
     progress(mode, `full reply at sign-in: longest task ${longest.toFixed(1)} ms`);
+    // BENCH_PROFILE=1: what the longest task spent its time on (trace events, then the script).
+    if (process.env.BENCH_PROFILE) {
+      const task = poll.tasks.reduce((a, b) => (b.dur > a.dur ? b : a));
+      const busy = poll.tasks.filter((t) => t.dur >= BUSY_TASK_MS);
+      console.error(
+        `    tasks of ${BUSY_TASK_MS} ms or more (start: duration): ${busy.map((t) => `${(t.ts - poll.tasks[0].ts).toFixed(0)}:${t.dur.toFixed(1)}`).join(' ')}`,
+      );
+      printProfile(
+        traced.filter((e) => e.ts / 1000 >= task.ts && e.ts / 1000 <= task.ts + task.dur),
+        traced,
+      );
+      if (js) printJsProfile(js, [task]);
+    }
     return longest;
   } finally {
     await close();

@@ -270,7 +270,7 @@ describe('ServiceClient', () => {
   });
 
   describe('a long reply', () => {
-    // A chat-data reply renewing hundreds of visitors: its parsing waits for the browser's turn.
+    // A chat-data reply renewing hundreds of visitors: its parsing, and then its use, wait for the browser's turn.
     const long = JSON.stringify({
       Visitors: Array.from({ length: 300 }, (_, i) => ({ VisitorGuid: `g${i}`, Page: 'x'.repeat(400) })),
     });
@@ -290,6 +290,11 @@ describe('ServiceClient', () => {
       expect(turns).toHaveLength(1);
       expect(outcome).toBeUndefined();
       turns[0]();
+      await settle();
+      // Parsed, and handed on only after a second turn.
+      expect(turns).toHaveLength(2);
+      expect(outcome).toBeUndefined();
+      turns[1]();
       await done;
       expect(outcome).toMatchObject({ kind: 'reply', value: { Visitors: { length: 300 } } });
 
@@ -298,7 +303,7 @@ describe('ServiceClient', () => {
         (r) => r.flush('{"ok":1}'),
       );
       expect(short).toEqual({ kind: 'reply', value: { ok: 1 } });
-      expect(turns).toHaveLength(1);
+      expect(turns).toHaveLength(2);
     });
   });
 

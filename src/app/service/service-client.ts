@@ -54,7 +54,8 @@ export interface ChatDataPositions {
 const JSON_HEADERS = new HttpHeaders({ 'Content-Type': 'application/json' });
 
 /**
- * A reply longer than this is read in a task of its own. Taking in the network's answer and then
+ * A reply longer than this is read in a task of its own, and a query-style one is handed on in
+ * another. Taking in the network's answer and then
  * parsing and applying a few hundred kilobytes (a chat-data reply that renews hundreds of visitors)
  * in one go holds the main thread for two frames on a slow phone; in between, the browser can draw
  * a frame or take a touch.
@@ -204,6 +205,9 @@ export class ServiceClient {
     if (answer.text.trim() === '') return { kind: 'absent' };
     const parsed = parseJson(answer.text);
     if (parsed === INVALID) return { kind: 'malformed', status: answer.status };
+    // Parsing a long reply takes a task's worth of time already: what the caller does with it
+    // (applying hundreds of visitors) runs after the browser's next turn.
+    if (answer.text.length > LONG_REPLY_CHARS) await yieldToMainThread();
     return classify(parsed);
   }
 
