@@ -265,8 +265,9 @@ test.describe('visitors list', () => {
       expect(numbers).toEqual(descending(numbers[0], numbers.length));
       expect(numbers[0]).toBeLessThan(79);
       for (const n of [numbers[0], numbers[numbers.length - 1]]) {
-        const row = screen.row(`V${n} Tester`);
-        await expect(row.getByRole('button', { name: `V${n} Tester` })).toBeAttached();
+        const name = `V${String(n).padStart(2, '0')} Tester`;
+        const row = screen.row(name);
+        await expect(row.getByRole('button', { name })).toBeAttached();
         await expect(row.locator('.pill')).toHaveText('new');
       }
     });
@@ -309,7 +310,7 @@ test.describe('visitor details sheet', () => {
     );
     await signIn(page);
     await waitForVisitorList(page);
-    await visitorsScreen(page).row('Ana Tester').click();
+    await visitorsScreen(page).row('Ana Tester').locator('.id-info').click();
     const sheet = visitorSheet(page);
     await expect(sheet.root).toBeVisible();
 
@@ -358,7 +359,7 @@ test.describe('visitor details sheet', () => {
     await signIn(page);
     await waitForVisitorList(page);
     await sim.setFaults({ operations: { requestChatFromVisitor: { latencyMs: 2000 } } });
-    await visitorsScreen(page).row('Ana Tester').click();
+    await visitorsScreen(page).row('Ana Tester').locator('.id-info').click();
     const sheet = visitorSheet(page);
     await sheet.composer.getByRole('button', { name: 'Request chat' }).click();
     const sentAt = Date.now();

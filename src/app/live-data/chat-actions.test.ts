@@ -109,14 +109,28 @@ describe('chat actions', () => {
       expect(quantities).toEqual([{ activeChatsQty: counts[0], completedChatsQty: counts[1] }]);
     });
 
-    it('a refused send shows the notice, adds nothing and leaves the chat active; a transport failure rejects quietly', async () => {
+    it.each([
+      ['its own message', 'Please accept this chat before replying.', 'Please accept this chat before replying.'],
+      ['no message', '', SEND_FAILED_TEXT],
+      ['a connection text', 'Http failure response for x: 0', SEND_FAILED_TEXT],
+    ])('a refused send with %s shows it, adds nothing and leaves the chat active', async (_l, said, shown) => {
+      const { service, client, system } = setup();
+      const refused = service.sendVelunoraChatMessage('~end', '101');
+      client.answer(SEND, refusal(said));
+      await expect(refused).resolves.toMatchObject({ error: true });
+      expect(system.notices.map((n) => n.request)).toEqual([
+        { icon: 'empty-oops', title: 'Error', description: shown },
+      ]);
+      expect(service.getChatSession('101')?.IsComplete).toBe('False');
+      expect(liveDataState(service).completedChatsQty).toBe(0);
+    });
+
+    it('a refused send adds nothing; a transport failure rejects quietly', async () => {
       const { service, client, system } = setup();
       const refused = service.sendVelunoraChatMessage('~end', '101');
       client.answer(SEND, refusal('nope'));
       await expect(refused).resolves.toMatchObject({ error: true });
-      expect(system.notices.map((n) => n.request)).toEqual([
-        { icon: 'empty-oops', title: 'Error', description: SEND_FAILED_TEXT },
-      ]);
+      expect(system.notices.length).toBe(1);
       expect(service.getChatSession('101')?.IsComplete).toBe('False');
       const lost = service.sendVelunoraChatMessage('hello', '101');
       client.answer(SEND, transport);
@@ -196,8 +210,6 @@ describe('chat actions', () => {
 
   describe('answers that confirm nothing', () => {
     type Settled = 'resolves' | 'rejects' | 'pending';
-    const SENT_ERROR =
-      'An error occurred when trying to send your message. Please make sure you have an internet connection and try again.';
     const REQUEST_ERROR =
       'An error occurred while requesting chat from visitor. Please make sure you have an internet connection and try again.';
     const TRANSFER_ERROR =
@@ -212,7 +224,7 @@ describe('chat actions', () => {
       ['send', 'no answer', transport, 'rejects', TransportFailure, []],
       ['send', 'an unreadable answer', malformed, 'rejects', TransportFailure, []],
       ['send', 'an empty answer', absent, 'resolves', null, []],
-      ['send', 'a refusal', refusal('nope'), 'resolves', { error: true, message: 'nope' }, [SENT_ERROR]],
+      ['send', 'a refusal', refusal('nope'), 'resolves', { error: true, message: 'nope' }, ['nope']],
       ['request', 'no answer', transport, 'rejects', TransportFailure, []],
       ['request', 'an unreadable answer', malformed, 'rejects', TransportFailure, []],
       ['request', 'an empty answer', absent, 'resolves', { kind: 'success', reply: undefined }, []],
@@ -294,13 +306,15 @@ describe('chat actions', () => {
       });
       await flush();
       expect(device.keyboardHides).toBe(1);
-      expect(system.last?.request).toEqual({
+      const { footnote, ...texts } = system.last!.request;
+      expect(texts).toEqual({
         icon: 'bell',
         title: 'Incoming Chat',
         description: 'Incoming chat from <bdi>https://shop.example/cart</bdi>',
         okButton: 'Accept',
         cancelButton: 'Decline',
       });
+      expect(footnote?.()).toBe('');
       system.last!.answer(true);
       await flush();
       expect(client.of('acceptIncomingChat')[0].args).toEqual(['103']);
@@ -311,6 +325,46 @@ describe('chat actions', () => {
       expect(device.navigations).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);
       expect(device.navigations).toEqual([{ url: '/tabs/chats', extras: { replaceUrl: true } }]);
+    });
+
+    it('new chats are offered one at a time in arrival order, saying how many more wait', async () => {
+      const { service, client, system } = setup();
+      const store = liveDataInternals(service).store;
+      store.processData({ ChatSessions: [chat('103'), chat('104'), chat('105')] });
+      await flush();
+      const shown = () => system.openNotices.map((n) => [n.request.description, n.request.footnote?.()]);
+      expect(shown()).toEqual([['Incoming chat from <bdi>https://shop.example/103</bdi>', '2 more chats waiting']]);
+
+      // A colleague takes 104 while it waits: it leaves the line.
+      const listed = (over: Record<string, Record<string, string>>) =>
+        ['101', '102', '103', '104', '105'].map((id) => chat(id, { IsAssigned: 'True', ...over[id] }));
+      const unassigned = { IsAssigned: 'False' };
+      store.processSessionRefresh({
+        ChatSessions: listed({ '103': unassigned, '104': { IsChatAccepted: 'True' }, '105': unassigned }),
+      });
+      expect(shown()).toEqual([['Incoming chat from <bdi>https://shop.example/103</bdi>', '1 more chat waiting']]);
+
+      system.openNotices[0]!.answer(false);
+      await flush();
+      expect(shown()).toEqual([['Incoming chat from <bdi>https://shop.example/105</bdi>', '']]);
+
+      // The visitor ends 105 while its prompt is open: the prompt closes by itself, nothing is sent.
+      store.processSessionRefresh({ ChatSessions: listed({ '103': unassigned, '105': { IsComplete: 'True' } }) });
+      await flush();
+      expect(shown()).toEqual([]);
+      expect(system.notices.filter((n) => n.kind === 'confirm').length).toBe(2);
+      expect(client.of('acceptIncomingChat')).toEqual([]);
+    });
+
+    it('a new chat waits for a notice already open before its prompt opens', async () => {
+      const { service, system } = setup();
+      void system.alert({ icon: 'empty-oops', title: 'Error', description: 'Something failed' });
+      liveDataInternals(service).store.processData({ ChatSessions: [chat('103')] });
+      await flush();
+      expect(system.openNotices.map((n) => n.request.title)).toEqual(['Error']);
+      system.openNotices[0]!.answer(true);
+      await flush();
+      expect(system.openNotices.map((n) => n.request.title)).toEqual(['Incoming Chat']);
     });
 
     it.each([

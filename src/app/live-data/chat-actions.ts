@@ -38,6 +38,11 @@ export interface ChatActionsDeps {
   now(): number;
 }
 
+/** The service's own refusal message, or `fallback` when it gave none or passed on a transport text. */
+function refusalText(message: string, fallback: string): string {
+  return message.trim() === '' || message.includes('Http failure response') ? fallback : message;
+}
+
 function errorNotice(description: string): NoticeRequest {
   return { icon: 'empty-oops', title: appText('common.error'), description };
 }
@@ -72,7 +77,9 @@ export class ChatActions {
     const outcome = await this.deps.client.ReceivedMessageFromStandardCSR(chatSessionId, text);
     if (outcome.kind === 'transport' || outcome.kind === 'malformed') throw TransportFailure.from(outcome);
     if (outcome.kind === 'refusal') {
-      this.deps.alert(errorNotice(appText('composer.sendFailed')));
+      // The service says why (for instance that the chat must be accepted first): the agent reads
+      // that, not a word about the connection. Without a message of its own the fixed text stands.
+      this.deps.alert(errorNotice(refusalText(outcome.message, appText('composer.sendFailed'))));
       return outcome.value;
     }
     if (outcome.kind === 'absent') return null;

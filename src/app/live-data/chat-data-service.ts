@@ -1,5 +1,5 @@
 import { LiveAnnouncer } from '@angular/cdk/a11y';
-import { inject, Injectable, InjectionToken } from '@angular/core';
+import { inject, Injectable, InjectionToken, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { Observable, Subject } from 'rxjs';
@@ -30,7 +30,7 @@ import {
   Visitor,
   VisitorExtraData,
 } from './records';
-import { appText } from '../service/i18n/translations';
+import { appPlural, appText } from '../service/i18n/translations';
 
 /** Shows the start-up spinner; resolves once it is on screen. Replaced in tests. */
 export const LIVE_DATA_LOADING = new InjectionToken<() => Promise<LoadingHandle>>('LIVE_DATA_LOADING', {
@@ -83,7 +83,7 @@ export class ChatDataService {
         appText('incoming.from', { name: withoutDirectionControls(String(chat.EndUserReferrer ?? '')) }),
         'polite',
       );
-      void this.showIncomingChatAction(chat, text);
+      this.offerIncomingChat(chat, text);
       this.arrivals.next({ kind: 'incomingChat', chat });
     },
     newMessagesArrived: (messages) => {
@@ -126,6 +126,14 @@ export class ChatDataService {
 
   /** Incoming-chat prompts on screen; they belong to the run and close when it ends. */
   private readonly openPrompts = new Set<NoticeHandle>();
+  /**
+   * New chats waiting for their prompt, in arrival order. Prompts for new chats come one at a time,
+   * each once no other notice is open; the one on screen says how many more wait.
+   */
+  private readonly waitingChats: { chat: ChatSession; text: string }[] = [];
+  /** The new chat whose prompt is on screen (or being opened), with its handle once it exists. */
+  private offered?: { chat?: ChatSession; handle?: NoticeHandle };
+  private readonly waitingText = signal('');
   private readonly runStarts = new Subject<void>();
   /** The run that polling was last started for; a start in a later run is a new sign-in. */
   private startedRun: number | undefined;
@@ -133,6 +141,9 @@ export class ChatDataService {
   readonly sessionStarted: Observable<void> = this.runStarts.asObservable();
 
   constructor() {
+    // A chat that a colleague took, that ended or that left the store is no longer offered: its
+    // waiting prompt goes, and its prompt on screen closes as if dismissed (nothing is sent).
+    this.store.streams.sendingChatSessions.subscribe(() => this.dropUnofferedChats());
     this.audio.preload({ assetId: MESSAGE_SOUND_ID, assetPath: MESSAGE_SOUND_PATH }).then(
       () => console.info('Message sound loaded'),
       (err: unknown) => console.error('Message sound could not be loaded', errorName(err)),
@@ -156,6 +167,8 @@ export class ChatDataService {
   stopPolling(resetMemory: boolean): void {
     this.polling.stopPolling(resetMemory);
     if (!resetMemory) return;
+    this.waitingChats.length = 0;
+    this.waitingText.set('');
     for (const prompt of this.openPrompts) prompt.dismiss().catch(() => undefined);
     this.openPrompts.clear();
   }
@@ -215,8 +228,71 @@ export class ChatDataService {
     return this.store.chats.getChatSessionExtraData(id);
   }
 
-  /** Offers a chat with Accept / Decline; only an explicit Accept sends the accept. Not to be awaited by pollers. */
-  async showIncomingChatAction(chat: ChatSession, text: string, stayOnScreen = false): Promise<void> {
+  /** Queues the prompt of a new chat; it opens when the prompts before it have closed. */
+  private offerIncomingChat(chat: ChatSession, text: string): void {
+    this.waitingChats.push({ chat, text });
+    this.renewWaitingText();
+    void this.showNextIncomingChat();
+  }
+
+  private async showNextIncomingChat(): Promise<void> {
+    if (this.offered) return;
+    const run = this.store.run;
+    this.offered = {};
+    try {
+      // Not over another notice: an open "Error" is read first.
+      await this.system.noneOpen();
+      const next = this.store.run === run ? this.waitingChats.shift() : undefined;
+      if (!next) return;
+      this.offered = { chat: next.chat };
+      this.renewWaitingText();
+      await this.showIncomingChatAction(next.chat, next.text, false, (handle) => {
+        if (this.offered) this.offered.handle = handle;
+        // Gone while its prompt was being opened.
+        if (!this.isOffered(next.chat)) handle.dismiss().catch(() => undefined);
+      });
+    } finally {
+      this.offered = undefined;
+    }
+    if (this.waitingChats.length > 0) void this.showNextIncomingChat();
+  }
+
+  /** Whether a stored chat still waits for an agent: not ended, not assigned, not taken by a colleague. */
+  private isOffered(chat: ChatSession): boolean {
+    const stored = this.store.chats.getChatSession(chat.ChatSessionId);
+    return (
+      stored !== undefined &&
+      stored.IsAssigned !== 'True' &&
+      stored.IsComplete !== 'True' &&
+      stored.IsChatAccepted !== 'True'
+    );
+  }
+
+  private dropUnofferedChats(): void {
+    const before = this.waitingChats.length;
+    for (let i = this.waitingChats.length - 1; i >= 0; i--) {
+      if (!this.isOffered(this.waitingChats[i]!.chat)) this.waitingChats.splice(i, 1);
+    }
+    if (this.waitingChats.length !== before) this.renewWaitingText();
+    const shown = this.offered;
+    if (shown?.handle && shown.chat && !this.isOffered(shown.chat)) shown.handle.dismiss().catch(() => undefined);
+  }
+
+  private renewWaitingText(): void {
+    const n = this.waitingChats.length;
+    this.waitingText.set(n === 0 ? '' : appPlural('incoming.waiting', n));
+  }
+
+  /**
+   * Offers a chat with Accept / Decline; only an explicit Accept sends the accept. Not to be awaited by
+   * pollers. Completes when the prompt has closed (and an accept has been answered).
+   */
+  async showIncomingChatAction(
+    chat: ChatSession,
+    text: string,
+    stayOnScreen = false,
+    opened?: (handle: NoticeHandle) => void,
+  ): Promise<void> {
     const run = this.store.run;
     try {
       if (this.platform.isNative()) this.keyboard.hide().catch(() => undefined);
@@ -226,6 +302,7 @@ export class ChatDataService {
         description: text,
         okButton: appText('incoming.accept'),
         cancelButton: appText('incoming.decline'),
+        ...(stayOnScreen ? {} : { footnote: this.waitingText.asReadonly() }),
       });
       if (this.store.run !== run) {
         // Signed out while the prompt was being opened.
@@ -233,6 +310,7 @@ export class ChatDataService {
         return;
       }
       this.openPrompts.add(handle);
+      opened?.(handle);
       const accepted = (await handle.onDidDismiss()) === true;
       this.openPrompts.delete(handle);
       if (accepted && this.store.run === run) await this.acceptIncomingChat(chat.ChatSessionId, stayOnScreen);

@@ -292,12 +292,46 @@ describe('chat session store', () => {
     expect(chats.getChatSession('1')?.MinutesRunning).toBe(4);
   });
 
-  it('choosing the completed list blanks both badges until the next count', () => {
-    const { store, chats, published } = plainStore();
-    store.processData({ ChatSessions: [chat('1'), chat('2')] });
-    chats.clearUnreadCompletedChatsBadge();
-    store.processData({ ChatSessions: [chat('3')] });
-    expect(published['sendingCurrentQuantities'].slice(-2)).toEqual([{}, { activeChatsQty: 3, completedChatsQty: 0 }]);
+  describe('the Chats badge counts the new active chats still waiting', () => {
+    /** Chats 1 and 2 arrive and are seen (the tab was opened), then 3 and 4 arrive: the badge reads 2. */
+    function twoSeenTwoNew() {
+      const ctx = plainStore();
+      ctx.store.processData({ ChatSessions: [chat('1'), chat('2')] });
+      ctx.chats.clearUnreadActiveChatsBadge();
+      ctx.store.processData({ ChatSessions: [chat('3'), chat('4')] });
+      const badge = () => ctx.published['sendingCurrentQuantities'].at(-1) as { activeChatsQty?: number };
+      expect(badge().activeChatsQty).toBe(2);
+      return { ...ctx, badge };
+    }
+    const listing = (over: Record<string, Record<string, string>>) =>
+      ['1', '2', '3', '4'].map((id) => chat(id, over[id] ?? {}));
+
+    it.each([
+      ['a new chat ends', listing({ '3': { IsComplete: 'True' } }), 1],
+      ['a colleague takes a new chat', listing({ '4': { IsChatAccepted: 'True', AgentName: 'Bo' } }), 1],
+      ['a new chat is no longer listed', listing({}).filter((c) => c.ChatSessionId !== '3'), 1],
+      ['a chat seen before ends', listing({ '1': { IsComplete: 'True' } }), 2],
+      ['a chat seen before goes to a colleague', listing({ '2': { IsChatAccepted: 'True', AgentName: 'Bo' } }), 2],
+    ])('when %s, the summary leaves the badge at the chats still waiting', (_l, summary, expected) => {
+      const { store, badge } = twoSeenTwoNew();
+      store.processSessionRefresh({ ChatSessions: summary });
+      expect(badge().activeChatsQty).toBe(expected);
+    });
+
+    it('ending a seen chat with "~end" leaves the new ones counted', () => {
+      const { chats, badge } = twoSeenTwoNew();
+      chats.updateChatSessionIsCompleted('1');
+      chats.countChatEnded();
+      expect(badge()).toEqual({ activeChatsQty: 2, completedChatsQty: 1 });
+    });
+
+    it('opening the completed list keeps the active count on the badge, and the next chat adds one', () => {
+      const { store, chats, badge } = twoSeenTwoNew();
+      chats.clearUnreadCompletedChatsBadge();
+      expect(badge()).toEqual({ activeChatsQty: 2, completedChatsQty: 0 });
+      store.processData({ ChatSessions: [chat('5')] });
+      expect(badge()).toEqual({ activeChatsQty: 3, completedChatsQty: 0 });
+    });
   });
 
   it('looks chats up by visitor (newest first) and by a summary list (first listing)', () => {

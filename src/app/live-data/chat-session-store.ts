@@ -62,6 +62,12 @@ export class ChatSessionStore {
   private readonly byId = new Map<string, ChatEntry>();
   private readonly messagesById = new Map<string, ChatMessage[]>();
   private storedSeq = 0;
+  /**
+   * The active chats counted on the Chats badge: those that arrived since the badge was last cleared
+   * and are still the agent's to take (not ended, not taken by a colleague, not dropped). The badge
+   * count is the size of this set, so it never disagrees with the chats it stands for.
+   */
+  private readonly unseenActive = new Set<string>();
 
   constructor(
     private readonly streams: LiveDataStreams,
@@ -98,7 +104,7 @@ export class ChatSessionStore {
       const key = chatKey(chat.ChatSessionId);
       if (key === undefined || this.byId.has(key)) continue;
       added.push(chat);
-      if (isTextFlagFalse(chat.IsComplete)) this.activeChatsQty++;
+      if (isTextFlagFalse(chat.IsComplete)) this.unseenActive.add(key);
       else this.completedChatsQty++;
       const extra: ChatSessionExtraData = {
         ChatSessionId: chat.ChatSessionId,
@@ -118,9 +124,14 @@ export class ChatSessionStore {
       }
     }
     if (added.length > 0) this.chatSessions = added.reverse().concat(this.chatSessions);
+    const shownActive = this.quantitiesAux.activeChatsQty;
+    this.activeChatsQty = this.unseenActive.size;
     this.quantitiesAux = { activeChatsQty: this.activeChatsQty, completedChatsQty: this.completedChatsQty };
     this.recomputeLists();
-    if (added.length > 0) this.streams.publishCurrentQuantities(this.quantitiesAux);
+    // Also when a counted chat ended, went to a colleague or was dropped since the last count.
+    if (added.length > 0 || (shownActive !== undefined && shownActive !== this.activeChatsQty)) {
+      this.streams.publishCurrentQuantities(this.quantitiesAux);
+    }
     this.streams.publishActiveChats(this.activeChats);
     this.streams.publishCompleteChats(this.completedChats);
     this.streams.publishChatSessions(this.chatSessions);
@@ -215,6 +226,7 @@ export class ChatSessionStore {
     let hadMessages = false;
     for (const key of keys) {
       gone.add(key);
+      this.unseenActive.delete(key);
       if (this.messagesById.delete(key)) hadMessages = true;
       this.byId.delete(key);
     }
@@ -227,6 +239,7 @@ export class ChatSessionStore {
   updateChatSessionIsCompleted(id: RecordId): void {
     const chat = this.getChatSession(id);
     if (!chat) return;
+    this.unseenActive.delete(chatKey(id) as string);
     // A chat that ends between two summaries takes its length as of now.
     if (isTextFlagFalse(chat.IsComplete)) this.renewMinutes(chat, convertDateToUTC(this.hooks.now()));
     chat.IsComplete = 'True';
@@ -242,6 +255,8 @@ export class ChatSessionStore {
   updateChatSessionIsAccepted(id: RecordId, agentName: unknown): void {
     const chat = this.getChatSession(id);
     if (chat) {
+      // A colleague's chat is no new work for this agent.
+      this.unseenActive.delete(chatKey(id) as string);
       chat.IsChatAccepted = 'True';
       chat.AgentName = agentName as string;
     }
@@ -272,34 +287,37 @@ export class ChatSessionStore {
     this.completedChats = this.getCompletedChats();
   }
 
-  /** After a successful "~end": one more completed, one fewer active when both counts allow it. */
+  /** After a successful "~end" (the chat is marked complete): one more completed, the active count renewed. */
   countChatEnded(): void {
     this.countOneEnded();
     this.streams.publishCurrentQuantities(this.quantitiesAux);
   }
 
-  /** One more completed chat; one fewer active when both counts allow it. */
+  /**
+   * One more completed chat. The active count is that of the counted chats still active: an ended
+   * chat leaves it only when it was one of them (the chat was marked complete before this runs).
+   */
   private countOneEnded(): void {
-    this.quantitiesAux.completedChatsQty = (this.quantitiesAux.completedChatsQty ?? 0) + 1;
     this.completedChatsQty++;
-    if ((this.quantitiesAux.activeChatsQty ?? 0) > 0 && this.activeChatsQty > 0) {
-      this.quantitiesAux.activeChatsQty = (this.quantitiesAux.activeChatsQty ?? 0) - 1;
-      this.activeChatsQty--;
-    }
+    this.activeChatsQty = this.unseenActive.size;
+    this.quantitiesAux = { activeChatsQty: this.activeChatsQty, completedChatsQty: this.completedChatsQty };
   }
 
   // ---- badges, unread counts, typing ----
 
+  /** The Chats tab was opened: every active chat so far counts as seen. The other count stays shown. */
   clearUnreadActiveChatsBadge(): void {
-    this.quantitiesAux.activeChatsQty = 0;
+    this.unseenActive.clear();
     this.activeChatsQty = 0;
-    this.streams.publishCurrentQuantities({});
+    this.quantitiesAux = { activeChatsQty: 0, completedChatsQty: this.completedChatsQty };
+    this.streams.publishCurrentQuantities(this.quantitiesAux);
   }
 
+  /** The completed list was opened. The active count stays shown: it still stands for chats not seen. */
   clearUnreadCompletedChatsBadge(): void {
-    this.quantitiesAux.completedChatsQty = 0;
     this.completedChatsQty = 0;
-    this.streams.publishCurrentQuantities({});
+    this.quantitiesAux = { activeChatsQty: this.activeChatsQty, completedChatsQty: 0 };
+    this.streams.publishCurrentQuantities(this.quantitiesAux);
   }
 
   incrementUnreadMessagesCount(id: RecordId): void {
@@ -414,6 +432,7 @@ export class ChatSessionStore {
     this.completedChats = [];
     this.byId.clear();
     this.messagesById.clear();
+    this.unseenActive.clear();
     this.quantitiesAux = {};
     this.activeChatsQty = 0;
     this.completedChatsQty = 0;

@@ -126,7 +126,7 @@ describe('ChatDetailPage', () => {
 
   it.each<[string, ServiceOutcome, 'True' | 'False', string[]]>([
     ['confirmed', reply({}), 'True', []],
-    ['refused by the service', refusal('Chat is closed'), 'False', [SEND_FAILED]],
+    ['refused by the service', refusal('Chat is closed'), 'False', ['Chat is closed']],
     ['lost in transport', transport, 'False', [SEND_FAILED]],
     ['answered with nothing', absent, 'False', [SEND_FAILED]],
   ])('End %s', async (_label, outcome, complete, notices) => {

@@ -1,4 +1,4 @@
-import { Component, computed, DestroyRef, inject, signal, viewChild } from '@angular/core';
+import { Component, computed, DestroyRef, effect, inject, signal, untracked, viewChild } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -66,6 +66,11 @@ export class LoginPage implements ViewWillEnter {
 
   protected readonly user = signal<LoginUser>({ email: '', password: '' });
   protected readonly validationErrorMsg = signal<string | undefined>(undefined);
+  /**
+   * Whether the error card can show its text: the card waits for the text's sanitiser rather than
+   * open empty and fill a moment later.
+   */
+  protected readonly cardTextReady = signal(false);
   protected readonly showWifiError = signal(false);
   protected readonly enableEasyLogin = signal(false);
   protected readonly isLoginLoading = signal(false);
@@ -87,6 +92,11 @@ export class LoginPage implements ViewWillEnter {
     this.storage.pushPermission$.pipe(takeUntilDestroyed()).subscribe((granted) => {
       if (!granted) this.validationErrorMsg.set(appText('signIn.error.pushAdvice'));
     });
+    // A message before the sanitiser is in (a refusal typed fast, push advice): fetch it now.
+    effect(() => {
+      if (this.validationErrorMsg() !== undefined && !untracked(this.cardTextReady))
+        untracked(() => this.loadCardText());
+    });
     const resume = setTimeout(() => void this.reAuthUser(), RESUME_DELAY_MS);
     inject(DestroyRef).onDestroy(() => clearTimeout(resume));
   }
@@ -105,7 +115,18 @@ export class LoginPage implements ViewWillEnter {
     }
     // A refusal shows as rich text: fetch its sanitiser now that the network is idle, so the card
     // shows its text the moment it opens.
-    loadRichTextSanitizer().catch(() => console.warn('The text sanitiser could not be fetched yet'));
+    this.loadCardText();
+  }
+
+  /** Fetches the card's text sanitiser; the card opens once it is in (or could not be fetched). */
+  private loadCardText(): void {
+    loadRichTextSanitizer().then(
+      () => this.cardTextReady.set(true),
+      () => {
+        console.warn('The text sanitiser could not be fetched yet');
+        if (this.validationErrorMsg() !== undefined) this.cardTextReady.set(true);
+      },
+    );
   }
 
   private async resume(): Promise<void> {

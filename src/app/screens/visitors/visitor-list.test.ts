@@ -5,7 +5,7 @@ import type { Visitor } from '../../live-data/records';
 import { SwipeUpgrades } from './swipe-upgrades';
 import { VisitorList } from './visitor-list';
 
-const ROW = 128;
+const ROW = 88;
 
 function visitors(count: number, tag = ''): Visitor[] {
   return Array.from({ length: count }, (_, i) => ({

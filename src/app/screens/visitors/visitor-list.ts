@@ -15,7 +15,7 @@ import { IonList } from '@ionic/angular';
 import type { Visitor } from '../../live-data/records';
 import { fillPool, inListOrder, rangeFor, type PoolSlot } from './row-pool';
 import { RestTimer } from './rest-timer';
-import { VISITOR_ROW_HEIGHT, VisitorRow } from './visitor-row';
+import { visitorRowHeight, VisitorRow } from './visitor-row';
 
 /** Rows drawn beyond either edge of the screen (half a screen: a slow scroll always finds them drawn). */
 const BUFFER_ROWS = 4;
@@ -27,6 +27,11 @@ const BUFFER_ROWS = 4;
 export const SKETCH_PX_PER_S = 5000;
 
 const guidOf = (visitor: Visitor): unknown => visitor.VisitorGuid;
+
+/** The root font size in CSS pixels; NaN where it cannot be read. */
+function rootFontSize(): number {
+  return parseFloat(getComputedStyle(document.documentElement).fontSize);
+}
 
 /**
  * The virtual visitors list: a small fixed set of rows, each placed by a transform at its visitor's
@@ -44,6 +49,8 @@ const guidOf = (visitor: Visitor): unknown => visitor.VisitorGuid;
   imports: [IonList, VisitorRow],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
+    <!-- One root em tall: tells the list when the text size changes, and with it the rows' height. -->
+    <span class="rem-probe" aria-hidden="true"></span>
     <ion-list class="visitor-list" lines="none" [style.height.px]="visitors().length * rowHeight">
       @for (slot of slots; track slot.id) {
         @if (slot.item; as visitor) {
@@ -76,7 +83,8 @@ export class VisitorList implements OnChanges {
   readonly openPage = output<string>();
   readonly request = output<Visitor>();
 
-  protected readonly rowHeight = VISITOR_ROW_HEIGHT;
+  /** The rows' height in CSS pixels, from the root font size (measured at start and when it changes). */
+  protected rowHeight = visitorRowHeight(rootFontSize());
   /** The rows, in document order. */
   protected slots: PoolSlot<Visitor>[] = [];
   /** Rows drawn as sketches. */
@@ -119,9 +127,16 @@ export class VisitorList implements OnChanges {
       scroller.addEventListener('scroll', onScroll, { passive: true });
       // A taller or shorter screen (rotation, the keyboard) needs more or fewer rows.
       resize = new ResizeObserver(() => {
-        if (this.fill(true)) this.cdr.detectChanges();
+        const height = visitorRowHeight(rootFontSize());
+        const resized = height !== this.rowHeight;
+        this.rowHeight = height;
+        if (this.fill(true) || resized) this.cdr.detectChanges();
       });
       resize.observe(scroller);
+      // The text size changed (the system's text zoom, the browser's font setting): the rows' height
+      // follows, and every placement with it.
+      const probe = this.element.querySelector('.rem-probe');
+      if (probe) resize.observe(probe);
     });
     inject(DestroyRef).onDestroy(() => {
       this.restTimer.cancel();

@@ -25,8 +25,16 @@ import { visitorMarks, type VisitorMarks } from './visitor-search';
 
 const NO_WORDS: readonly string[] = [];
 
-/** Height of one row in CSS pixels; the virtual list lays rows out by it, so the row never grows. */
-export const VISITOR_ROW_HEIGHT = 128;
+/**
+ * Height of one row in root ems: the row keeps this height (the virtual list lays rows out by it) and
+ * grows with the text size the agent chose. 5.5rem is 88 px at the default 16 px.
+ */
+export const VISITOR_ROW_REM = 5.5;
+
+/** A row's height in CSS pixels for a root font size (16 px when it cannot be read). */
+export function visitorRowHeight(rootFontPx: number): number {
+  return VISITOR_ROW_REM * (Number.isFinite(rootFontPx) && rootFontPx > 0 ? rootFontPx : 16);
+}
 
 /**
  * One visitor of the list: who, for how long, on which page, the status pill and the flag, system and
@@ -77,7 +85,7 @@ export const VISITOR_ROW_HEIGHT = 128;
               tabindex="0"
               (click)="onPage($event, r.page)"
               (keydown.enter)="onPage($event, r.page)"
-              ><span [appMarkedText]="m?.page" [text]="r.pageText"></span
+              ><span class="page-text" [appMarkedText]="m?.page" [text]="r.pageText"></span
             ></a>
           } @else {
             <span class="page-link"></span>

@@ -1,3 +1,5 @@
+import type { Signal } from '@angular/core';
+
 /** What a caller passes to `SystemService.alert` / `confirm`. `description` is rich text, sanitised before display. */
 export interface NoticeRequest {
   icon?: string;
@@ -7,6 +9,8 @@ export interface NoticeRequest {
   okButton?: string;
   /** Label of the no button (confirmation only); "Cancel" when not given. */
   cancelButton?: string;
+  /** A plain-text line under the description that may change while the notice is open; none when empty. */
+  footnote?: Signal<string>;
 }
 
 /** True: the yes button; false: the no button; undefined: closed any other way. Only true counts as yes. */

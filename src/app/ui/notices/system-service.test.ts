@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
+import { provideZonelessChangeDetection, signal } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular';
 
 import { loadRichTextSanitizer } from '../rich-text/rich-text';
@@ -113,5 +113,29 @@ describe('SystemService', () => {
 
     click(first.modal, 'ion-button.notice-ok');
     await expect(first.handle.onDidDismiss()).resolves.toBe(true);
+  });
+
+  it('noneOpen waits until every notice has closed, and a footnote follows its signal while open', async () => {
+    await expect(service.noneOpen()).resolves.toBeUndefined();
+    const waiting = signal('2 more chats waiting');
+    const first = await raise('alert');
+    const second = await service.confirm({ title: 'Incoming Chat', footnote: waiting });
+    await second.present();
+    let idle = false;
+    void service.noneOpen().then(() => (idle = true));
+
+    const [, modal] = openModals();
+    await vi.waitFor(() => expect(modal!.querySelector('.notice-footnote')?.textContent).toBe('2 more chats waiting'));
+    waiting.set('1 more chat waiting');
+    await vi.waitFor(() => expect(modal!.querySelector('.notice-footnote')?.textContent).toBe('1 more chat waiting'));
+    waiting.set('');
+    await vi.waitFor(() => expect(modal!.querySelector('.notice-footnote')).toBeNull());
+
+    click(first.modal, 'ion-button.notice-ok');
+    await first.handle.onDidDismiss();
+    expect(idle).toBe(false);
+    click(modal!, 'button.notice-cancel');
+    await second.onDidDismiss();
+    await vi.waitFor(() => expect(idle).toBe(true));
   });
 });

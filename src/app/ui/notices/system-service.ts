@@ -11,7 +11,7 @@ import { NOTICE_MODAL_CLASS, NOTICE_REQUEST } from './notice-request-token';
  * One instance for the whole run, usable from services as well as screens: notices are created through
  * Ionic's `ModalController`, which attaches them to the app root over whatever screen is current.
  * Every call opens a notice of its own, right away; nothing is queued or merged, and the newest notice
- * lies on top. The handle's result is true for the yes button, false for the no button (confirmation
+ * lies on top. Callers that would rather not lay a notice over another one wait for `noneOpen`. The handle's result is true for the yes button, false for the no button (confirmation
  * only) and undefined when the notice was closed any other way (tap on the backdrop, system back).
  */
 @Injectable({ providedIn: 'root' })
@@ -19,6 +19,23 @@ export class SystemService {
   private readonly modals = inject(ModalController);
   private readonly injector = inject(Injector);
   private loading?: Promise<NoticeComponents>;
+  /** Notices asked for and not yet closed (those still being created included). */
+  private openCount = 0;
+  private waiters: (() => void)[] = [];
+
+  /** Resolves once no notice is open or being opened (at once when none is). */
+  noneOpen(): Promise<void> {
+    if (this.openCount === 0) return Promise.resolve();
+    return new Promise((resolve) => this.waiters.push(resolve));
+  }
+
+  private closed(): void {
+    this.openCount = Math.max(0, this.openCount - 1);
+    if (this.openCount > 0) return;
+    const waiting = this.waiters;
+    this.waiters = [];
+    for (const resolve of waiting) resolve();
+  }
 
   /** Creates an alert and shows it at once; the handle arrives once the alert exists. */
   alert(req: NoticeRequest): Promise<NoticeHandle> {
@@ -47,8 +64,24 @@ export class SystemService {
   }
 
   private async open(kind: keyof NoticeComponents, req: NoticeRequest): Promise<NoticeHandle> {
+    this.openCount++;
+    let modal: HTMLIonModalElement;
+    try {
+      modal = await this.create(kind, req);
+    } catch (err) {
+      this.closed();
+      throw err;
+    }
+    void modal.onDidDismiss().then(() => this.closed());
+    const handle = new ModalNoticeHandle(modal);
+    // Shown at once; callers that only inform may call present() again, which is a no-op.
+    void handle.present();
+    return handle;
+  }
+
+  private async create(kind: keyof NoticeComponents, req: NoticeRequest): Promise<HTMLIonModalElement> {
     const component = (await this.components())[kind];
-    const modal = await this.modals.create({
+    return this.modals.create({
       component,
       cssClass: NOTICE_MODAL_CLASS,
       backdropDismiss: true,
@@ -60,10 +93,6 @@ export class SystemService {
         parent: this.injector,
       }),
     });
-    const handle = new ModalNoticeHandle(modal);
-    // Shown at once; callers that only inform may call present() again, which is a no-op.
-    void handle.present();
-    return handle;
   }
 }
 

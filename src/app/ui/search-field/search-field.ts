@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, ElementRef, input, output, viewChild } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 /**
  * The search field of the list screens: a plain text field with a magnifier and a clear button.
@@ -7,6 +8,7 @@ import { ChangeDetectionStrategy, Component, ElementRef, input, output, viewChil
  */
 @Component({
   selector: 'app-search-field',
+  imports: [TranslocoPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <label class="search-field">
@@ -23,7 +25,7 @@ import { ChangeDetectionStrategy, Component, ElementRef, input, output, viewChil
         (input)="onInput()"
         (focus)="focused.emit()"
       />
-      <button type="button" class="clear" aria-label="Clear search" (click)="clear()">
+      <button type="button" class="clear" [attr.aria-label]="'searchField.clear' | transloco" (click)="clear()">
         <span class="cross" aria-hidden="true"></span>
       </button>
     </label>

@@ -42,7 +42,7 @@ class FakeNoticeRecord implements FakeNotice {
  * lets the test answer each notice. Nothing is drawn.
  */
 @Injectable()
-export class FakeSystemService implements Pick<SystemService, 'alert' | 'confirm'> {
+export class FakeSystemService implements Pick<SystemService, 'alert' | 'confirm' | 'noneOpen'> {
   private readonly records: FakeNoticeRecord[] = [];
 
   /** Every notice raised so far, oldest first. */
@@ -58,6 +58,13 @@ export class FakeSystemService implements Pick<SystemService, 'alert' | 'confirm
   /** The most recent notice, if any. */
   get last(): FakeNotice | undefined {
     return this.records[this.records.length - 1];
+  }
+
+  /** Resolves once every notice raised so far has been answered. */
+  async noneOpen(): Promise<void> {
+    while (this.records.some((n) => n.open)) {
+      await Promise.race(this.records.filter((n) => n.open).map((n) => n.closed));
+    }
   }
 
   alert(req: NoticeRequest): Promise<NoticeHandle> {

@@ -72,13 +72,14 @@ export class VisitorCount {
     this.of() === undefined || this.of() === null ? undefined : wholeOrZero(this.of()),
   );
   protected readonly shown = computed(() => {
+    this.language.language();
     const m = this.m();
-    return m === undefined ? String(this.n()) : `${this.n()} of ${m}`;
+    return m === undefined ? String(this.n()) : this.language.t('common.visitorCountOf', { shown: this.n(), total: m });
   });
   protected readonly label = computed(() => {
     this.language.language();
     const m = this.m();
-    if (m !== undefined) return `${this.n()} of ${m} visitors shown, show visitors`;
+    if (m !== undefined) return this.language.plural('common.visitorCountShown', m, { shown: this.n() });
     return this.language.plural('common.visitorCount', this.n());
   });
 

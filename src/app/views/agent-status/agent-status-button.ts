@@ -2,6 +2,8 @@ import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/c
 import { ActionSheetController, AlertController, ToastController } from '@ionic/angular';
 
 import { AgentStatus } from '../../service/agent-status';
+import { LanguageService } from '../../service/i18n/language-service';
+import { appText } from '../../service/i18n/translations';
 import { TOAST_DURATION_MS, type ToastKind } from '../../ui/toast/toast';
 import { showErrorAlert } from './status-failure';
 
@@ -68,8 +70,13 @@ export class AgentStatusButton {
   private readonly alerts = inject(AlertController);
   private readonly toasts = inject(ToastController);
 
+  private readonly language = inject(LanguageService);
+
   protected readonly online = this.status.online;
-  protected readonly label = computed(() => (this.online() ? 'Status: Online' : 'Status: Offline'));
+  protected readonly label = computed(() => {
+    this.language.language();
+    return appText(this.online() ? 'agentStatus.labelOnline' : 'agentStatus.labelOffline');
+  });
   private choosing = false;
 
   /** Opens the two choices; picking the state that shows already changes nothing. */
@@ -82,8 +89,8 @@ export class AgentStatusButton {
       const sheet = await this.sheets.create({
         cssClass: 'agent-status-sheet',
         buttons: [
-          { text: 'Online', data: true, cssClass: current ? 'current-status' : undefined },
-          { text: 'Offline', data: false, cssClass: current ? undefined : 'current-status' },
+          { text: appText('agentStatus.online'), data: true, cssClass: current ? 'current-status' : undefined },
+          { text: appText('agentStatus.offline'), data: false, cssClass: current ? undefined : 'current-status' },
         ],
       });
       await sheet.present();
@@ -95,9 +102,12 @@ export class AgentStatusButton {
     const change = await this.status.change(chosen);
     if (!change.accepted) {
       await showErrorAlert(this.alerts, change.outcome);
-      await this.toast('error', 'Failed to save changes');
+      await this.toast('error', appText('common.saveFailed'));
     } else {
-      await this.toast(change.stored ? 'success' : 'error', change.stored ? 'Saved!' : 'Failed to save changes');
+      await this.toast(
+        change.stored ? 'success' : 'error',
+        appText(change.stored ? 'common.saved' : 'common.saveFailed'),
+      );
     }
   }
 

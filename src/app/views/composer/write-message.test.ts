@@ -218,10 +218,8 @@ describe('WriteMessage', () => {
       [
         'the service refuses',
         () => kit.client.answer('ReceivedMessageFromStandardCSR', refusal('This chat has already ended.')),
-        // The live data shows its own notice for a refusal; the composer adds none.
-        [
-          'An error occurred when trying to send your message. Please make sure you have an internet connection and try again.',
-        ],
+        // The live data shows the service's own message for a refusal; the composer adds none.
+        ['This chat has already ended.'],
       ],
     ])(
       'when %s, the text comes back in front of what was typed meanwhile, with one notice',
