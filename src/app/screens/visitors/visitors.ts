@@ -1,6 +1,5 @@
 import {
   afterNextRender,
-  ApplicationRef,
   ChangeDetectionStrategy,
   Component,
   computed,
@@ -128,7 +127,6 @@ export class VisitorsPage {
   private readonly listed = new ListedVisitors();
   private readonly search = new VisitorSearch();
   private readonly injector = inject(Injector);
-  private readonly appRef = inject(ApplicationRef);
   /** Where the list was scrolled to when the search began: clearing it goes back there. */
   private scrollBeforeSearch = 0;
   private readonly streams = new ScreenStreams();
@@ -198,9 +196,6 @@ export class VisitorsPage {
     this.visitors.set(next);
     this.shownVisitors.set(shown);
     this.revision.update((n) => n + 1);
-    // Drawn now, in this frame: left to the scheduler, a change made in a frame callback is drawn in a
-    // task after the frame, and shows a frame later.
-    this.appRef.tick();
   }
 
   // ---- search ----
