@@ -18,6 +18,7 @@ import {
   SETTLED_GAP_MS,
   startJsProfile,
   startTrace,
+  type TraceEvent,
 } from './trace.ts';
 import { addVisitors, CHANGED_PER_POLL, changeVisitors, POLL_ROUNDS, VISITORS, waitForCount } from './visitors.ts';
 
@@ -31,6 +32,19 @@ const SEARCH_KEYS = [...'visitor42', 'Backspace', 'Backspace', 'Backspace', ...'
 const KEY_GAP_MS = 350;
 /** The query kept on while the polls with a filter are measured. */
 const POLL_QUERY = 'visitor4';
+/**
+ * Trace events of the polling that goes on while the keys are typed: a task that sends a request or
+ * reads a reply is the polls' work, not the key's, whichever key's stretch it falls in.
+ */
+const POLLING_EVENTS = new Set(['ResourceSendRequest', 'XHRReadyStateChange', 'XHRLoad']);
+
+/** The tasks of `tasks` in which none of the main thread's events is the polling's. */
+function withoutPolling(tasks: { ts: number; dur: number }[], events: TraceEvent[], pid: number, tid: number) {
+  const polling = events
+    .filter((e) => POLLING_EVENTS.has(e.name) && e.pid === pid && e.tid === tid)
+    .map((e) => e.ts / 1000);
+  return tasks.filter((t) => !polling.some((at) => at >= t.ts && at <= t.ts + t.dur));
+}
 
 interface SearchFigures {
   /** Main-thread work of each key, from the task that takes the key to the quiet after drawing. */
@@ -81,7 +95,10 @@ async function measureSearch(
     await page.waitForTimeout(500);
     const traced = await stopTrace();
     const profile = await stopJs(false);
-    const { tasks, marks } = mainThreadTasks(traced, 'search:key');
+    const { tasks: all, marks } = mainThreadTasks(traced, 'search:key');
+    const mark = traced.find((e) => e.name === 'search:key')!;
+    const tasks = withoutPolling(all, traced, mark.pid, mark.tid);
+    progress(label, `${all.length - tasks.length} tasks of the polling left out of the keys' work`);
     const keys = marks.map((mark, i) =>
       pollWork(
         tasks.filter((t) => i + 1 >= marks.length || t.ts < marks[i + 1]),
@@ -187,7 +204,7 @@ export const searchPart: UiPart = {
   name: 'search',
   header: () => [
     `visitor search: ${VISITORS} visitors, ${SEARCH_KEYS.length} keys ${KEY_GAP_MS} ms apart, then polls of ${CHANGED_PER_POLL} changes with "${POLL_QUERY}" searched, CPU ${THROTTLE}x slower, 390x844`,
-    `key work: main-thread task time from the task that takes the key until ${SETTLED_GAP_MS} ms without a task of ${BUSY_TASK_UNSAMPLED_MS} ms or the next key (filtering, change detection, style, layout, paint)`,
+    `key work: main-thread task time from the task that takes the key until ${SETTLED_GAP_MS} ms without a task of ${BUSY_TASK_UNSAMPLED_MS} ms or the next key (filtering, change detection, style, layout, paint), the tasks that send or read a poll left out`,
     `poll: as in the visitors part, with the filter on; reference: the same keys typed over an empty list (what a key in the field costs by itself)`,
   ],
   reference: 'no visitors',

@@ -41,6 +41,17 @@ import { TranslocoPipe } from '@jsverse/transloco';
 /** How long the screen shows its spinner after it is created, whatever has arrived meanwhile. */
 export const VISITORS_LOADING_MS = 4000;
 
+function sameWords(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((word, i) => word === b[i]);
+}
+
+/** The same records in the same places. */
+function sameVisitors(a: readonly Visitor[], b: readonly Visitor[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /** A click this soon after a swipe gesture moved is the end of that gesture, not a tap. */
 const DRAG_CLICK_MS = 250;
 
@@ -99,7 +110,7 @@ export class VisitorsPage {
   readonly loading = signal(true);
   /** What the agent typed in the search field, and its words as searched. */
   readonly query = signal('');
-  protected readonly words = computed(() => searchWords(this.query()));
+  protected readonly words = computed(() => searchWords(this.query()), { equal: sameWords });
   /** The visitors drawn: the listed ones, or those of them that match the search. */
   readonly shownVisitors = signal<Visitor[]>([]);
 
@@ -198,15 +209,21 @@ export class VisitorsPage {
   /** The agent typed in the search field (or cleared it): the list shows the visitors that match. */
   onSearch(value: string | null | undefined): void {
     const query = value ?? '';
-    const wasOn = this.words().length > 0;
+    const wordsBefore = this.words();
+    const wasOn = wordsBefore.length > 0;
     this.upgrades.noteTyping();
     this.query.set(query);
     const words = this.words();
+    // A key that leaves the searched words as they were (a space, a second space) changes no row.
+    if (sameWords(wordsBefore, words)) return;
     const scroller = this.scrollHost()?.nativeElement;
     this.closeOpenRows();
     if (words.length > 0) {
       if (!wasOn) this.scrollBeforeSearch = scroller?.scrollTop ?? 0;
-      this.shownVisitors.set(this.search.filter(this.visitors(), query, words));
+      const shown = this.search.filter(this.visitors(), query, words);
+      // The same visitors as before (the first keys of a query most visitors match): the rows only mark
+      // their hits again, the list is not refilled.
+      if (!sameVisitors(this.shownVisitors(), shown)) this.shownVisitors.set(shown);
       return;
     }
     if (!wasOn) return;
