@@ -20,7 +20,7 @@ import {
   startTrace,
   type TraceEvent,
 } from './trace.ts';
-import { addVisitors, CHANGED_PER_POLL, changeVisitors, POLL_ROUNDS, VISITORS, waitForCount } from './visitors.ts';
+import { addVisitors, bigPoll, CHANGED_PER_POLL, POLL_ROUNDS, VISITORS, waitForCount } from './visitors.ts';
 
 /**
  * What the agent types: a query narrowing key by key, widening again with backspaces, and another
@@ -139,22 +139,7 @@ async function measureSearch(
       const sampling = round % 2 === 1;
       const stopPollTrace = await startTrace(cdp);
       if (sampling) await page.evaluate(() => (window as unknown as { __frames: { start(): void } }).__frames.start());
-      const before = await page.evaluate(() => (window as unknown as { __replies: unknown[] }).__replies.length);
-      await page.waitForTimeout(600);
-      changeVisitors(sim, CHANGED_PER_POLL, 100 + round);
-      await page.waitForFunction(
-        (n) => (window as unknown as { __replies: { size: number }[] }).__replies.slice(n).some((r) => r.size > 50_000),
-        before,
-        { timeout: 60_000, polling: 100 },
-      );
-      await page.waitForTimeout(3000);
-      const replyAt = await page.evaluate(
-        (n) =>
-          (window as unknown as { __replies: { t: number; size: number }[] }).__replies
-            .slice(n)
-            .find((r) => r.size > 50_000)!.t,
-        before,
-      );
+      const replyAt = await bigPoll(page, sim, 100 + round);
       const pollTrace = await stopPollTrace();
       const polled = mainThreadTasks(pollTrace, 'poll:big');
       const mark = polled.marks[polled.marks.length - 1];

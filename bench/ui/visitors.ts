@@ -175,6 +175,29 @@ async function wheelScroll(page: Page, cdp: CDPSession, speed = SCROLL_PX_PER_S)
   return { deltas: frames.deltas, ms, ...where };
 }
 
+/**
+ * One poll that renews `CHANGED_PER_POLL` visitors: changes them at the simulator, waits for the big
+ * reply that carries them and 3 s more for its drawing, and gives the reply's arrival time in the page.
+ */
+export async function bigPoll(page: Page, sim: RunningSimulator, round: number): Promise<number> {
+  const before = await page.evaluate(() => (window as unknown as { __replies: unknown[] }).__replies.length);
+  await page.waitForTimeout(600);
+  changeVisitors(sim, CHANGED_PER_POLL, round);
+  await page.waitForFunction(
+    (n) => (window as unknown as { __replies: { size: number }[] }).__replies.slice(n).some((r) => r.size > 50_000),
+    before,
+    { timeout: 60_000, polling: 100 },
+  );
+  await page.waitForTimeout(3000);
+  return page.evaluate(
+    (n) =>
+      (window as unknown as { __replies: { t: number; size: number }[] }).__replies
+        .slice(n)
+        .find((r) => r.size > 50_000)!.t,
+    before,
+  );
+}
+
 export async function waitForCount(page: Page, count: number, timeout: number): Promise<void> {
   await page.waitForFunction(
     (n) => document.querySelector('page-visitors .large-title app-visitor-count')?.textContent?.trim() === String(n),
@@ -232,22 +255,7 @@ async function measure(browser: Browser, sim: RunningSimulator, mode: Mode, scro
       const stopTrace = await startTrace(cdp);
       const stopPollJs = await startJsProfile(cdp, !sampling && !!process.env.BENCH_POLL_JS_PROFILE);
       if (sampling) await page.evaluate(() => (window as unknown as { __frames: { start(): void } }).__frames.start());
-      const before = await page.evaluate(() => (window as unknown as { __replies: unknown[] }).__replies.length);
-      await page.waitForTimeout(600);
-      changeVisitors(sim, CHANGED_PER_POLL, round);
-      await page.waitForFunction(
-        (n) => (window as unknown as { __replies: { size: number }[] }).__replies.slice(n).some((r) => r.size > 50_000),
-        before,
-        { timeout: 60_000, polling: 100 },
-      );
-      await page.waitForTimeout(3000);
-      const replyAt = await page.evaluate(
-        (n) =>
-          (window as unknown as { __replies: { t: number; size: number }[] }).__replies
-            .slice(n)
-            .find((r) => r.size > 50_000)!.t,
-        before,
-      );
+      const replyAt = await bigPoll(page, sim, round);
       const traced = await stopTrace();
       const { tasks, marks } = mainThreadTasks(traced, 'poll:big');
       const mark = marks[marks.length - 1];
