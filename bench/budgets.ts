@@ -2,11 +2,11 @@
 // several times and every figure is printed as the median of its runs with their min-max; a budget holds
 // for the median. A figure without a budget is printed as a reference.
 //
-// A part declares its figures once (`FigureSpec`: key, label, unit, budget) and each run hands back the
-// values it measured under those keys (`Samples`); adding a measured figure with its budget is one more
-// spec and one more value in the run.
+// A part declares its figures once (`Figure`: key, label, unit, budget) and each run hands back the
+// values it measured under those keys (`Samples`); a new measured figure with its budget is one more
+// entry in the part's list and one more value in the run.
 
-export interface FigureSpec {
+export interface Figure {
   key: string;
   label: string;
   unit: string;
@@ -54,28 +54,28 @@ function spread(values: number[], unit: string): string {
  * many budgets the medians miss; a figure with a budget but no value misses it.
  */
 export function printTable(
-  specs: FigureSpec[],
+  figures: Figure[],
   samples: Samples,
   reference?: { head: string; samples: Samples },
 ): number {
   let over = 0;
-  const w = { label: Math.max(40, ...specs.map((s) => s.label.length)) + 2, budget: 11, value: 28, ratio: 8 };
+  const w = { label: Math.max(40, ...figures.map((s) => s.label.length)) + 2, budget: 11, value: 28, ratio: 8 };
   console.log('');
   console.log(
     `${'figure'.padEnd(w.label)}${'budget'.padStart(w.budget)}${'median (min-max)'.padStart(w.value)}${'ratio'.padStart(w.ratio)}` +
       (reference ? `${reference.head.padStart(w.value)}` : ''),
   );
-  for (const spec of specs) {
-    const values = samples[spec.key] ?? [];
-    const judged = spec.budget !== undefined;
-    const ratio = judged ? median(values) / spec.budget! : NaN;
+  for (const figure of figures) {
+    const values = samples[figure.key] ?? [];
+    const judged = figure.budget !== undefined;
+    const ratio = judged ? median(values) / figure.budget! : NaN;
     if (judged && !(ratio <= 1)) over++;
-    const refValues = reference?.samples[spec.key] ?? [];
+    const refValues = reference?.samples[figure.key] ?? [];
     console.log(
-      `${spec.label.padEnd(w.label)}${(judged ? fmt(spec.budget!, spec.unit) : '-').padStart(w.budget)}` +
-        `${spread(values, spec.unit).padStart(w.value)}` +
+      `${figure.label.padEnd(w.label)}${(judged ? fmt(figure.budget!, figure.unit) : '-').padStart(w.budget)}` +
+        `${spread(values, figure.unit).padStart(w.value)}` +
         `${(judged ? (Number.isFinite(ratio) ? ratio.toFixed(2) : 'n/a') : '-').padStart(w.ratio)}` +
-        (reference ? (refValues.length ? spread(refValues, spec.unit) : '-').padStart(w.value) : ''),
+        (reference ? (refValues.length ? spread(refValues, figure.unit) : '-').padStart(w.value) : ''),
     );
   }
   return over;

@@ -7,7 +7,7 @@
  */
 import { VelunoraLinkify } from '../src/app/live-data/chat-html';
 
-import { addRun, type FigureSpec, printTable, type RunValues, runsFromArgs, type Samples } from './budgets.ts';
+import { addRun, type Figure, printTable, type RunValues, runsFromArgs, type Samples } from './budgets.ts';
 
 const BUDGET = 15;
 const SHORT = 2_000;
@@ -36,7 +36,7 @@ function timeOf(text: string): number {
 }
 
 const runs = runsFromArgs(process.argv.slice(2));
-const specs: FigureSpec[] = WORDS.map(([name], i) => ({
+const figures: Figure[] = WORDS.map(([name], i) => ({
   key: `word${i}`,
   label: `linkify, one word of ${name}: ${LONG} / ${SHORT} chars`,
   unit: 'x',
@@ -51,4 +51,4 @@ for (let run = 0; run < runs; run++) {
   addRun(samples, values);
 }
 console.log(`\nlinking long words: time of ${LONG} characters over ${SHORT}; median of ${runs} run(s)`);
-if (printTable(specs, samples) > 0) process.exitCode = 1;
+if (printTable(figures, samples) > 0) process.exitCode = 1;

@@ -3,7 +3,7 @@
 // Run with: npx tsx bench/live-data.ts   (add --expose-gc through NODE_OPTIONS for steadier heap figures)
 // `--runs N` (default 3): the whole measure runs N times; each figure is the median of its runs, printed
 // with their min-max, and a budget holds for the median (the command ends non-zero when one does not).
-import { addRun, type FigureSpec, median, printTable, type RunValues, runsFromArgs, type Samples } from './budgets.ts';
+import { addRun, type Figure, median, printTable, type RunValues, runsFromArgs, type Samples } from './budgets.ts';
 import { LiveDataStore } from '../src/app/live-data/live-data-store.ts';
 import { readUtcWallClock } from '../src/app/live-data/elapsed-time.ts';
 
@@ -343,7 +343,7 @@ function heapAndArchive(): void {
 const FULL = `full refresh of ${VISITORS} visitors`;
 const POLL = 'incremental poll';
 const SUMMARY = 'session summary';
-const FIGURES: FigureSpec[] = [
+const FIGURES: Figure[] = [
   { key: 'fullRatio', label: `${FULL}: apply / JSON.parse`, unit: 'x', budget: 0.6 },
   { key: 'pollRatio', label: `${POLL}: apply / JSON.parse`, unit: 'x', budget: 0.6 },
   // References, never judged.

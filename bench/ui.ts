@@ -5,7 +5,7 @@
 // with their min-max, beside its budget and the ratio median / budget. The command ends non-zero when
 // a ratio is over 1 (or a figure could not be measured). The plain visitors list (every row in the page)
 // is measured beside the virtual one as a reference, without a budget.
-// A new figure is one more `FigureSpec` in its part's `figures` (key, label, unit, budget; bench/budgets.ts)
+// A new figure is one more `Figure` in its part's `figures` (key, label, unit, budget; bench/budgets.ts)
 // and its value under that key from the part's `run`; a new part is one more `UiPart` in `PARTS`.
 //
 //   npm run bench:ui                    # build, then measure

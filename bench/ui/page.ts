@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 
 import type { RunningSimulator } from '../../service-simulator/src/server.ts';
-import type { FigureSpec, RunValues } from '../budgets.ts';
+import type { Figure, RunValues } from '../budgets.ts';
 
 /** The address that chat-data polls go to. */
 export const CHAT_DATA = 'getVelunoraChatMessagesForStandardCSR';
@@ -192,7 +192,7 @@ export interface UiPart {
   name: string;
   /** What the part measures and how, printed above its table. */
   header: () => string[];
-  figures: FigureSpec[];
+  figures: Figure[];
   /** The head of the reference column (the same figures measured on something else), if any. */
   reference?: string;
   /** Before the first run (builds, servers of its own); what it returns runs after the last. */
