@@ -11,6 +11,11 @@ export function asText(value: unknown): string | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? String(value) : undefined;
 }
 
+/** Text of a field that should be text: a number reads as its digits, anything else as empty. */
+export function fieldText(value: unknown): string {
+  return asText(value) ?? '';
+}
+
 /** The path (with query) of a page address; the whole address when it has no path beyond "/". */
 export function getRelativeUrl(value: string | null | undefined): string {
   const address = asText(value) ?? '';

@@ -1,6 +1,6 @@
 import { HTMLDecode } from '../../live-data/chat-html';
 import type { ChatMessage, ChatSession, ChatSessionExtraData, TabsQuantities, Visitor } from '../../live-data/records';
-import { getInitials, withoutDirectionControls } from '../../ui/chat-text';
+import { fieldText, getInitials, withoutDirectionControls } from '../../ui/chat-text';
 
 /** The two lists of the chats screen. */
 export type ChatSegment = 'active' | 'completed';
@@ -20,24 +20,19 @@ export interface ChatRowLookups {
   getChatSessionExtraData(id: unknown): ChatSessionExtraData | undefined;
 }
 
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
-
 /** The four display fields of a chat, as the store has them now. */
 export function chatDisplayData(
   session: ChatSession,
   lookups: ChatRowLookups,
 ): Pick<ChatRow, 'VisitorInfo' | 'VisitorInitials' | 'Message' | 'UnreadMessageCount'> {
-  const VisitorInfo = withoutDirectionControls(text(lookups.getVisitor(session.VisitorGuid)?.VisitorIdInfo));
+  const VisitorInfo = withoutDirectionControls(fieldText(lookups.getVisitor(session.VisitorGuid)?.VisitorIdInfo));
   const messages = lookups.getMessagesForChatSession(session.ChatSessionId);
   const last = messages.length > 0 ? messages[messages.length - 1] : undefined;
   const unread = Number(lookups.getChatSessionExtraData(session.ChatSessionId)?.iUnreadMessages ?? 0);
   return {
     VisitorInfo,
     VisitorInitials: getInitials(VisitorInfo),
-    Message: last ? withoutDirectionControls(HTMLDecode(text(last.Message))) : '',
+    Message: last ? withoutDirectionControls(HTMLDecode(fieldText(last.Message))) : '',
     UnreadMessageCount: Number.isFinite(unread) && unread > 0 ? unread : 0,
   };
 }

@@ -3,6 +3,7 @@ import { markMatches, matchesAll, normaliseSearchText, type MarkedPart } from '.
 import { visibleText } from '../../views/bubbles/bubble-display';
 import { getMessageText } from '../../views/bubbles/message-text';
 import type { ChatRow, ChatSegment } from './chat-rows';
+import { fieldText } from '../../ui/chat-text';
 
 /** The store lookups a search needs. */
 export interface ChatSearchLookups {
@@ -26,11 +27,6 @@ export interface ChatSearchResult {
 
 /** At most this many results are listed; a query that finds more is to be typed further. */
 export const MAX_CHAT_RESULTS = 200;
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
 
 /**
  * Finds chats among those the app holds, by the visitor's name and e-mail and by the text of their
@@ -62,10 +58,10 @@ export class ChatSearch {
 
   private findIn(row: ChatRow, segment: ChatSegment, words: readonly string[], results: ChatSearchResult[]): void {
     const visitor = this.lookups.getVisitor(row.VisitorGuid, true);
-    const name = row.VisitorInfo || text(visitor?.VisitorIdInfo);
-    const who = normaliseSearchText(name + '\u0001' + text(visitor?.Email));
+    const name = row.VisitorInfo || fieldText(visitor?.VisitorIdInfo);
+    const who = normaliseSearchText(name + '\u0001' + fieldText(visitor?.Email));
     const messages = this.lookups.getMessagesForChatSession(row.ChatSessionId);
-    const id = text(row.ChatSessionId);
+    const id = fieldText(row.ChatSessionId);
     let found = false;
     // Newest line first: the latest mention is the likeliest one looked for.
     for (let i = messages.length - 1; i >= 0; i--) {

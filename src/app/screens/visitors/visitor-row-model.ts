@@ -1,4 +1,4 @@
-import { getRelativeUrl, withoutDirectionControls } from '../../ui/chat-text';
+import { fieldText, getRelativeUrl, withoutDirectionControls } from '../../ui/chat-text';
 import type { Visitor } from '../../live-data/records';
 import { namedIconFile, PLACEHOLDER_ICON_SRC } from '../../ui/named-icons';
 
@@ -55,15 +55,16 @@ function iconOf(name: string, label: string, coloured: boolean): RowIcon {
   return icon;
 }
 
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+/** The visit status as the row's pill reads it ("return" reads "returning"). */
+export function visitStatusText(visitor: Visitor): string {
+  const status = fieldText(visitor.VisitorStatusClass);
+  return status === 'return' ? 'returning' : status;
 }
 
 /** A service class name as a CSS class suffix: lower case letters, digits and dashes only. */
 export function toneOf(value: unknown): string {
   return (
-    text(value)
+    fieldText(value)
       .toLowerCase()
       .replace(/[^a-z0-9-]+/g, '-') || 'none'
   );
@@ -75,11 +76,14 @@ export function toneOf(value: unknown): string {
  */
 export function pillOf(visitor: Visitor): { text: string; outlined: boolean; tone: string } {
   if (visitor.VisitorChatStatusClass === 'none') {
-    const status = text(visitor.VisitorStatusClass);
-    return { text: (status === 'return' ? 'returning' : status).toLowerCase(), outlined: true, tone: toneOf(status) };
+    return {
+      text: visitStatusText(visitor).toLowerCase(),
+      outlined: true,
+      tone: toneOf(visitor.VisitorStatusClass),
+    };
   }
   return {
-    text: text(visitor.VisitorChatStatus).toLowerCase(),
+    text: fieldText(visitor.VisitorChatStatus).toLowerCase(),
     outlined: false,
     tone: toneOf(visitor.VisitorChatStatusClass),
   };
@@ -87,15 +91,15 @@ export function pillOf(visitor: Visitor): { text: string; outlined: boolean; ton
 
 export function toVisitorRow(visitor: Visitor): VisitorRowModel {
   const pill = pillOf(visitor);
-  const page = text(visitor.VisitorLastPageVisited);
-  const countryCode = text(visitor.CountryCode);
-  const osIcon = text(visitor.VisitorOperatingSystemIcon);
-  const browser = text(visitor.VisitorBrowserIcon);
+  const page = fieldText(visitor.VisitorLastPageVisited);
+  const countryCode = fieldText(visitor.CountryCode);
+  const osIcon = fieldText(visitor.VisitorOperatingSystemIcon);
+  const browser = fieldText(visitor.VisitorBrowserIcon);
   return {
-    guid: text(visitor.VisitorGuid),
+    guid: fieldText(visitor.VisitorGuid),
     visitor,
-    idInfo: withoutDirectionControls(text(visitor.VisitorIdInfo)),
-    time: text(visitor.TimeElapsedDisplay),
+    idInfo: withoutDirectionControls(fieldText(visitor.VisitorIdInfo)),
+    time: fieldText(visitor.TimeElapsedDisplay),
     page,
     pageText: withoutDirectionControls(getRelativeUrl(page)),
     statusTone: toneOf(visitor.VisitorStatusClass),

@@ -1,17 +1,7 @@
 import type { Visitor } from '../../live-data/records';
-import { getRelativeUrl } from '../../ui/chat-text';
+import { fieldText, getRelativeUrl } from '../../ui/chat-text';
 import { markMatches, matchesAll, normaliseSearchText, type MarkedPart } from '../../ui/search-text';
-
-/** The visit status as the row's pill reads it ("return" reads "returning"). */
-function visitStatusText(visitor: Visitor): string {
-  const status = text(visitor.VisitorStatusClass);
-  return status === 'return' ? 'returning' : status;
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
+import { visitStatusText } from './visitor-row-model';
 
 /**
  * The fields a search looks at besides the shown name and the page, in the order a row names the
@@ -57,8 +47,8 @@ export class VisitorSearch {
   searchTextOf(visitor: Visitor): string {
     let searched = this.texts.get(visitor);
     if (searched === undefined) {
-      let joined = text(visitor.VisitorIdInfo) + SEPARATOR + text(visitor.VisitorLastPageVisited);
-      for (const field of OTHER_FIELDS) joined += SEPARATOR + text(field(visitor));
+      let joined = fieldText(visitor.VisitorIdInfo) + SEPARATOR + fieldText(visitor.VisitorLastPageVisited);
+      for (const field of OTHER_FIELDS) joined += SEPARATOR + fieldText(field(visitor));
       searched = normaliseSearchText(joined);
       this.texts.set(visitor, searched);
     }
@@ -118,18 +108,18 @@ export interface VisitorMarks {
 }
 
 export function visitorMarks(visitor: Visitor, words: readonly string[]): VisitorMarks {
-  const name = text(visitor.VisitorIdInfo);
-  const pageText = getRelativeUrl(text(visitor.VisitorLastPageVisited));
+  const name = fieldText(visitor.VisitorIdInfo);
+  const pageText = getRelativeUrl(fieldText(visitor.VisitorLastPageVisited));
   const shown = normaliseSearchText(name + SEPARATOR + pageText);
   const elsewhere = words.filter((w) => !shown.includes(w));
   let other: MarkedPart[] | undefined;
   if (elsewhere.length > 0) {
     for (const field of OTHER_FIELDS) {
-      other = markMatches(text(field(visitor)), elsewhere);
+      other = markMatches(fieldText(field(visitor)), elsewhere);
       if (other) break;
     }
     // A hit in the full address outside the part the link shows.
-    other ??= markMatches(text(visitor.VisitorLastPageVisited), elsewhere);
+    other ??= markMatches(fieldText(visitor.VisitorLastPageVisited), elsewhere);
   }
   return { name: markMatches(name, words), page: markMatches(pageText, words), other };
 }

@@ -1,4 +1,5 @@
 import {
+  fieldText,
   getRelativeUrl,
   isChatStatusActive,
   isChatStatusIdle,
@@ -6,6 +7,7 @@ import {
   withoutDirectionControls,
 } from '../../ui/chat-text';
 import type { ChatSession, RecordId, Visitor, VisitorExtraData } from '../../live-data/records';
+import { escapeHtml } from '../../live-data/chat-html';
 
 /**
  * One line of a details section: the label shown and its value, as rich text. Every value is the
@@ -93,20 +95,9 @@ export function separateBySpace(key: string | null | undefined): string {
   return spaced.charAt(0).toUpperCase() + spaced.slice(1);
 }
 
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
-
-const MARKUP_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-function escapeMarkup(value: string): string {
-  return value.replace(/[&<>"']/g, (c) => MARKUP_ESCAPES[c]);
-}
-
 /** A value the visitor (or the service) wrote, as markup that shows it as it is written. */
 function plain(value: unknown): string {
-  return escapeMarkup(withoutDirectionControls(text(value)));
+  return escapeHtml(withoutDirectionControls(fieldText(value)));
 }
 
 /**
@@ -116,10 +107,10 @@ function plain(value: unknown): string {
  * elsewhere.
  */
 export function pageLinkMarkup(address: unknown): string {
-  const full = text(address);
+  const full = fieldText(address);
   if (!full) return '';
   if (!openableAddress(full)) return plain(full);
-  return `<a href="${escapeMarkup(full)}">${plain(getRelativeUrl(full))}</a>`;
+  return `<a href="${escapeHtml(full)}">${plain(getRelativeUrl(full))}</a>`;
 }
 
 function rows(pairs: [key: string, value: string][], labelled: (key: string) => string): DetailRow[] {
@@ -159,7 +150,7 @@ export function buildVisitorDetails(visitor: Visitor, extra: VisitorExtraData | 
   );
   const history = Array.isArray(extra?.visitorLastPagesViewed) ? extra.visitorLastPagesViewed : [];
   const pageVisited = history
-    .map(text)
+    .map((page: unknown) => fieldText(page))
     .filter((link) => link !== '')
     .map((link) => ({ name: withoutDirectionControls(getRelativeUrl(link)), link }));
   return { visitorDetails, deviceUsed, pageVisited };
