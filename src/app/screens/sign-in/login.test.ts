@@ -28,7 +28,7 @@ const PUSH_ADVICE = "We highly suggest enabling Push Notifications so you don't 
 const WS = `${TEST_API}/velunora-chat.asmx`;
 
 interface LoginView {
-  validationErrorMsg: { (): string | undefined; set(message: string | undefined): void };
+  validationErrorMsg(): string | undefined;
   isBiometricLoading(): boolean;
   showWifiError(): boolean;
   enableEasyLogin(): boolean;
@@ -331,7 +331,7 @@ describe('LoginPage', () => {
 
     it('a check that does not pass sends nothing and changes nothing', async () => {
       biometric().verifyError = { code: BiometricErrorCode.USER_CANCEL, message: 'Cancelled' };
-      view.validationErrorMsg.set(PUSH_ADVICE);
+      TestBed.inject(StorageHelper).pushTokenPermission(false);
       await tapBiometric();
       http.expectNone(() => true);
       expect(await cardText()).toBe(PUSH_ADVICE);
@@ -362,13 +362,85 @@ describe('LoginPage', () => {
     });
   });
 
-  it('a refusal of push permission while the screen is open shows the push advice', async () => {
-    await open();
-    const storage = TestBed.inject(StorageHelper);
-    storage.pushTokenPermission(true);
-    expect(view.validationErrorMsg()).toBeUndefined();
-    storage.pushTokenPermission(false);
-    expect(view.validationErrorMsg()).toBe(PUSH_ADVICE);
+  describe('the push advice', () => {
+    const refusePush = () => TestBed.inject(StorageHelper).pushTokenPermission(false);
+
+    /** Focuses the e-mail field, as a tap into it does. */
+    async function focusEmail(): Promise<void> {
+      (await render()).querySelector('ion-input')!.dispatchEvent(new CustomEvent('ionFocus'));
+      await settle();
+    }
+
+    it('shows when push permission is refused while the screen is open; focusing a field dismisses it', async () => {
+      await open();
+      TestBed.inject(StorageHelper).pushTokenPermission(true);
+      expect(await cardText()).toBe('');
+      refusePush();
+      expect(await cardText()).toBe(PUSH_ADVICE);
+      await focusEmail();
+      expect(await cardText()).toBe('');
+    });
+
+    // A slow page: the permission answer arrives after the step's message is on the card.
+    it.each<[string, () => Promise<void>, string]>([
+      [
+        'a refused password',
+        async () => {
+          await submitForm('ann@site.test', 'bad');
+          http
+            .expectOne(`${WS}/AuthenticateMobileUserV2`)
+            .flush({ d: JSON.stringify({ error: true, message: 'The email address or password is incorrect.' }) });
+        },
+        'The email address or password is incorrect.',
+      ],
+      [
+        'a lost answer',
+        async () => {
+          await submitForm('ann@site.test', 'pw');
+          http.expectOne(`${WS}/AuthenticateMobileUserV2`).error(new ProgressEvent('error'), { status: 0 });
+        },
+        LOGIN_FAILED,
+      ],
+      ['empty fields', () => submitForm('ann@site.test', ''), EMPTY_FIELDS],
+    ])('never replaces %s; it shows once the agent dismissed that message', async (_case, act, message) => {
+      await open();
+      await vi.advanceTimersByTimeAsync(100);
+      await settle();
+      await act();
+      await settle(30);
+      expect(await cardText()).toBe(message);
+      refusePush();
+      expect(await cardText()).toBe(message);
+      await focusEmail();
+      expect(await cardText()).toBe(PUSH_ADVICE);
+      await focusEmail();
+      expect(await cardText()).toBe('');
+    });
+
+    it('waits behind a refused stored session too', async () => {
+      kit.secure.values.set('authCookie', 'OLD');
+      await open();
+      await vi.advanceTimersByTimeAsync(100);
+      await settle();
+      http.expectOne(`${WS}/VerifyAuthenticationToken`).flush({ d: JSON.stringify({ error: true, message: 'x' }) });
+      await settle(30);
+      refusePush();
+      expect(await cardText()).toBe(LOGIN_FAILED);
+    });
+
+    it('steps aside for a refusal that comes after it', async () => {
+      await open();
+      await vi.advanceTimersByTimeAsync(100);
+      await settle();
+      refusePush();
+      // The agent pressed Login without touching a field (the fields were filled before).
+      await submitForm('ann@site.test', 'bad');
+      http
+        .expectOne(`${WS}/AuthenticateMobileUserV2`)
+        .flush({ d: JSON.stringify({ error: true, message: 'Wrong password' }) });
+      await settle(30);
+      expect(await cardText()).toBe('Wrong password');
+    });
   });
 
   it.each([

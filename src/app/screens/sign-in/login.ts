@@ -65,7 +65,19 @@ export class LoginPage implements ViewWillEnter {
   private readonly keyboard = inject(KEYBOARD);
 
   protected readonly user = signal<LoginUser>({ email: '', password: '' });
-  protected readonly validationErrorMsg = signal<string | undefined>(undefined);
+  /** What the last step of the screen has to say: a refusal, a network error, the empty-fields text. */
+  private readonly outcomeMsg = signal<string | undefined>(undefined);
+  /**
+   * Advice on the device's notifications, while it is due: set by the push side, dropped once the agent
+   * has dismissed it. It never stands in for the message of a step.
+   */
+  private readonly deviceAdvice = signal<string | undefined>(undefined);
+  /**
+   * The error card's text: the step's message while one stands, otherwise the advice still due. The
+   * choice is made here only; an advice that arrives late (the permission answer of a slow start)
+   * waits behind a refusal instead of hiding it, and shows once that message is cleared.
+   */
+  protected readonly validationErrorMsg = computed(() => this.outcomeMsg() ?? this.deviceAdvice());
   /**
    * Whether the error card can show its text: the card waits for the text's sanitiser rather than
    * open empty and fill a moment later.
@@ -90,7 +102,7 @@ export class LoginPage implements ViewWillEnter {
 
   constructor() {
     this.storage.pushPermission$.pipe(takeUntilDestroyed()).subscribe((granted) => {
-      if (!granted) this.validationErrorMsg.set(appText('signIn.error.pushAdvice'));
+      if (!granted) this.deviceAdvice.set(appText('signIn.error.pushAdvice'));
     });
     // A message before the sanitiser is in (a refusal typed fast, push advice): fetch it now.
     effect(() => {
@@ -138,7 +150,7 @@ export class LoginPage implements ViewWillEnter {
       duration: RESUME_OVERLAY_MAX_MS,
     });
     await overlay.present();
-    this.validationErrorMsg.set(undefined);
+    this.outcomeMsg.set(undefined);
     this.showWifiError.set(false);
 
     let outcome: Awaited<ReturnType<LoginService['reAuthUser']>>;
@@ -151,7 +163,7 @@ export class LoginPage implements ViewWillEnter {
 
     if (outcome.kind === 'noToken') return;
     if (outcome.kind === 'refusal') {
-      this.validationErrorMsg.set(appText('signIn.error.network'));
+      this.outcomeMsg.set(appText('signIn.error.network'));
       return;
     }
     if (outcome.kind !== 'reply') {
@@ -162,7 +174,7 @@ export class LoginPage implements ViewWillEnter {
     const session = readSession(outcome.value);
     if (!session) {
       // The service answered, but without a session: the connection is fine, the sign-in is not.
-      this.validationErrorMsg.set(appText('signIn.error.network'));
+      this.outcomeMsg.set(appText('signIn.error.network'));
       return;
     }
     await this.continueLogin(session);
@@ -174,10 +186,10 @@ export class LoginPage implements ViewWillEnter {
     const platformType = this.session.signInPlatformType();
     const { email, password } = this.user();
     if (email === '' || password === '') {
-      this.validationErrorMsg.set(appText('signIn.error.emptyFields'));
+      this.outcomeMsg.set(appText('signIn.error.emptyFields'));
       return;
     }
-    this.validationErrorMsg.set(undefined);
+    this.outcomeMsg.set(undefined);
     this.showWifiError.set(false);
     this.isLoginLoading.set(true);
     try {
@@ -209,7 +221,7 @@ export class LoginPage implements ViewWillEnter {
     }
     if (!credential) return;
     this.isBiometricLoading.set(true);
-    this.validationErrorMsg.set(undefined);
+    this.outcomeMsg.set(undefined);
     this.showWifiError.set(false);
     try {
       const outcome = await this.signIn(credential.email, credential.password, this.session.signInPlatformType());
@@ -227,7 +239,7 @@ export class LoginPage implements ViewWillEnter {
   /** Takes the session over (stored, polling) and opens the tabs; a session that did not start shows the sign-in failure. */
   async continueLogin(reply: SessionReply): Promise<void> {
     if (!(await this.session.takeOver(reply))) {
-      this.validationErrorMsg.set(appText('signIn.error.network'));
+      this.outcomeMsg.set(appText('signIn.error.network'));
       return;
     }
     await this.nav.navigateRoot('/tabs', { replaceUrl: true });
@@ -241,9 +253,14 @@ export class LoginPage implements ViewWillEnter {
     }
   }
 
-  /** Focusing a field clears both cards, and with the error card the invalid look of the fields. */
+  /**
+   * Focusing a field dismisses what the error card shows (and with it the invalid look of the fields)
+   * and the network card. Advice that waited behind a step's message comes forward then; advice the
+   * card showed is no longer due.
+   */
   protected reset(_field: LoginField): void {
-    this.validationErrorMsg.set(undefined);
+    if (this.outcomeMsg() !== undefined) this.outcomeMsg.set(undefined);
+    else this.deviceAdvice.set(undefined);
     this.showWifiError.set(false);
   }
 
@@ -278,11 +295,11 @@ export class LoginPage implements ViewWillEnter {
   /** The session of an accepted sign-in, or nothing after setting the card the agent should see. */
   private readSignInOutcome(outcome: ServiceOutcome): SessionReply | undefined {
     if (outcome.kind === 'refusal') {
-      this.validationErrorMsg.set(outcome.message || appText('signIn.error.network'));
+      this.outcomeMsg.set(outcome.message || appText('signIn.error.network'));
       return undefined;
     }
     const session = outcome.kind === 'reply' ? readSession(outcome.value) : undefined;
-    if (!session) this.validationErrorMsg.set(appText('signIn.error.network'));
+    if (!session) this.outcomeMsg.set(appText('signIn.error.network'));
     return session;
   }
 }
