@@ -19,7 +19,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 
 import { HOSTILE_NETWORK } from '../service-simulator/src/service/faults.ts';
-import { exercised, judge, type SoakCounts, type TypedLine, type WorldChat } from './compare.ts';
+import { AGENT_ENDED, exercised, judge, type SoakCounts, type TypedLine, type WorldChat } from './compare.ts';
 import { PROBE_SCRIPT, type PageRecord } from './page-probe.ts';
 
 interface Options {
@@ -51,6 +51,11 @@ const HOSTILE = { global: HOSTILE_NETWORK };
 /** The agent takes new chats while it holds fewer than this many. */
 const MOST_CHATS = 3;
 const CHAT_DATA = 'getVelunoraChatMessagesForStandardCSR';
+/**
+ * How long the agent waits for a control to be there and take its tap. Generous: on a loaded machine
+ * a screen may take seconds to settle, and a step cut short for that only leaves the run with less done.
+ */
+const CONTROL_MS = 10_000;
 
 // ---- random choices of the scripted agent, from the seed ----
 
@@ -180,22 +185,27 @@ class Agent {
     { answered: Set<string>; sent: number; canned: boolean; since: number; ended: boolean }
   >();
   private transferDone = false;
-  private nextPauseAt: number;
-  private nextRequestAt: number;
+  private startedAt = Date.now();
+  private endsAt = Date.now();
+  private nextPauseAt = Date.now();
+  private nextRequestAt = Date.now();
   /** A chat is ended once the agent sent this many lines in it and held it this long. */
-  private readonly endAfter: { lines: number; ms: number };
+  private endAfter = { lines: 1, ms: 0 };
 
   constructor(
     private readonly page: Page,
     private readonly cdp: CDPSession,
-    private readonly startedAt: number,
-    private readonly endsAt: number,
-  ) {
+  ) {}
+
+  /** The free play from `startedAt` to `endsAt`: when the rounds pause the app, ask for a chat, end chats. */
+  playFrom(startedAt: number, endsAt: number): void {
+    this.startedAt = startedAt;
+    this.endsAt = endsAt;
     const span = endsAt - startedAt;
     this.nextPauseAt = startedAt + Math.min(40_000, span / 3);
     this.nextRequestAt = startedAt + Math.min(20_000, span / 4);
     // A short run has time for a visit or two per chat: there a chat is ended on the visit that
-    // answered in it, so that the run ends one at all.
+    // answered in it.
     this.endAfter = span < 5 * 60_000 ? { lines: 1, ms: 0 } : { lines: 3, ms: 30_000 };
   }
 
@@ -232,16 +242,16 @@ class Agent {
           this.stats.accepted++;
           await notice
             .locator('.notice-ok')
-            .click({ timeout: 2000 })
+            .click({ timeout: CONTROL_MS })
             .catch(() => undefined);
         } else {
           this.stats.declined++;
-          await cancel.click({ timeout: 2000 }).catch(() => undefined);
+          await cancel.click({ timeout: CONTROL_MS }).catch(() => undefined);
         }
       } else {
         await notice
           .locator('.notice-ok')
-          .click({ timeout: 2000 })
+          .click({ timeout: CONTROL_MS })
           .catch(() => undefined);
       }
       await sleep(400);
@@ -295,7 +305,7 @@ class Agent {
       if ((await sheet.count()) > 0) {
         await sheet
           .getByRole('button', { name: 'Close' })
-          .click({ timeout: 2000 })
+          .click({ timeout: CONTROL_MS })
           .catch(() => undefined);
         await sleep(400);
         continue;
@@ -306,24 +316,24 @@ class Agent {
       if ((await back.count()) > 0) {
         await back
           .first()
-          .click({ timeout: 2000 })
+          .click({ timeout: CONTROL_MS })
           .catch(() => undefined);
         await sleep(500);
         continue;
       }
       break;
     }
-    await this.page.locator('ion-tab-button').filter({ hasText: 'Chats' }).click({ timeout: 3000 });
-    await this.page.locator('page-active-chats').waitFor({ timeout: 5000 });
+    await this.page.locator('ion-tab-button').filter({ hasText: 'Chats' }).click({ timeout: CONTROL_MS });
+    await this.page.locator('page-active-chats').waitFor({ timeout: CONTROL_MS });
     const active = this.page.locator('page-active-chats ion-segment-button[value="active"]');
-    if ((await active.getAttribute('aria-selected')) !== 'true') await active.click({ timeout: 2000 });
+    if ((await active.getAttribute('aria-selected')) !== 'true') await active.click({ timeout: CONTROL_MS });
   }
 
   /** Opens the chat from the list; false when its row is gone. */
   async open(chatId: string, segment: 'active' | 'completed' = 'active'): Promise<boolean> {
     await this.toChats();
     if (segment === 'completed') {
-      await this.page.locator('page-active-chats ion-segment-button[value="completed"]').click({ timeout: 2000 });
+      await this.page.locator('page-active-chats ion-segment-button[value="completed"]').click({ timeout: CONTROL_MS });
       await sleep(300);
     }
     const index = await (segment === 'active' ? this.activeChatIds() : this.completedChatIds()).then((ids) =>
@@ -337,10 +347,11 @@ class Agent {
       const c = list ? (w.ng.getComponent(list) as { chatList?: { scrollToIndex(i: number, o: object): void } }) : null;
       c?.chatList?.scrollToIndex(at, { align: 'center' });
     }, index);
-    await this.page.locator(`page-active-chats ion-item.chat-row[data-index="${index}"]`).click({ timeout: 3000 });
-    for (let i = 0; i < 20; i++) {
+    await this.page
+      .locator(`page-active-chats ion-item.chat-row[data-index="${index}"]`)
+      .click({ timeout: CONTROL_MS });
+    for (const end = Date.now() + CONTROL_MS; Date.now() < end; await sleep(200)) {
       if ((await this.openChatId().catch(() => null)) === chatId) return true;
-      await sleep(200);
     }
     return false;
   }
@@ -350,12 +361,12 @@ class Agent {
     const composer = this.detail().locator('app-write-message');
     const input = composer.locator('textarea');
     await this.settled(composer);
-    await input.click({ timeout: 2000 });
+    await input.click({ timeout: CONTROL_MS });
     await input.press('End');
     await input.pressSequentially(text, { delay: 5 });
     if (!(await this.typedWhole(input, mark))) return;
     this.typed.push({ mark, chatId, at: Date.now(), kind: 'line' });
-    await composer.locator('ion-button.send-button').click({ timeout: 2000 });
+    await composer.locator('ion-button.send-button').click({ timeout: CONTROL_MS });
     this.chat(chatId).sent++;
     if (rand() < 0.7) await this.settled(composer);
   }
@@ -367,11 +378,11 @@ class Agent {
    */
   private async typedWhole(input: ReturnType<Page['locator']>, mark: string): Promise<boolean> {
     for (let attempt = 0; attempt < 3; attempt++) {
-      if ((await input.inputValue({ timeout: 1000 }).catch(() => '')).includes(mark)) return true;
+      if ((await input.inputValue({ timeout: CONTROL_MS }).catch(() => '')).includes(mark)) return true;
       this.stats.typingCutShort++;
       log('typing of', mark, 'cut short');
       await this.notices();
-      await input.click({ timeout: 2000 });
+      await input.click({ timeout: CONTROL_MS });
       await input.press('End');
       await input.pressSequentially(` ${mark}`, { delay: 5 });
     }
@@ -379,9 +390,8 @@ class Agent {
   }
 
   private async settled(composer: ReturnType<Page['locator']>): Promise<void> {
-    for (let i = 0; i < 40; i++) {
+    for (const end = Date.now() + 15_000; Date.now() < end; await sleep(200)) {
       if ((await composer.locator('ion-spinner').count()) === 0) return;
-      await sleep(200);
     }
   }
 
@@ -400,10 +410,10 @@ class Agent {
       return;
     }
     const input = composer.locator('textarea');
-    const kept = await input.inputValue({ timeout: 2000 }).catch(() => '');
+    const kept = await input.inputValue({ timeout: CONTROL_MS }).catch(() => '');
     if (kept.trim() !== '') {
       this.stats.retries++;
-      await composer.locator('ion-button.send-button').click({ timeout: 2000 });
+      await composer.locator('ion-button.send-button').click({ timeout: CONTROL_MS });
       await this.settled(composer);
       await this.notices();
     }
@@ -427,10 +437,10 @@ class Agent {
     if (this.endAfter.ms === 0 && (await this.endIfDue(chatId, mayEnd))) return;
     if (!c.canned && c.sent > 0 && (await composer.count()) > 0) {
       const hash = composer.getByRole('button', { name: 'Canned messages' });
-      await hash.click({ timeout: 2000 });
+      await hash.click({ timeout: CONTROL_MS });
       const row = this.page.locator('app-shortcut-messages ion-item.canned-row').first();
       if (
-        !(await row.waitFor({ timeout: 6000 }).then(
+        !(await row.waitFor({ timeout: 15_000 }).then(
           () => true,
           () => false,
         ))
@@ -438,17 +448,17 @@ class Agent {
         // No list (it could not be read): the second press takes the "#" away again.
         log('no canned list in', chatId);
         await this.notices();
-        await hash.click({ timeout: 2000 });
+        await hash.click({ timeout: CONTROL_MS });
         return;
       }
       c.canned = true;
-      await row.click({ timeout: 2000 });
+      await row.click({ timeout: CONTROL_MS });
       const own = this.mark();
       await input.press('End');
       await input.pressSequentially(` ${own}`, { delay: 5 });
       if (!(await this.typedWhole(input, own))) return;
       this.typed.push({ mark: own, chatId, at: Date.now(), kind: 'line' });
-      await composer.locator('ion-button.send-button').click({ timeout: 2000 });
+      await composer.locator('ion-button.send-button').click({ timeout: CONTROL_MS });
       c.sent++;
       this.stats.canned++;
       log('canned reply in', chatId, own);
@@ -467,13 +477,49 @@ class Agent {
     const end = this.detail().getByRole('button', { name: 'End', exact: true });
     await this.settled(composer);
     // An agent ends a chat only once nothing waits unsent in its composer.
-    const unsent = (await input.inputValue({ timeout: 1000 }).catch(() => '')).trim() !== '';
+    const unsent = (await input.inputValue({ timeout: CONTROL_MS }).catch(() => '')).trim() !== '';
     if (unsent || (await end.count()) === 0) return false;
-    await end.click({ timeout: 2000 });
+    await end.click({ timeout: CONTROL_MS });
     c.ended = true;
     this.stats.ends++;
     log('ended', chatId);
     await sleep(500);
+    await this.notices();
+    return true;
+  }
+
+  /**
+   * Opens the chat and answers the visitor's marked lines shown there with one line; the mark of that
+   * line, or undefined while the chat cannot be opened or shows no marked visitor line yet.
+   */
+  async answerOnce(chatId: string): Promise<string | undefined> {
+    if ((await this.openChatId().catch(() => null)) !== chatId && !(await this.open(chatId))) return undefined;
+    await this.notices();
+    const marks = await this.detail()
+      .locator('app-chat-bubble.visitor .bubble-text')
+      .evaluateAll((els) => els.flatMap((e) => (e.textContent ?? '').match(/#\d+\.\d+/g) ?? []));
+    if (marks.length === 0 || (await this.detail().locator('app-write-message').count()) === 0) return undefined;
+    const c = this.chat(chatId);
+    for (const mark of marks) c.answered.add(mark);
+    const own = this.mark();
+    await this.send(chatId, `Thanks, noted ${own}`, own);
+    if (!this.typed.some((t) => t.mark === own)) return undefined;
+    this.stats.answers++;
+    log('answered', marks.join(' '), 'in', chatId, 'with', own);
+    return own;
+  }
+
+  /** Ends the chat from its screen, whatever it holds; false while the chat or its End cannot be reached. */
+  async endNow(chatId: string): Promise<boolean> {
+    if ((await this.openChatId().catch(() => null)) !== chatId && !(await this.open(chatId))) return false;
+    await this.notices();
+    const end = this.detail().getByRole('button', { name: 'End', exact: true });
+    await this.settled(this.detail().locator('app-write-message'));
+    if ((await end.count()) === 0) return false;
+    await end.click({ timeout: CONTROL_MS });
+    this.chat(chatId).ended = true;
+    this.stats.ends++;
+    log('ended', chatId);
     await this.notices();
     return true;
   }
@@ -488,14 +534,14 @@ class Agent {
     // As with ending, a chat is handed on only once nothing waits unsent in its composer.
     const unsent = await composer
       .locator('textarea')
-      .inputValue({ timeout: 1000 })
+      .inputValue({ timeout: CONTROL_MS })
       .catch(() => '');
     if (unsent.trim() !== '') return;
-    await this.detail().getByRole('button', { name: 'Transfer', exact: true }).click({ timeout: 2000 });
+    await this.detail().getByRole('button', { name: 'Transfer', exact: true }).click({ timeout: CONTROL_MS });
     // The colleagues online are asked for first (answers come up to 5 s late); the screen opens with them.
     const screen = this.page.locator('page-transfer-chat:not(.ion-page-hidden)');
     if (
-      !(await screen.waitFor({ timeout: 8000 }).then(
+      !(await screen.waitFor({ timeout: 15_000 }).then(
         () => true,
         () => false,
       ))
@@ -507,7 +553,7 @@ class Agent {
     // The colleagues list comes from the service: it may take a while, or not come at all.
     const colleague = screen.locator('ion-item.agent-row ion-radio').first();
     if (
-      !(await colleague.waitFor({ timeout: 10_000 }).then(
+      !(await colleague.waitFor({ timeout: 15_000 }).then(
         () => true,
         () => false,
       ))
@@ -515,8 +561,8 @@ class Agent {
       log('no colleagues listed for the transfer');
       return;
     }
-    await colleague.click({ timeout: 2000 });
-    await screen.getByRole('button', { name: 'Send' }).click({ timeout: 2000 });
+    await colleague.click({ timeout: CONTROL_MS });
+    await screen.getByRole('button', { name: 'Send' }).click({ timeout: CONTROL_MS });
     this.transferTried.push(chatId);
     for (let i = 0; i < 30; i++) {
       const notice = this.page.locator('ion-modal.app-notice-modal').last();
@@ -540,37 +586,37 @@ class Agent {
   /** Asks a visitor without a chat for one, from the visitor's sheet. */
   async requestChat(): Promise<void> {
     await this.toChats();
-    await this.page.locator('ion-tab-button').filter({ hasText: 'Visitors' }).click({ timeout: 3000 });
+    await this.page.locator('ion-tab-button').filter({ hasText: 'Visitors' }).click({ timeout: CONTROL_MS });
     const rows = this.page.locator('page-visitors app-visitor-row');
-    await rows.first().waitFor({ timeout: 5000 });
+    await rows.first().waitFor({ timeout: CONTROL_MS });
     const count = await rows.count();
     for (let i = 0; i < Math.min(count, 8); i++) {
       const row = rows.nth(between(0, Math.min(count, 8) - 1));
-      await row.locator('.id-info').click({ timeout: 2000 });
+      await row.locator('.id-info').click({ timeout: CONTROL_MS });
       const sheet = this.page.locator('ion-modal app-visitor-info-modal');
-      await sheet.getByRole('button', { name: 'Close' }).waitFor({ timeout: 5000 });
+      await sheet.getByRole('button', { name: 'Close' }).waitFor({ timeout: CONTROL_MS });
       await sleep(800);
       const composer = sheet.locator('app-write-message');
       if ((await composer.count()) === 0) {
         log('no request composer for this visitor');
-        await sheet.getByRole('button', { name: 'Close' }).click({ timeout: 2000 });
+        await sheet.getByRole('button', { name: 'Close' }).click({ timeout: CONTROL_MS });
         await sleep(400);
         continue;
       }
       const own = this.mark();
       const input = composer.locator('textarea');
-      await input.click({ timeout: 2000 });
+      await input.click({ timeout: CONTROL_MS });
       await input.press('End');
       await input.pressSequentially(` ${own}`, { delay: 5 });
       this.typed.push({ mark: own, chatId: '', at: Date.now(), kind: 'request' });
-      await composer.getByRole('button', { name: 'Request chat' }).click({ timeout: 2000 });
+      await composer.getByRole('button', { name: 'Request chat' }).click({ timeout: CONTROL_MS });
       this.stats.requests++;
       log('requested a chat', own);
       await sleep(1000);
       await this.notices();
       await sheet
         .getByRole('button', { name: 'Close' })
-        .click({ timeout: 2000 })
+        .click({ timeout: CONTROL_MS })
         .catch(() => undefined);
       await sleep(400);
       return;
@@ -694,7 +740,7 @@ async function signIn(page: Page): Promise<void> {
   await page.goto('/');
   const login = page.locator('page-login');
   const button = login.getByRole('button', { name: 'Login' });
-  await button.waitFor({ timeout: 30_000 });
+  await button.waitFor({ timeout: 60_000 });
   await page
     .waitForFunction(() => !document.querySelector('page-login ion-button[disabled]') || false, null, {
       timeout: 15_000,
@@ -703,7 +749,7 @@ async function signIn(page: Page): Promise<void> {
   await login.getByRole('textbox', { name: 'Email' }).fill(DEMO.email);
   await login.getByRole('textbox', { name: 'Password' }).fill(DEMO.password);
   await button.click();
-  await page.waitForURL(/\/tabs\/visitors$/, { timeout: 30_000 });
+  await page.waitForURL(/\/tabs\/visitors$/, { timeout: 60_000 });
 }
 
 /**
@@ -713,22 +759,22 @@ async function signIn(page: Page): Promise<void> {
 async function warmUpTour(page: Page): Promise<void> {
   const row = page.locator('page-visitors app-visitor-row .id-info').first();
   if (
-    await row.waitFor({ timeout: 8000 }).then(
+    await row.waitFor({ timeout: 15_000 }).then(
       () => true,
       () => false,
     )
   ) {
-    await row.click({ timeout: 2000 });
+    await row.click({ timeout: CONTROL_MS });
     const close = page.locator('ion-modal app-visitor-info-modal').getByRole('button', { name: 'Close' });
-    await close.click({ timeout: 8000 }).catch(() => undefined);
+    await close.click({ timeout: 15_000 }).catch(() => undefined);
     await page
       .locator('ion-modal app-visitor-info-modal')
-      .waitFor({ state: 'detached', timeout: 5000 })
+      .waitFor({ state: 'detached', timeout: CONTROL_MS })
       .catch(() => undefined);
   }
-  await page.locator('ion-tab-button').filter({ hasText: 'Chats' }).click({ timeout: 3000 });
-  await page.locator('page-active-chats').waitFor({ timeout: 5000 });
-  await page.locator('ion-tab-button').filter({ hasText: 'Visitors' }).click({ timeout: 3000 });
+  await page.locator('ion-tab-button').filter({ hasText: 'Chats' }).click({ timeout: CONTROL_MS });
+  await page.locator('page-active-chats').waitFor({ timeout: CONTROL_MS });
+  await page.locator('ion-tab-button').filter({ hasText: 'Visitors' }).click({ timeout: CONTROL_MS });
 }
 
 interface WorldState {
@@ -785,14 +831,85 @@ async function openStage(sim: Simulator, cleanups: (() => Promise<void> | void)[
   return { page, cdp, errors };
 }
 
-/** A fresh world, the agent signed in and every screen used once, then the busy world and the faults. */
+/** A fresh, quiet world, the agent signed in and the screens whose code comes on first use opened once. */
 async function setTheStage(sim: Simulator, page: Page): Promise<void> {
   await sim.control('reset', { endSessions: true });
   await sim.control(`agents/${encodeURIComponent(DEMO.email)}`, { online: true });
   await signIn(page);
   await warmUpTour(page);
+}
+
+/** Then the busy world and the hostile network, until `quieten`. */
+async function startTheWorld(sim: Simulator): Promise<void> {
   await sim.control('simulation', { running: true, busy: true });
   await sim.control('faults', HOSTILE);
+}
+
+/**
+ * How long one step of the opening road may take. Each step waits for what the service recorded, so
+ * a slow machine only makes it longer; only a fault of the app (or of the run) reaches this.
+ */
+const OPENING_STEP_MS = 120_000;
+
+/** Calls `step` until it reports true or `ms` run out; a step that throws is tried again. */
+async function until(step: () => Promise<boolean>, ms: number): Promise<boolean> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    try {
+      if (await step()) return true;
+    } catch (e) {
+      log('opening step failed:', (e as Error).message.split('\n')[0]);
+    }
+    await sleep(500);
+  }
+  return false;
+}
+
+/**
+ * The three roads every run must exercise, driven once in order on the quiet world before the free
+ * play: one of the soak's own visitors opens a chat, and the agent accepts it, answers its line and
+ * ends it, each step waiting until the service recorded its outcome. A step that does not get there
+ * is printed and ends the opening; the check of what the run exercised then names what is missing.
+ */
+async function openingRoad(sim: Simulator, agent: Agent, own: OwnVisitors): Promise<void> {
+  await own.openChat();
+  const id = own.chatIds.at(-1)!;
+  const world = () => sim.control<WorldState>('state');
+  const demoId = (await world()).agents.find((a) => a.email === DEMO.email)!.AgentId;
+  const chat = async () => (await world()).chats.find((c) => String(c.ChatSessionId) === id);
+  let answer: string | undefined;
+  let ended = false;
+  const steps: [string, () => Promise<boolean>][] = [
+    // The prompt comes with a poll; the agent's answer to notices takes it.
+    ['accept', async () => (await agent.notices(), (await chat())?.assignedTo === demoId)],
+    [
+      'answer',
+      async () => {
+        answer ??= await agent.answerOnce(id);
+        if (answer === undefined) return false;
+        await agent.notices();
+        const { received } = await sim.control<Deliveries>('deliveries');
+        return received.some((r) => r.chatId === id && r.refusal === null && r.text.includes(answer!));
+      },
+    ],
+    [
+      'end',
+      async () => {
+        ended ||= await agent.endNow(id);
+        if (!ended) return false;
+        await agent.notices();
+        return (await chat())?.messages.some((m) => m.IsSkipAlert && m.Message.includes(AGENT_ENDED)) ?? false;
+      },
+    ],
+  ];
+  for (const [name, step] of steps) {
+    const started = Date.now();
+    if (!(await until(step, OPENING_STEP_MS))) {
+      console.log(`soak: the opening road did not get past "${name}" in chat ${id} within ${OPENING_STEP_MS / 1000} s`);
+      return;
+    }
+    log(`opening: ${name} recorded after ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  }
 }
 
 /** Lines of the soak's own visitors, and when they open another chat. */
@@ -862,7 +979,7 @@ async function quieten(sim: Simulator, agent: Agent): Promise<void> {
 async function readScreens(agent: Agent, page: Page): Promise<Screens> {
   await agent.toChats();
   const shownActive = await agent.activeChatIds();
-  await page.locator('page-active-chats ion-segment-button[value="completed"]').click({ timeout: 3000 });
+  await page.locator('page-active-chats ion-segment-button[value="completed"]').click({ timeout: CONTROL_MS });
   await sleep(500);
   const shownCompleted = await agent.completedChatIds();
   const composers: Record<string, string> = {};
@@ -881,7 +998,7 @@ async function readScreens(agent: Agent, page: Page): Promise<Screens> {
       await sleep(1200);
       composers[id] = await page
         .locator('page-chat-detail:not(.ion-page-hidden) app-write-message textarea')
-        .inputValue({ timeout: 1000 })
+        .inputValue({ timeout: CONTROL_MS })
         .catch(() => '');
     }
   }
@@ -943,11 +1060,15 @@ async function main(): Promise<number> {
     const stage = await openStage(sim, cleanups);
     const { page, cdp, errors } = stage;
     await setTheStage(sim, page);
-    const faultsFrom = Date.now();
-    const endsAt = faultsFrom + OPTIONS.minutes * 60_000;
-    const agent = new Agent(page, cdp, faultsFrom, endsAt);
+    const agent = new Agent(page, cdp);
     const own = new OwnVisitors(sim);
     cleanups.push(() => own.stop());
+    await openingRoad(sim, agent, own);
+    // The free play, a full run's length of it however long the opening took.
+    await startTheWorld(sim);
+    const faultsFrom = Date.now();
+    const endsAt = faultsFrom + OPTIONS.minutes * 60_000;
+    agent.playFrom(faultsFrom, endsAt);
     const heapStart = await drive(agent, own, stage, faultsFrom, endsAt);
     await quieten(sim, agent);
     // The run ends here; the reading below is the judge's, and its screens are not the run's.

@@ -27,7 +27,7 @@ export const noticeButton = (name: string): Target => ({
  */
 export async function openLogin(phone: Phone): Promise<void> {
   await phone.goto('/');
-  const button = await phone.find(login.button, 20_000);
+  const button = await phone.find(login.button, 60_000);
   await eventually(async () => assert.equal(await button.getAttribute('aria-disabled'), null, 'the form is unlocked'));
   await phone.expectGone({ css: 'ion-loading' });
   await phone.watchPageErrors();

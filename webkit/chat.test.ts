@@ -5,6 +5,7 @@ import { closeChecked, notice, noticeButton, signIn, tab } from './app';
 import { DEMO_AGENT, Sim } from './control';
 import { eventually, Phone } from './phone';
 
+const CHAT_DATA = 'getVelunoraChatMessagesForStandardCSR';
 const GREETING = 'Hello Ann, thanks for reaching out! My name is Dana Whitfield. How can I help?';
 
 const chats = {
@@ -26,7 +27,7 @@ const chat = {
   cannedRows: { css: 'app-shortcut-messages ion-item.canned-row' },
 };
 
-describe('a chat from the prompt to its end in WebKit', { timeout: 120_000 }, () => {
+describe('a chat from the prompt to its end in WebKit', { timeout: 300_000 }, () => {
   const sim = new Sim(process.env['WEBKIT_BASE_URL'] ?? '');
   let phone: Phone;
 
@@ -51,7 +52,7 @@ describe('a chat from the prompt to its end in WebKit', { timeout: 120_000 }, ()
     const { ChatSessionId } = await sim.openChat(VisitorGuid, { message: 'Hi, where is my parcel?' });
 
     // The incoming-chat prompt, and Accept.
-    await phone.expectVisible(notice('Incoming Chat'), 15_000);
+    await phone.expectVisible(notice('Incoming Chat'));
     await phone.expectVisible({ css: 'ion-modal.app-notice-modal', text: 'Incoming chat from ' });
     await phone.shot('chat-prompt');
     await phone.click(noticeButton('Accept'));
@@ -71,8 +72,10 @@ describe('a chat from the prompt to its end in WebKit', { timeout: 120_000 }, ()
     await phone.click(chat.send);
     await phone.expectValue(chat.input, '');
     await phone.expectTexts(chat.bubbleTexts, [/where is my parcel/, /It left our warehouse this morning\./]);
-    // A few more polls change nothing.
-    await new Promise((r) => setTimeout(r, 6500));
+    // More polls change nothing. They go out every 3 s, answered or not; the simulator answers at once,
+    // so once three more went out, two more answers were in.
+    const polled = (await sim.requestsOf(CHAT_DATA)).length;
+    await eventually(async () => assert.ok((await sim.requestsOf(CHAT_DATA)).length >= polled + 3, 'three more polls'));
     await phone.expectTexts(chat.bubbleTexts, [/where is my parcel/, /It left our warehouse this morning\./]);
     const agentLines = (await sim.chat(ChatSessionId)).messages.filter((m) => m.IsCSR === 'True');
     assert.deepEqual(

@@ -58,10 +58,16 @@ export interface Target {
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /**
+ * How long an expectation waits by default. Generous on purpose: on a loaded machine WebKit may take
+ * many seconds for a step that takes one on a quiet one, and only a real fault waits this long.
+ */
+export const WAIT_MS = 30_000;
+
+/**
  * Retries `check` until it passes (no throw) or `ms` run out; then throws its last failure. WebDriver has
  * no waiting assertions, so every expectation on the page goes through here.
  */
-export async function eventually<T>(check: () => Promise<T>, ms = 10_000): Promise<T> {
+export async function eventually<T>(check: () => Promise<T>, ms = WAIT_MS): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     try {
@@ -94,7 +100,7 @@ export class Phone {
     const driver = await Promise.race([
       new Builder().usingServer(setting('WEBKIT_DRIVER_URL')).withCapabilities(caps).build(),
       new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new Error('MiniBrowser did not start within 30 s')), 30_000);
+        timer = setTimeout(() => reject(new Error('MiniBrowser did not start within 90 s')), 90_000);
       }),
     ]).finally(() => clearTimeout(timer));
     const phone = new Phone(driver, setting('WEBKIT_BASE_URL'));

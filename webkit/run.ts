@@ -127,7 +127,7 @@ function startXvfb(n: number): Promise<string | undefined> {
     const timer = setTimeout(() => {
       void endGroup(xvfb);
       resolve(undefined);
-    }, 10_000);
+    }, 30_000);
     fd3.on('data', (chunk: Buffer) => {
       text += chunk.toString();
       if (text.includes('\n')) {
@@ -174,7 +174,7 @@ async function main(): Promise<never> {
 
   const [appUp, driverUp] = await Promise.all([
     answers(`${base}/_control/run/${runId}`, server, 240_000, (b) => (b as { runId?: string }).runId === runId),
-    answers(`${driverUrl}/status`, driver, 20_000),
+    answers(`${driverUrl}/status`, driver, 60_000),
   ]);
   if (!appUp) return finish(0, 1, `the test build and simulator did not come up on port ${appPort}`);
   if (!driverUp) return finish(0, 1, `WebKitWebDriver did not answer on port ${driverPort}`);
@@ -205,8 +205,9 @@ async function main(): Promise<never> {
       DISPLAY: display,
     },
   );
-  // The whole lane takes about a minute; a run that hangs is ended and fails.
-  const limitMs = Number(process.env['WEBKIT_TIMEOUT_MS'] ?? '') || 360_000;
+  // The whole lane takes about a minute on a quiet machine, a few on a loaded one; a run that hangs is
+  // ended and fails.
+  const limitMs = Number(process.env['WEBKIT_TIMEOUT_MS'] ?? '') || 1_200_000;
   let timedOut = false;
   const limit = setTimeout(() => {
     timedOut = true;

@@ -5,7 +5,7 @@ import { closeChecked, login, openLogin, signIn, tab, typeCredentials } from './
 import { DEMO_AGENT, Sim } from './control';
 import { eventually, Phone } from './phone';
 
-describe('sign-in and sign-out in WebKit', { timeout: 90_000 }, () => {
+describe('sign-in and sign-out in WebKit', { timeout: 300_000 }, () => {
   const sim = new Sim(process.env['WEBKIT_BASE_URL'] ?? '');
   let phone: Phone;
 
@@ -17,8 +17,8 @@ describe('sign-in and sign-out in WebKit', { timeout: 90_000 }, () => {
   afterEach(() => closeChecked(phone));
 
   it('a wrong password is refused on the sign-in screen; the right one opens the Visitors tab', async () => {
-    // The push advice card may already stand here (an iPhone browser grants no push): the refusal
-    // takes its place.
+    // An iPhone browser grants no push: the push advice may stand here already (typing dismisses it)
+    // or come only after the refusal, when the page is slow; the refusal is what the card says.
     await openLogin(phone);
 
     await typeCredentials(phone, DEMO_AGENT.email, 'not-the-password');

@@ -35,7 +35,7 @@ const sheet = {
   close: { css: 'ion-modal app-visitor-info-modal ion-button.close-button' },
 };
 
-describe('the visitors list in WebKit', { timeout: 90_000 }, () => {
+describe('the visitors list in WebKit', { timeout: 300_000 }, () => {
   const sim = new Sim(process.env['WEBKIT_BASE_URL'] ?? '');
   let phone: Phone;
 
@@ -49,7 +49,7 @@ describe('the visitors list in WebKit', { timeout: 90_000 }, () => {
   it('lists the visitor; a swipe reveals "request", which marks the row and says "Chat Requested!"', async () => {
     await sim.addVisitor(ANA);
     await signIn(phone);
-    await phone.expectGone(list.spinner, 8000);
+    await phone.expectGone(list.spinner);
     await phone.expectCount(list.rows, 1);
     await eventually(async () => assert.deepEqual(await phone.texts(list.pill), ['new']));
     await phone.expectVisible({ ...list.row, text: '/products/lamp?color=red' });
@@ -64,7 +64,7 @@ describe('the visitors list in WebKit', { timeout: 90_000 }, () => {
       );
     await eventually(async () => {
       await phone.drag(await phone.find(list.item), 40, -160);
-      await eventually(async () => assert.ok((await openAmount()) > 40, 'the row is slid open'), 1500);
+      await eventually(async () => assert.ok((await openAmount()) > 40, 'the row is slid open'), 5000);
     });
     await phone.expectVisible(list.option);
     await phone.shot('visitors-swiped');
@@ -72,7 +72,7 @@ describe('the visitors list in WebKit', { timeout: 90_000 }, () => {
     await phone.click(list.option);
     await eventually(async () => assert.deepEqual(await phone.texts(list.pill), ['chat requested']));
     await phone.expectGone(list.toast('Chat Requested!'));
-    await phone.expectVisible(list.toast('Chat Requested!'), 5000);
+    await phone.expectVisible(list.toast('Chat Requested!'));
     const [sent] = await sim.requestsOf('requestChatFromVisitor');
     assert.ok(sent, 'the request reached the service');
     assert.match(
@@ -84,7 +84,7 @@ describe('the visitors list in WebKit', { timeout: 90_000 }, () => {
   it("a tap on the row opens the details sheet with the visitor's details, and Close closes it", async () => {
     await sim.addVisitor({ ...ANA, Custom1: 'gold customer' });
     await signIn(phone);
-    await phone.expectGone(list.spinner, 8000);
+    await phone.expectGone(list.spinner);
     await phone.click({ css: 'page-visitors app-visitor-row .id-info', text: 'Ana Tester' });
     await phone.expectVisible(sheet.root);
     for (const [label, value] of [
