@@ -64,8 +64,10 @@ export default defineConfig({
   workers: PORTS.length,
   retries: 0,
   forbidOnly: !!process.env.CI,
-  timeout: 60_000,
-  expect: { timeout: 10_000 },
+  // Generous on purpose: the suite must pass on a machine busy with other work (npm run test:loaded),
+  // where a step can take several times as long as on a quiet one; only a real fault waits this long.
+  timeout: 120_000,
+  expect: { timeout: 20_000 },
   reporter: [['list'], ['json', { outputFile: 'test-results/e2e-report.json' }]],
   use: {
     viewport: { width: 390, height: 844 },
@@ -100,7 +102,8 @@ export default defineConfig({
     // Answers only once the simulator started for this run listens (another run's answers 404).
     url: `http://127.0.0.1:${port}/_control/run/${RUN_ID}-${i + 1}`,
     reuseExistingServer: !process.env.CI,
-    timeout: 240_000,
+    // Six builds side by side on a loaded machine take a while.
+    timeout: 600_000,
     stdout: 'pipe' as const,
     gracefulShutdown: { signal: 'SIGTERM' as const, timeout: 5000 },
   })),

@@ -1,7 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, Page, TestInfo } from '@playwright/test';
 
-import { animationsSettled } from './helpers';
+import { animationsSettled, coloursSettled } from './helpers';
 
 /** The rule sets of WCAG 2.0, 2.1 and 2.2, levels A and AA. */
 export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
@@ -36,8 +36,8 @@ export class A11yLog {
     for (const scheme of schemes) {
       await page.emulateMedia({ colorScheme: scheme });
       // Colour transitions of the toolbars and items finish before the colours are read.
-      await page.waitForTimeout(schemes.length > 1 ? 250 : 50);
       await animationsSettled(page);
+      await coloursSettled(page);
       const results = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
       for (const v of results.violations) {
         this.findings.push({

@@ -5,6 +5,7 @@ import { acceptNewChat, chatScreen, chatsScreen, expectNotice, openChatRow } fro
 import {
   animationsSettled,
   DEMO_AGENT,
+  layoutSettled,
   loginScreen,
   openLogin,
   scriptBiometric,
@@ -54,12 +55,12 @@ async function modalPresented(page: Page): Promise<void> {
       return !!last && !last.classList.contains('overlay-hidden');
     },
     undefined,
-    { timeout: 10_000 },
+    { timeout: 30_000 },
   );
 }
 
 test.describe('axe over every screen, light and dark', () => {
-  test.describe.configure({ timeout: 180_000 });
+  test.describe.configure({ timeout: 360_000 });
 
   test('sign-in with each of its cards', async ({ page }, info) => {
     const log = new A11yLog(info);
@@ -135,7 +136,7 @@ test.describe('axe over every screen, light and dark', () => {
     await sim.setFaults({
       operations: { getVelunoraChatMessagesForStandardCSR: { malformedRate: 1, malformedKind: 'not-json' } },
     });
-    await expect(screen.root.getByText(WARNING)).toBeVisible({ timeout: 25_000 });
+    await expect(screen.root.getByText(WARNING)).toBeVisible({ timeout: 60_000 });
     await log.scan(page, 'visitors, network card');
     await log.expectClean();
   });
@@ -186,10 +187,10 @@ test.describe('axe over every screen, light and dark', () => {
     await expect(page).toHaveURL(/\/chat-detail$/);
 
     await sim.setFaults({ operations: { getVelunoraChatMessagesForStandardCSR: { error500Rate: 1 } } });
-    await expect(chat.banner).toBeVisible({ timeout: 25_000 });
+    await expect(chat.banner).toBeVisible({ timeout: 60_000 });
     await log.scan(page, 'chat detail, network banner');
     await sim.clearFaults();
-    await expect(chat.banner).toHaveCount(0, { timeout: 10_000 });
+    await expect(chat.banner).toHaveCount(0, { timeout: 30_000 });
 
     await chat.end.click();
     await expect(chat.composer).toHaveCount(0);
@@ -249,7 +250,7 @@ test.describe('axe over every screen, light and dark', () => {
       await page.getByRole('button', { name: 'Show toast' }).click();
       await expect(toast(page, 'Default chat request message saved')).toBeVisible();
       await log.scan(page, 'toast', [scheme]);
-      await expect(toast(page, 'Default chat request message saved')).toHaveCount(0, { timeout: 5000 });
+      await expect(toast(page, 'Default chat request message saved')).toHaveCount(0);
     }
     await log.expectClean();
   });
@@ -429,7 +430,7 @@ test.describe('beyond the scanner', () => {
       await sim.setFaults({
         operations: { getVelunoraChatMessagesForStandardCSR: { malformedRate: 1, malformedKind: 'not-json' } },
       });
-      await expect(screen.root.getByText(WARNING)).toBeVisible({ timeout: 25_000 });
+      await expect(screen.root.getByText(WARNING)).toBeVisible({ timeout: 60_000 });
       await expect(politeAnnouncer(page)).toHaveText(WARNING);
     });
   });
@@ -488,7 +489,7 @@ test.describe('beyond the scanner', () => {
 test.describe('200 % text', () => {
   async function largeText(page: Page): Promise<void> {
     await page.evaluate(() => document.documentElement.style.setProperty('font-size', '200%'));
-    await page.waitForTimeout(300);
+    await layoutSettled(page);
   }
 
   test('chats list, chat detail and visitors list keep their texts and controls', async ({ page }) => {

@@ -92,8 +92,9 @@ for (const { road, open } of roads) {
       }[];
       const me = agents.find((a) => a.email === DEMO_AGENT.email);
       expect((await chats.chat(chatId)).assignedTo).toBe(me?.AgentId);
-      // The store would have moved to the chats list 20 ms after the accept; well past that, still here.
-      await page.waitForTimeout(1000);
+      // The store would have moved to the chats list 20 ms after the accept; two polls (3 s apart)
+      // later, well past that, still here.
+      await sim.waitForPolls(2);
       await expect(page).toHaveURL(/\/chat-detail$/);
       await expect(screen.composer).toBeVisible();
     });

@@ -1,6 +1,6 @@
 import { APIRequestContext, expect, Locator, Page } from '@playwright/test';
 
-import { signIn, SimControl, tabButton } from './helpers';
+import { animationsSettled, coloursSettled, signIn, SimControl, tabButton } from './helpers';
 
 /** The chat part of the simulator's control API (scripted mode), JSON bodies throughout. */
 export class ChatControl {
@@ -111,10 +111,11 @@ export async function openChatRow(page: Page, name: string): Promise<ReturnType<
 
 /** Saves pictures of the current state, light and dark, under test-results/screenshots/chat/. */
 export async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(450);
+  await animationsSettled(page);
+  await coloursSettled(page);
   await page.screenshot({ path: `test-results/screenshots/chat/${name}.png` });
   await page.emulateMedia({ colorScheme: 'dark' });
-  await page.waitForTimeout(150);
+  await coloursSettled(page);
   await page.screenshot({ path: `test-results/screenshots/chat/${name}-dark.png` });
   await page.emulateMedia({ colorScheme: 'light' });
 }

@@ -47,7 +47,7 @@ test('a visitor line arrives as one bubble and counts as unread in the list unti
   await chats.visitorSays(chatId, 'And to Vienna?');
   await expect(screen.bubbles).toHaveCount(3);
   // A few more polls change nothing: every line is shown once.
-  await page.waitForTimeout(6500);
+  await sim.waitForPolls(3);
   await expect(screen.bubbles).toHaveText([/Hello, is anybody there\?/, /Do you ship to Berlin\?/, /And to Vienna\?/]);
 
   await screen.root.getByRole('button', { name: 'Back' }).click();
@@ -179,7 +179,7 @@ test('a chat a colleague accepts while it is open shows who took it and loses Tr
   await shot(page, 'chat-incoming');
 
   await chats.acceptedBy(ChatSessionId);
-  await expect(screen.root.getByRole('button', { name: /^Chat accepted by \S+/ })).toBeVisible({ timeout: 20_000 });
+  await expect(screen.root.getByRole('button', { name: /^Chat accepted by \S+/ })).toBeVisible({ timeout: 45_000 });
   await expect(screen.transfer).toHaveCount(0);
   await expect(screen.end).toHaveCount(0);
   await shot(page, 'chat-accepted-elsewhere');
@@ -189,23 +189,26 @@ test('after four failed polls in a row the banner shows, and the next reply take
   const { name } = await acceptNewChat(page, sim);
   const screen = await openChatRow(page, name);
   await sim.setFaults({ operations: { getVelunoraChatMessagesForStandardCSR: { error500Rate: 1 } } });
-  await expect(screen.banner).toBeVisible({ timeout: 20_000 });
+  await expect(screen.banner).toBeVisible({ timeout: 45_000 });
   await shot(page, 'chat-banner');
   await sim.clearFaults();
-  await expect(screen.banner).toHaveCount(0, { timeout: 10_000 });
+  await expect(screen.banner).toHaveCount(0, { timeout: 30_000 });
 });
 
 test('with 5 s latency and two polls in flight no line is shown twice or lost', async ({ page }) => {
-  test.setTimeout(90_000);
+  test.setTimeout(180_000);
   const { chatId, name } = await acceptNewChat(page, sim);
   const screen = await openChatRow(page, name);
   await sim.setFaults({ operations: { getVelunoraChatMessagesForStandardCSR: { latencyMs: 5000 } } });
   for (const line of ['one', 'two', 'three']) {
+    const since = await sim.lastSeq();
     await chats.visitorSays(chatId, `line ${line}`);
-    await page.waitForTimeout(2000);
+    // A poll of its own asks for each line, while the one before it is still held back.
+    await sim.waitForRequest('getVelunoraChatMessagesForStandardCSR', since);
   }
-  await expect(screen.bubbles).toHaveCount(4, { timeout: 20_000 });
-  await page.waitForTimeout(8000);
+  await expect(screen.bubbles).toHaveCount(4, { timeout: 45_000 });
+  // The polls still in flight come back, and more after them.
+  await sim.waitForPolls(4);
   await expect(screen.bubbles).toHaveText([/Hello, is anybody there\?/, /line one/, /line two/, /line three/]);
 });
 

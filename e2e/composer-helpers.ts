@@ -1,6 +1,6 @@
 import { APIRequestContext, expect, Locator, Page } from '@playwright/test';
 
-import { DEMO_AGENT, signIn, SimControl } from './helpers';
+import { animationsSettled, coloursSettled, DEMO_AGENT, signIn, SimControl } from './helpers';
 
 /** The visitor whose data the canned replies are filled with. */
 export const ANN = { FirstName: 'Ann', LastName: 'Lee', Email: 'ann.lee@example.test', Phone: '555-0100' };
@@ -87,6 +87,7 @@ export async function pressAt(page: Page, target: Locator): Promise<void> {
 
 /** Saves a picture for review under e2e/screenshots/ (or the folder in COMPOSER_SHOTS), not kept in the repository. */
 export async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(300);
+  await animationsSettled(page);
+  await coloursSettled(page);
   await page.screenshot({ path: `${process.env['COMPOSER_SHOTS'] ?? 'e2e/screenshots'}/composer-${name}.png` });
 }

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { chatState, openComposer, prepareWorld, pressAt, shot } from './composer-helpers';
-import { SimControl } from './helpers';
+import { HELD_MS, SimControl } from './helpers';
 
 const GREETING = 'Hello Ann, thanks for reaching out! My name is Dana Whitfield. How can I help?';
 const SEND_FAILED =
@@ -91,7 +91,7 @@ test.describe('canned messages in a chat', () => {
     await expect(c.picker).toHaveCount(0);
     await shot(page, 'with-text-dark');
 
-    await sim.setFaults({ operations: { ReceivedMessageFromStandardCSR: { latencyMs: 1500 } } });
+    await sim.setFaults({ operations: { ReceivedMessageFromStandardCSR: { latencyMs: HELD_MS } } });
     await c.sendButton.click();
     await expect(c.spinner).toBeVisible();
     await shot(page, 'sending-dark');
@@ -107,14 +107,15 @@ test.describe('sending', () => {
     await sim.clearRequests();
     await c.sendButton.click();
     await expect(c.input).toHaveValue('');
-    await page.waitForTimeout(500);
+    // Two polls later (3 s apart), a send would long have reached the service.
+    await sim.waitForPolls(2);
     expect(await sim.requestsOf('ReceivedMessageFromStandardCSR')).toHaveLength(0);
   });
 
   test('a sent message reaches the chat once and the input is cleared at once', async ({ page, request }) => {
     const world = await prepareWorld(sim, request, true);
     const c = await openComposer(page, world);
-    await sim.setFaults({ operations: { ReceivedMessageFromStandardCSR: { latencyMs: 1500 } } });
+    await sim.setFaults({ operations: { ReceivedMessageFromStandardCSR: { latencyMs: HELD_MS } } });
 
     await test.step('while the send runs the input is empty and the send control shows a spinner', async () => {
       await c.input.click();
@@ -145,7 +146,7 @@ test.describe('sending', () => {
   }) => {
     const world = await prepareWorld(sim, request, true);
     const c = await openComposer(page, world);
-    await sim.setFaults({ operations: { ReceivedMessageFromStandardCSR: { latencyMs: 1500, dropRate: 1 } } });
+    await sim.setFaults({ operations: { ReceivedMessageFromStandardCSR: { latencyMs: HELD_MS, dropRate: 1 } } });
 
     await c.input.click();
     await c.input.pressSequentially('Your refund is on its way.');
@@ -192,7 +193,7 @@ test.describe('request mode', () => {
 
     await expect(c.input).toHaveValue(DEFAULT);
     await expect(c.input).toHaveAttribute('placeholder', 'Request a chat by typing here');
-    await sim.setFaults({ operations: { requestChatFromVisitor: { latencyMs: 1500 } } });
+    await sim.setFaults({ operations: { requestChatFromVisitor: { latencyMs: HELD_MS } } });
 
     await test.step('while the request runs, "#", send and the input are disabled', async () => {
       await c.root.getByRole('button', { name: 'Request chat' }).click();

@@ -1,6 +1,15 @@
 import { expect, Page, test } from '@playwright/test';
 
-import { collectDialogs, DEMO_AGENT, openLogin, SimControl, signIn, tabButton, typeCredentials } from './helpers';
+import {
+  animationsSettled,
+  collectDialogs,
+  DEMO_AGENT,
+  openLogin,
+  SimControl,
+  signIn,
+  tabButton,
+  typeCredentials,
+} from './helpers';
 import { openComposer, prepareWorld } from './composer-helpers';
 import { fromThePage, HostileSim, PWNED, pwned, watchPolicy } from './hostile-helpers';
 
@@ -102,7 +111,7 @@ test.describe('content security policy', () => {
         await page.locator('page-settings ion-item').filter({ hasText: row }).click();
         const sheet = page.locator('ion-modal.settings-sheet');
         await expect(sheet).toBeVisible();
-        await page.waitForTimeout(400);
+        await animationsSettled(page);
         await sheet.evaluate((modal: HTMLIonModalElement) => modal.dismiss());
         await expect(sheet).toHaveCount(0);
       }

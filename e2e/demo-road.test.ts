@@ -51,7 +51,7 @@ test('a visitor page chat is accepted, answered, transferred, handed back and en
   browser,
   baseURL,
 }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(240_000);
   const visitor = await visitorPage(browser, baseURL!);
   try {
     await signIn(page);
@@ -84,7 +84,7 @@ test('a visitor page chat is accepted, answered, transferred, handed back and en
       await screen.composer.locator('ion-button.send-button').click();
       await expect(visitor.log.last()).toContainText(DEMO_AGENT.name);
       await expect(visitor.log.last()).toContainText('Yes, three left');
-      await expect(visitor.typing).toHaveText('', { timeout: 15_000 });
+      await expect(visitor.typing).toHaveText('', { timeout: 40_000 });
 
       await visitor.page.locator('#text').pressSequentially('Great');
       await expect(screen.typing).toBeVisible();

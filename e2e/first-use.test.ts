@@ -3,7 +3,16 @@
 import { APIRequestContext, expect, Locator, Page, test } from '@playwright/test';
 
 import { acceptNewChat, chatsScreen, expectNotice, openChatRow } from './chat-helpers';
-import { animationsSettled, DEMO_AGENT, loginScreen, signIn, SimControl, tabButton, typeCredentials } from './helpers';
+import {
+  animationsSettled,
+  coloursSettled,
+  DEMO_AGENT,
+  loginScreen,
+  signIn,
+  SimControl,
+  tabButton,
+  typeCredentials,
+} from './helpers';
 import {
   openAmount,
   shopper,
@@ -43,7 +52,7 @@ async function shots(page: Page, name: string): Promise<void> {
 async function newPalette(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   await animationsSettled(page);
-  await page.waitForTimeout(600);
+  await coloursSettled(page);
 }
 
 type Box = { left: number; right: number; top: number; bottom: number; width: number; height: number };
@@ -80,7 +89,7 @@ test.describe('layout at phone size', () => {
     await endChatAsVisitor(request, chatId);
     const chats = chatsScreen(page);
     const badge = chats.root.locator('.completed-badge');
-    await expect(badge).toHaveText('1', { timeout: 15_000 });
+    await expect(badge).toHaveText('1', { timeout: 40_000 });
     await expect(badge).toBeVisible();
 
     const look = await chats.root.locator('ion-segment.chat-segments').evaluate((segment) => {
@@ -339,24 +348,51 @@ test.describe('layout at phone size', () => {
     expect(texts.length).toBeGreaterThan(0);
     expect(texts.filter((t) => t === '')).toEqual([]);
     await shots(page, 'sign-in-refused');
+    // The slow scripts were for the card; the rest of the road loads at the network's pace.
+    await page.unroute(/\.js$/);
 
     await typeCredentials(page, DEMO_AGENT.email, DEMO_AGENT.password);
     await screen.loginButton.click();
     await expect(page).toHaveURL(/\/tabs\/visitors$/);
     await tabButton(page, 'Settings').click();
+    // The sign-in screen's overlay after a sign-out stands only as long as the empty session check
+    // takes: each frame it is on screen, its place and the form's are recorded, so that it is looked
+    // at however short or late it comes.
+    await page.evaluate(() => {
+      const frames: { middle: number; emailTop: number; loginBottom: number }[] = [];
+      (window as unknown as { spinnerFrames: typeof frames }).spinnerFrames = frames;
+      const look = () => {
+        const wrapper = document.querySelector('ion-loading.custom .loading-wrapper');
+        const email = document.querySelector('page-login ion-input');
+        const login = document.querySelector('page-login ion-button.login-button');
+        const w = wrapper?.getBoundingClientRect();
+        if (w && w.height > 0 && email && login) {
+          frames.push({
+            middle: (w.top + w.bottom) / 2,
+            emailTop: email.getBoundingClientRect().top,
+            loginBottom: login.getBoundingClientRect().bottom,
+          });
+        }
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
     await page.locator('page-settings').getByText('Logout').click();
-    const spinner = page.locator('ion-loading.custom .loading-wrapper');
-    await expect(spinner).toBeVisible();
     await expect(loginScreen(page).loginButton).toBeVisible();
-    const wrapper = await box(spinner);
-    const email = await box(loginScreen(page).email);
-    const login = await box(loginScreen(page).loginButton);
-    const middle = (wrapper.top + wrapper.bottom) / 2;
-    expect(Math.abs(middle - 844 / 2)).toBeLessThanOrEqual(2);
-    // Over the form's middle, not hanging below its button.
-    expect(middle).toBeGreaterThan(email.top);
-    expect(middle).toBeLessThan(login.bottom);
-    await page.screenshot({ path: `${SHOTS}/sign-out-spinner-light.png` });
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const frames = await page.evaluate(
+      () =>
+        (window as unknown as { spinnerFrames: { middle: number; emailTop: number; loginBottom: number }[] })
+          .spinnerFrames,
+    );
+    expect(frames.length, 'the overlay was on screen').toBeGreaterThan(0);
+    for (const frame of frames) {
+      expect(Math.abs(frame.middle - 844 / 2)).toBeLessThanOrEqual(2);
+      // Over the form's middle, not hanging below its button.
+      expect(frame.middle).toBeGreaterThan(frame.emailTop);
+      expect(frame.middle).toBeLessThan(frame.loginBottom);
+    }
+    await page.screenshot({ path: `${SHOTS}/sign-out-light.png` });
   });
 });
 
@@ -382,9 +418,9 @@ test.describe('behaviour against the service', () => {
     await expect(badge).toHaveText('2');
 
     await endChatAsVisitor(request, offered[0]!);
-    await expect(badge).toHaveText('1', { timeout: 15_000 });
+    await expect(badge).toHaveText('1', { timeout: 40_000 });
     await visitors.acceptChat(offered[1]!);
-    await expect(badge).toHaveCount(0, { timeout: 15_000 });
+    await expect(badge).toHaveCount(0, { timeout: 40_000 });
 
     // Opening the tab clears the badge; a chat after that counts from one again.
     await tabButton(page, 'Chats').click();
@@ -430,7 +466,7 @@ test.describe('behaviour against the service', () => {
 
     // A colleague takes Ben's chat while it waits: it leaves the line.
     await visitors.acceptChat(ids[1]!);
-    await expect(prompt.locator('.notice-footnote')).toHaveText('1 more chat waiting', { timeout: 15_000 });
+    await expect(prompt.locator('.notice-footnote')).toHaveText('1 more chat waiting', { timeout: 40_000 });
     await prompt.getByRole('button', { name: 'Decline' }).click();
 
     const next = await expectNotice(page, 'Incoming Chat');
@@ -441,7 +477,7 @@ test.describe('behaviour against the service', () => {
     // Cai leaves: the prompt closes by itself and nothing is accepted.
     await sim.clearRequests();
     await endChatAsVisitor(page.request, ids[2]!);
-    await expect(notices).toHaveCount(0, { timeout: 15_000 });
+    await expect(notices).toHaveCount(0, { timeout: 40_000 });
     expect(await sim.requestsOf('acceptIncomingChat')).toHaveLength(0);
   });
 

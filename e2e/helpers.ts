@@ -2,7 +2,7 @@ import { APIRequestContext, expect, Locator, Page } from '@playwright/test';
 
 import { E2E_BIOMETRIC_KEY, E2eBiometricSetup } from '../src/e2e-harness/biometric-setup';
 
-export { DEMO_AGENT, type FaultSettings, type LoggedRequest } from './sim-shapes';
+export { DEMO_AGENT, HELD_MS, type FaultSettings, type LoggedRequest } from './sim-shapes';
 import { DEMO_AGENT, type FaultSettings, knownOperation, type LoggedRequest } from './sim-shapes';
 
 /** Client of the simulator's control API (scripted mode), on the same origin as the app. */
@@ -72,7 +72,38 @@ export class SimControl {
   setSimulation(running: boolean): Promise<unknown> {
     return this.post('/_control/simulation', { running });
   }
+
+  /** The sequence number of the newest request logged (0 when none): a mark for `waitForRequest`. */
+  async lastSeq(): Promise<number> {
+    return (await this.requests()).at(-1)?.seq ?? 0;
+  }
+
+  /** Waits until a request of `operation` newer than the mark `since` (see `lastSeq`) reached the service. */
+  async waitForRequest(operation: string, since: number): Promise<void> {
+    await expect
+      .poll(async () => (await this.requestsOf(operation)).some((r) => r.seq > since), {
+        message: `a ${operation} request after #${since}`,
+        timeout: POLLS_MS,
+      })
+      .toBe(true);
+  }
+
+  /**
+   * Waits until the service has answered `n` more chat-data polls whole (replies with their lines) than
+   * so far. For "later polls change nothing": the polls themselves are waited for, not a time that
+   * holds them only on a quiet machine.
+   */
+  async waitForPolls(n: number): Promise<void> {
+    const replies = async () => (await this.get<{ replies: number }>('/_control/deliveries')).replies;
+    const from = await replies();
+    await expect
+      .poll(replies, { message: `${n} more chat-data replies`, timeout: POLLS_MS })
+      .toBeGreaterThanOrEqual(from + n);
+  }
 }
+
+/** How long a wait for polls may take: the app polls every 3 s; only a stopped poller gets this far. */
+const POLLS_MS = 60_000;
 
 /**
  * From the next page load on, the test build's biometric authenticator answers as `setup` says
@@ -165,6 +196,63 @@ export async function animationsSettled(page: Page): Promise<void> {
     document
       .getAnimations()
       .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  );
+}
+
+/**
+ * Waits until the page's colours hold still: the computed colours of every element, shadow trees
+ * included, read twice in a row 100 ms apart, are the same. After a palette switch the colour
+ * transitions of the kit's shadow parts are not listed among the page's animations; this waits for
+ * them however slowly the machine runs. A page whose colours never rest (none of ours) is taken as
+ * it is after 15 s.
+ */
+export async function coloursSettled(page: Page): Promise<void> {
+  await page.evaluate(() => delete (window as unknown as { lastColours?: string }).lastColours);
+  await page
+    .waitForFunction(
+      () => {
+        const w = window as unknown as { lastColours?: string };
+        const parts: string[] = [];
+        const walk = (root: Document | ShadowRoot) => {
+          for (const el of root.querySelectorAll('*')) {
+            const style = getComputedStyle(el);
+            parts.push(style.color, style.backgroundColor, style.borderTopColor, style.fill);
+            if (el.shadowRoot) walk(el.shadowRoot);
+          }
+        };
+        walk(document);
+        const now = parts.join('|');
+        const same = w.lastColours === now;
+        w.lastColours = now;
+        return same;
+      },
+      null,
+      { polling: 100, timeout: 15_000 },
+    )
+    .catch(() => undefined);
+}
+
+/**
+ * Waits until the layout holds still: the boxes of every element read twice in a row 100 ms apart are
+ * the same (lists that measure their rows, observers that react to a new size have had their turn).
+ */
+export async function layoutSettled(page: Page): Promise<void> {
+  await page.evaluate(() => delete (window as unknown as { lastLayout?: string }).lastLayout);
+  await page.waitForFunction(
+    () => {
+      const w = window as unknown as { lastLayout?: string };
+      const now = [...document.querySelectorAll('body *')]
+        .map((el) => {
+          const r = el.getBoundingClientRect();
+          return `${Math.round(r.left)},${Math.round(r.top)},${Math.round(r.width)},${Math.round(r.height)}`;
+        })
+        .join('|');
+      const same = w.lastLayout === now;
+      w.lastLayout = now;
+      return same;
+    },
+    null,
+    { polling: 100, timeout: 30_000 },
   );
 }
 

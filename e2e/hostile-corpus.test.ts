@@ -112,7 +112,7 @@ test('visitors list and visitor sheet: name, identity, pages, referrer, country,
   page,
   context,
 }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(240_000);
   const guids: string[] = [];
   for (const [i, { text }] of CORPUS.entries()) guids.push((await sim.addVisitor(hostileVisitor(text, i))).VisitorGuid);
   const watched = await watch(page, context);
@@ -165,7 +165,7 @@ test('chats list, chat detail and the transfer notice: visitor and colleague lin
   context,
   request,
 }) => {
-  test.setTimeout(150_000);
+  test.setTimeout(300_000);
   const colleague = (await colleagues(request))[0]!;
   await sim.setAgent(colleague.email, { online: true });
   const chats: string[] = [];
@@ -254,7 +254,7 @@ async function openOneChat(page: Page, request: APIRequestContext): Promise<Retu
 }
 
 test('canned messages: shortcut and text in the picker and in the composer', async ({ page, context, request }) => {
-  test.setTimeout(90_000);
+  test.setTimeout(180_000);
   await post(request, '/_control/canned', {
     list: CORPUS.map(({ text }, i) => ({ CannedMessageId: 900 + i, Shortcut: `c${i},${text}`, Message: text })),
   });
@@ -295,7 +295,7 @@ test('canned messages: shortcut and text in the picker and in the composer', asy
 });
 
 test("transfer screen: the online agents' names", async ({ page, context, request }) => {
-  test.setTimeout(90_000);
+  test.setTimeout(180_000);
   const others = await colleagues(request);
   for (const c of others) await sim.setAgent(c.email, { online: true });
   const watched = await watch(page, context);

@@ -50,7 +50,7 @@ const SHEET_CASES = [
 test('visitor sheet: every row shows the visitor text as written, and only the page rows are links', async ({
   page,
 }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(240_000);
   // The service's status is one of a few words; here it carries the text too.
   await rewriteVisitorStatus(page, (visitor) => visitor['Custom1']);
   const policy = await watchPolicy(page);

@@ -2,7 +2,7 @@ import { expect, Locator, Page, test } from '@playwright/test';
 
 import { A11yLog } from './a11y-helpers';
 import { ChatControl } from './chat-helpers';
-import { animationsSettled, DEMO_AGENT, openLogin, SimControl, typeCredentials } from './helpers';
+import { animationsSettled, coloursSettled, DEMO_AGENT, openLogin, SimControl, typeCredentials } from './helpers';
 import { shopper, VisitorControl, waitForVisitorList } from './visitor-helpers';
 
 /**
@@ -178,8 +178,8 @@ async function checkScreen(page: Page, log: A11yLog, lang: RoadLanguage, name: s
   await log.scan(page, `${lang}, ${name}`);
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
-    await page.waitForTimeout(200);
     await animationsSettled(page);
+    await coloursSettled(page);
     await page.screenshot({ path: `test-results/languages/${lang}-${name}-${scheme}.png` });
   }
   await page.emulateMedia({ colorScheme: 'light' });
@@ -221,7 +221,7 @@ for (const lang of Object.keys(ROAD) as RoadLanguage[]) {
   const t = ROAD[lang];
   test.describe(`on a device in ${lang}`, () => {
     test.use({ locale: lang === 'de' ? 'de-DE' : lang === 'ar' ? 'ar-EG' : 'ja-JP' });
-    test.describe.configure({ timeout: 240_000 });
+    test.describe.configure({ timeout: 480_000 });
 
     test(`every screen in ${lang}: whole texts, controls on screen and apart, axe clean`, async ({ page }, info) => {
       const log = new A11yLog(info);
@@ -263,7 +263,7 @@ for (const lang of Object.keys(ROAD) as RoadLanguage[]) {
         await option.click();
         await expect(page.locator('ion-toast:not(.overlay-hidden)').filter({ hasText: t.requested })).toBeVisible();
         await checkScreen(page, log, lang, 'visitors-requested');
-        await expect(page.locator('ion-toast:not(.overlay-hidden)')).toHaveCount(0, { timeout: 6000 });
+        await expect(page.locator('ion-toast:not(.overlay-hidden)')).toHaveCount(0);
 
         await list.locator('app-visitor-row').filter({ hasText: 'Ben Tester' }).locator('.id-info').click();
         const sheet = page.locator('ion-modal app-visitor-info-modal');

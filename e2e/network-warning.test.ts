@@ -20,7 +20,7 @@ test.afterEach(async () => {
 /** Waits until the simulator has logged at least `count` chat-data polls since the log was cleared. */
 async function chatPollsLogged(count: number): Promise<void> {
   await expect
-    .poll(async () => (await sim.requestsOf(CHAT_DATA)).length, { timeout: 20_000 })
+    .poll(async () => (await sim.requestsOf(CHAT_DATA)).length, { timeout: 45_000 })
     .toBeGreaterThanOrEqual(count);
 }
 
@@ -49,7 +49,7 @@ test('Visitors tab: chat-data polls answered with a page that is not the service
 
   await test.step('the next good reply hides it', async () => {
     await sim.clearFaults();
-    await expect(warning).toHaveCount(0, { timeout: 10_000 });
+    await expect(warning).toHaveCount(0, { timeout: 30_000 });
     await screenshot(page, 'network-warning-recovered');
   });
 });

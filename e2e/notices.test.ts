@@ -148,7 +148,7 @@ test.describe('placeholder views', () => {
     await expect(toast.locator('.toast-message')).toHaveText('Default chat request message saved');
     await page.screenshot({ path: `${SHOTS}/toast.png` });
     // Closes by itself after 2000 ms and can open again.
-    await expect(toast).toBeHidden({ timeout: 5000 });
+    await expect(toast).toBeHidden();
     await page.getByRole('button', { name: 'Show toast' }).click();
     await expect(toast.locator('.toast-message')).toBeVisible();
   });

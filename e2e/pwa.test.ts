@@ -40,7 +40,7 @@ async function workerReady(page: Page): Promise<void> {
           }
           return 'ready';
         }, prefetched),
-      { timeout: 60_000, intervals: [500] },
+      { timeout: 120_000, intervals: [500] },
     )
     .toBe('ready');
 }
@@ -162,7 +162,7 @@ test.describe('the installable web app', () => {
     page,
     context,
   }) => {
-    test.setTimeout(150_000);
+    test.setTimeout(300_000);
     const sim = new SimControl(page.request);
     await sim.reset({ endSessions: true });
     await useServiceWorker(page);
@@ -188,7 +188,7 @@ test.describe('the installable web app', () => {
       await sim.clearRequests();
       const before = serviceResponses.length;
       // A few chat-data polls (every 3 s) pass while the worker controls the page.
-      await expect.poll(() => serviceResponses.length - before, { timeout: 15_000 }).toBeGreaterThanOrEqual(3);
+      await expect.poll(() => serviceResponses.length - before, { timeout: 40_000 }).toBeGreaterThanOrEqual(3);
       const seen = serviceResponses.slice(before);
       expect(seen.filter((r) => r.fromWorker)).toEqual([]);
       // Every poll the page saw reached the simulator.
@@ -222,7 +222,7 @@ test.describe('the installable web app', () => {
       const start = await page.reload();
       expect(start?.fromServiceWorker(), 'the start page came from the worker').toBe(true);
       const screen = loginScreen(page);
-      await expect(screen.networkCard).toBeVisible({ timeout: 20_000 });
+      await expect(screen.networkCard).toBeVisible({ timeout: 45_000 });
       await expect(screen.networkCard).toContainText('A connection to Velunora could not be established.');
       await expect(screen.loginButton).toBeVisible();
       // The resume call went to the network and failed there: the worker made up no answer.
@@ -236,7 +236,7 @@ test.describe('the installable web app', () => {
   test('a new build is picked up on the next start with "A new version is ready" and a reload button', async ({
     page,
   }) => {
-    test.setTimeout(150_000);
+    test.setTimeout(300_000);
     const sim = new SimControl(page.request);
     await sim.reset({ endSessions: true });
     await useServiceWorker(page);
@@ -253,7 +253,7 @@ test.describe('the installable web app', () => {
       await page.reload();
       await expect(tabButton(page, 'Visitors')).toBeVisible();
       const toast = page.locator('ion-toast.app-update-toast');
-      await expect(toast).toContainText('A new version is ready', { timeout: 45_000 });
+      await expect(toast).toContainText('A new version is ready', { timeout: 90_000 });
       const reload = toast.getByRole('button', { name: 'Reload' });
       await expect(reload).toBeVisible();
       await screenshot(page, 'pwa-new-version-toast');
@@ -338,7 +338,7 @@ test.describe('nothing missed while the tab is hidden', () => {
     // The dotted icon is drawn from the app's own picture into a data: address, both allowed.
     expect(await policy.violations()).toEqual([]);
     // Later polls bring nothing new: still the one notice, still the one count.
-    await page.waitForTimeout(4000);
+    await sim.waitForPolls(2);
     expect(await notices(page)).toHaveLength(1);
     await expect(page).toHaveTitle(`(1) ${PLAIN_TITLE}`);
 
@@ -354,7 +354,7 @@ test.describe('nothing missed while the tab is hidden', () => {
     page,
     context,
   }) => {
-    test.setTimeout(150_000);
+    test.setTimeout(300_000);
     const sim = new SimControl(page.request);
     const chats = new ChatControl(page.request);
     await sim.reset({ endSessions: true });
@@ -446,7 +446,8 @@ test.describe('nothing missed while the tab is hidden', () => {
       await setHidden(page, true);
       await chats.visitorSays(chatId, 'Bye then');
       await expect.poll(async () => (await notices(page)).length).toBe(shown + 1);
-      await page.waitForTimeout(500);
+      // The sound would go with the notice; a poll later it has not.
+      await sim.waitForPolls(1);
       expect((await played(page)).length).toBe(heard);
     });
   });

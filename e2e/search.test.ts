@@ -1,7 +1,7 @@
 import { expect, Page, test } from '@playwright/test';
 
 import { acceptNewChat, ChatControl, chatsScreen, chatScreen } from './chat-helpers';
-import { DEMO_AGENT, signIn, SimControl, tabButton, topAlert } from './helpers';
+import { animationsSettled, coloursSettled, DEMO_AGENT, signIn, SimControl, tabButton, topAlert } from './helpers';
 import { shopper, toast, VisitorControl, visitorsScreen, waitForVisitorList } from './visitor-helpers';
 
 let sim: SimControl;
@@ -20,7 +20,8 @@ test.beforeEach(async ({ request }) => {
 async function shots(page: Page, name: string): Promise<void> {
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
-    await page.waitForTimeout(300);
+    await animationsSettled(page);
+    await coloursSettled(page);
     await page.screenshot({ path: `test-results/search/${name}-${scheme}.png` });
   }
   await page.emulateMedia({ colorScheme: 'light' });
@@ -140,7 +141,7 @@ test.describe('visitor search', () => {
       await visitors.changeVisitor(guids[12]!, { FirstName: 'Renamed' });
       await visitors.leave(guids[13]!);
       await expect
-        .poll(() => listedNames(page), { timeout: 10_000 })
+        .poll(() => listedNames(page), { timeout: 30_000 })
         .toEqual([
           'V25 Tester',
           'V19 Tester',
@@ -212,7 +213,7 @@ test.describe('chat search', () => {
       await expect(found).toBeInViewport();
       await expect(chat.root.getByText('Line number 25')).not.toBeInViewport();
       await shots(page, 'chat-opened-at-line');
-      await expect(found).toHaveCount(0, { timeout: 5000 });
+      await expect(found).toHaveCount(0);
     });
   });
 });
@@ -240,7 +241,7 @@ test.describe('status in one tap', () => {
     });
 
     await test.step('every tab and the Preferences toggle agree, also after polls', async () => {
-      await page.waitForTimeout(3500);
+      await sim.waitForPolls(2);
       await tabButton(page, 'Chats').click();
       await expect(dot(page, 'page-active-chats')).toHaveAttribute('aria-label', 'Status: Offline');
       await tabButton(page, 'Settings').click();

@@ -190,8 +190,12 @@ test.describe('biometric block', () => {
         } else if (row.errorCard) {
           await expect(screen.errorCard).toHaveText(row.errorCard);
         } else {
-          // A countdown would show 1 s after the alert; wait past that before asserting its absence.
-          await page.waitForTimeout(1500);
+          // A countdown would show 1 s after the alert. The page's own clock is waited on, 1.5 s and two
+          // frames: a busy page runs its timers late, but in order, so the countdown's would have run.
+          await page.evaluate(
+            () =>
+              new Promise((done) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(done)), 1500)),
+          );
           await expect(label).toHaveText(/^\s*Continue with Biometric\s*$/);
           await expect(screen.biometricButton).toBeEnabled();
         }
@@ -217,7 +221,7 @@ test.describe('tab bar', () => {
 
     const { VisitorGuid } = await sim.addVisitor({ FirstName: 'Ada', VisitorLastPageVisited: '/pricing' });
     await sim.openChat(VisitorGuid, { message: 'Hello, do you ship abroad?' });
-    await expect(badge).toHaveText('1', { timeout: 15_000 });
+    await expect(badge).toHaveText('1', { timeout: 40_000 });
     // An unassigned chat arrives with the incoming-chat question; declining it leaves the chat counted.
     const prompt = page.locator('app-confirmation-modal');
     await expect(prompt.getByRole('heading', { name: 'Incoming Chat' })).toBeVisible();

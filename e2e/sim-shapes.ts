@@ -23,6 +23,12 @@ export interface LoggedRequest {
   operation: string | null;
 }
 
+/**
+ * A latency that holds an answer back while a test looks at the screen waiting for it (a spinner, a
+ * mark set before the answer, a second press): long enough for those looks on a busy machine.
+ */
+export const HELD_MS = 10_000;
+
 export interface FaultSettings {
   latencyMs?: number;
   jitterMs?: number;

@@ -72,9 +72,30 @@ export function visitorsScreen(page: Page) {
   };
 }
 
+/**
+ * Waits until the visitors list rests: scrolled to `top` (when given), no row drawn as a sketch, and the
+ * rows in the page in list order, each one visitor further down (rows are named "V<n> Tester", newest
+ * first). However slowly the machine draws, the list is looked at only once it got there.
+ */
+export async function listAtRest(page: Page, top?: number): Promise<void> {
+  await page.waitForFunction(
+    (y) => {
+      const host = document.querySelector('page-visitors .visitors-scroll');
+      if (!host || (y !== undefined && Math.abs(host.scrollTop - y) > 1)) return false;
+      if (document.querySelector('page-visitors .sketch')) return false;
+      const numbers = [...document.querySelectorAll('page-visitors app-visitor-row')].map((r) =>
+        Number(/V(\d+)/.exec(r.textContent ?? '')?.[1] ?? NaN),
+      );
+      return numbers.length > 0 && numbers.every((n, i) => n === numbers[0]! - i);
+    },
+    top,
+    { timeout: 30_000 },
+  );
+}
+
 /** The visitor rows after the loading period: waits for the spinner to go. */
 export async function waitForVisitorList(page: Page): Promise<void> {
-  await expect(visitorsScreen(page).spinner).toHaveCount(0, { timeout: 8000 });
+  await expect(visitorsScreen(page).spinner).toHaveCount(0, { timeout: 40_000 });
 }
 
 /** Swipes a row to the left by touch until its "request" action is revealed. */

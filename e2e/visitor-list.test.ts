@@ -1,7 +1,8 @@
 import { expect, test } from '@playwright/test';
 
-import { DEMO_AGENT, screenshot, signIn, SimControl, tabButton } from './helpers';
+import { animationsSettled, DEMO_AGENT, HELD_MS, screenshot, signIn, SimControl, tabButton } from './helpers';
 import {
+  listAtRest,
   openAmount,
   shopper,
   swipeOpen,
@@ -62,7 +63,7 @@ test.describe('visitors list', () => {
         for (const [i, label] of c.icons.entries()) await expect(icons.nth(i)).toHaveAttribute('aria-label', label);
         await expect(row.locator('.icons .icon.placeholder')).toHaveCount(c.unknown);
       }
-      await expect(screen.row('Ana Tester').locator('.time')).toHaveText('5 min', { timeout: 15_000 });
+      await expect(screen.row('Ana Tester').locator('.time')).toHaveText('5 min', { timeout: 40_000 });
       await screenshot(page, 'visitors-list');
     });
 
@@ -90,7 +91,8 @@ test.describe('visitors list', () => {
     const popup = page.context().waitForEvent('page');
     await visitorsScreen(page).row('Ana Tester').locator('.page-link').click();
     expect((await popup).url()).toBe('https://shop.example/products/lamp?color=red');
-    await page.waitForTimeout(500);
+    // A sheet opened by the tap would be on its way in by now.
+    await animationsSettled(page);
     await expect(page.locator('ion-modal')).toHaveCount(0);
   });
 
@@ -99,7 +101,7 @@ test.describe('visitors list', () => {
     await signIn(page);
     await waitForVisitorList(page);
     const row = visitorsScreen(page).row('Ana Tester');
-    await sim.setFaults({ operations: { requestChatFromVisitor: { latencyMs: 1500 } } });
+    await sim.setFaults({ operations: { requestChatFromVisitor: { latencyMs: HELD_MS } } });
 
     await swipeOpen(page, row);
     await screenshot(page, 'visitors-swiped');
@@ -108,7 +110,7 @@ test.describe('visitors list', () => {
     await expect(row.locator('.pill')).toHaveText('chat requested');
     await expect(row.locator('.pill')).not.toHaveClass(/outlined/);
     await expect(toast(page, 'Chat Requested!')).toHaveCount(0);
-    await expect(toast(page, 'Chat Requested!')).toBeVisible({ timeout: 5000 });
+    await expect(toast(page, 'Chat Requested!')).toBeVisible();
     const [sent] = await sim.requestsOf('requestChatFromVisitor');
     expect(sent.path).toContain(
       'requestChatMessage=Hello%2C%20is%20there%20anything%20I%20can%20help%20you%20with%20today%3F',
@@ -132,8 +134,10 @@ test.describe('visitors list', () => {
     await expect(row.locator('.pill')).toHaveText('new');
 
     // The visitor opens a chat that the app has not seen yet (its polls hang), so the service refuses.
+    const since = await sim.lastSeq();
     await sim.setFaults({ operations: { getVelunoraChatMessagesForStandardCSR: { latencyMs: 60_000 } } });
-    await page.waitForTimeout(3500);
+    // A poll after the fault hangs; the ones before it (3 s apart) were answered by then.
+    await sim.waitForRequest('getVelunoraChatMessagesForStandardCSR', since);
     await visitors.openChat(ana.VisitorGuid, { message: 'hi' });
     await swipeOpen(page, row);
     await row.getByText('request', { exact: true }).click();
@@ -179,7 +183,7 @@ test.describe('visitors list', () => {
     await swipeOpen(page, screen.rows.first());
     for (const top of [2000, 6000, 9000, 3000, 0]) {
       await screen.scrollHost.evaluate((el, y) => el.scrollTo({ top: y }), top);
-      await page.waitForTimeout(250);
+      await listAtRest(page, top);
       const opened = await screen.rows.evaluateAll((rows) =>
         rows
           .filter((r) => {
@@ -210,16 +214,17 @@ test.describe('visitors list', () => {
     await test.step('a short scroll moves rows without giving them other visitors', async () => {
       await screen.row('V77 Tester').evaluate((el) => ((el as HTMLElement & { mark?: string }).mark = 'V77'));
       await screen.scrollHost.evaluate((el) => el.scrollTo({ top: 300 }));
-      await page.waitForTimeout(300);
+      await listAtRest(page, 300);
       expect(await screen.row('V77 Tester').evaluate((el) => (el as HTMLElement & { mark?: string }).mark)).toBe('V77');
     });
 
     await test.step('a row that scrolls away gives up the keyboard focus', async () => {
       await screen.scrollHost.evaluate((el) => el.scrollTo({ top: 0 }));
-      await page.waitForTimeout(300);
+      await listAtRest(page, 0);
       await screen.row('V79 Tester').getByRole('button', { name: 'V79 Tester' }).focus();
       // A slow move (a jump of a dozen rows a second after the last scroll): the rows are filled in full.
-      // The focus is looked at two frames later, before the rows are put in order at rest.
+      // The focus is looked at two frames later, before the rows are put in order at rest. (The second
+      // is the scenario, not a wait for the page: on a busy machine it is only a slower move.)
       await page.waitForTimeout(1000);
       const focusedRow = await screen.scrollHost.evaluate(async (el) => {
         el.scrollTo({ top: 1600 });
@@ -231,7 +236,7 @@ test.describe('visitors list', () => {
 
     await test.step('a fast fling draws sketches, then every row in full and in list order', async () => {
       await screen.scrollHost.evaluate((el) => el.scrollTo({ top: 0 }));
-      await page.waitForTimeout(300);
+      await listAtRest(page, 0);
       // Counts the sketches in every frame of the fling.
       await page.evaluate(() => {
         const w = window as unknown as { sketches: number; sampling: boolean };
@@ -253,7 +258,7 @@ test.describe('visitors list', () => {
         preventFling: true,
       });
       await cdp.detach();
-      await page.waitForTimeout(500);
+      await listAtRest(page);
       const sketches = await page.evaluate(() => {
         const w = window as unknown as { sketches: number; sampling: boolean };
         w.sampling = false;
@@ -274,7 +279,7 @@ test.describe('visitors list', () => {
 
     await test.step('back at the top, the first rows are the newest visitors again', async () => {
       await screen.scrollHost.evaluate((el) => el.scrollTo({ top: 0 }));
-      await page.waitForTimeout(300);
+      await listAtRest(page, 0);
       const numbers = await numbersInOrder();
       expect(numbers.slice(0, 6)).toEqual(descending(79, 6));
       await expect(screen.rows.first()).toBeInViewport();
@@ -290,11 +295,14 @@ test.describe('visitors list', () => {
     await tabButton(page, 'Settings').click();
     await expect(page).toHaveURL(/settings$/);
     await visitors.addVisitor(shopper('Ben'));
-    await page.waitForTimeout(3500);
+    // A poll that started after Ben came has been answered; then the polls hang, so what the tab
+    // shows can only be what the app already holds.
+    await sim.waitForPolls(2);
+    await sim.setFaults({ operations: { getVelunoraChatMessagesForStandardCSR: { latencyMs: 60_000 } } });
     await tabButton(page, 'Visitors').click();
     const screen = visitorsScreen(page);
+    await expect(screen.rows).toHaveCount(2);
     await expect(screen.spinner).toHaveCount(0);
-    await expect(screen.rows).toHaveCount(2, { timeout: 1000 });
     await expect(screen.largeCount).toContainText('2');
   });
 });
@@ -340,7 +348,7 @@ test.describe('visitor details sheet', () => {
       'https://shop.example/',
       '/products/lamp?color=red',
     ]);
-    await expect(sheet.composer).toBeVisible({ timeout: 1000 });
+    await expect(sheet.composer).toBeVisible();
     await expect(sheet.statusButton).toHaveCount(0);
     await screenshot(page, 'visitor-sheet-request');
 
@@ -358,13 +366,13 @@ test.describe('visitor details sheet', () => {
     await visitors.addVisitor(shopper('Ana'));
     await signIn(page);
     await waitForVisitorList(page);
-    await sim.setFaults({ operations: { requestChatFromVisitor: { latencyMs: 2000 } } });
+    await sim.setFaults({ operations: { requestChatFromVisitor: { latencyMs: HELD_MS } } });
     await visitorsScreen(page).row('Ana Tester').locator('.id-info').click();
     const sheet = visitorSheet(page);
     await sheet.composer.getByRole('button', { name: 'Request chat' }).click();
-    const sentAt = Date.now();
-    await expect(sheet.statusButton).toHaveText('Chat Requested', { timeout: 1000 });
-    expect(Date.now() - sentAt).toBeLessThan(1000);
+    // Before the service answers (held back): the footer is the screen's own mark.
+    await expect(sheet.statusButton).toHaveText('Chat Requested');
+    await expect(toast(page, 'Chat Requested!')).toHaveCount(0);
     await expect(sheet.composer).toHaveCount(0);
     await screenshot(page, 'visitor-sheet-requested');
     await sheet.statusButton.click();
@@ -380,7 +388,7 @@ test.describe('visitor details sheet', () => {
     await row.getByText('request', { exact: true }).click();
     await expect(toast(page, 'Chat Requested!')).toBeVisible();
     const { ChatSessionId } = await visitors.answerRequest(ana.VisitorGuid, true);
-    await expect(row.locator('.pill')).toHaveText('in a chat', { timeout: 8000 });
+    await expect(row.locator('.pill')).toHaveText('in a chat', { timeout: 40_000 });
 
     await row.locator('.id-info').click();
     const sheet = visitorSheet(page);
@@ -418,7 +426,8 @@ test.describe('visitor details sheet', () => {
     await expect(sheet.statusButton).toHaveText('In a chat with another agent');
     await expect(sheet.composer).toHaveCount(0);
     await screenshot(page, 'visitor-sheet-other-agent');
-    await page.waitForTimeout(2200);
+    // The toast of the swipe has gone, so the one below is the sheet's own.
+    await expect(toast(page, 'Chat ongoing with another agent')).toHaveCount(0);
     await sheet.statusButton.click();
     await expect(toast(page, 'Chat ongoing with another agent')).toBeVisible();
     await expect(sheet.root).toBeVisible();

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-export { DEMO_AGENT, type FaultSettings, type LoggedRequest } from '../e2e/sim-shapes';
+export { DEMO_AGENT, HELD_MS, type FaultSettings, type LoggedRequest } from '../e2e/sim-shapes';
 import { type FaultSettings, knownOperation, type LoggedRequest } from '../e2e/sim-shapes';
 
 /**

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 
 import { closeChecked, signIn } from './app';
-import { DEMO_AGENT, Sim } from './control';
+import { DEMO_AGENT, HELD_MS, Sim } from './control';
 import { eventually, Phone } from './phone';
 
 /** A visitor as the Playwright lane adds one: a named shopper on a product page. */
@@ -54,7 +54,7 @@ describe('the visitors list in WebKit', { timeout: 300_000 }, () => {
     await eventually(async () => assert.deepEqual(await phone.texts(list.pill), ['new']));
     await phone.expectVisible({ ...list.row, text: '/products/lamp?color=red' });
     await phone.shot('visitors-list');
-    await sim.setFaults({ operations: { requestChatFromVisitor: { latencyMs: 1500 } } });
+    await sim.setFaults({ operations: { requestChatFromVisitor: { latencyMs: HELD_MS } } });
 
     // The row's sliding item comes once the list rests; a drag to the left opens it (tried again while
     // the item is still being set up).
