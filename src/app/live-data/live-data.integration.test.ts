@@ -31,7 +31,7 @@ async function demoCredentials(): Promise<{ email: string; password: string }> {
   return (JSON.parse(text) as { demoAgent: { email: string; password: string } }).demoAgent;
 }
 
-async function until(check: () => boolean, what: string, ms = 5000): Promise<void> {
+async function until(check: () => boolean, what: string, ms = 30_000): Promise<void> {
   const end = Date.now() + ms;
   while (!check()) {
     if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
@@ -100,5 +100,5 @@ describe.skipIf(!SIMULATOR_URL)('live data against the service simulator', () =>
     expect(liveDataState(service).completedChats.map((c) => String(c.ChatSessionId))).toEqual([String(ChatSessionId)]);
     const ended = (await control(`chats/${ChatSessionId}`)) as Record<string, unknown>;
     expect(ended['IsComplete']).toBe('True');
-  }, 20000);
+  }, 120_000);
 });

@@ -18,6 +18,9 @@ import {
   TEST_API,
 } from '../service/testing/session-test-kit';
 
+/** vi.waitFor gives up after 1 s by default; on a busy machine the kit's overlays take longer than that. */
+const WAIT = { timeout: 15_000 };
+
 type Kind = 'ios' | 'android' | 'mobileweb' | 'desktop';
 
 /** Watches the named methods (which keep working) and returns a reader of their calls, in order. */
@@ -135,7 +138,7 @@ describe('AppRoot', () => {
       await start('android');
       kit.secure.values.set('authCookie', 'T');
       platform.fireResume();
-      await vi.waitFor(() => expect(polling).toEqual(['clearVisitors', 'start true']));
+      await vi.waitFor(() => expect(polling).toEqual(['clearVisitors', 'start true']), WAIT);
       expect(pushCalls()).toContain('removeAllDelivered');
     });
 

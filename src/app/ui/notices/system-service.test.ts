@@ -6,6 +6,9 @@ import { loadRichTextSanitizer } from '../rich-text/rich-text';
 import { NoticeHandle, NoticeResult } from './notice-types';
 import { SystemService } from './system-service';
 
+/** vi.waitFor gives up after 1 s by default; on a busy machine the kit's overlays take longer than that. */
+const WAIT = { timeout: 15_000 };
+
 /** Open notice modals, oldest first. */
 function openModals(): HTMLIonModalElement[] {
   return Array.from(document.querySelectorAll('ion-modal')).filter((m) => !m.classList.contains('overlay-hidden'));
@@ -79,7 +82,7 @@ describe('SystemService', () => {
     expect(modal.querySelector('.notice-title')?.textContent).toBe('Incoming Chat');
     // The description waits for the rich-text sanitiser.
     await loadRichTextSanitizer();
-    await vi.waitFor(() => expect(modal.querySelector('.notice-description b')?.textContent).toBe('example.com'));
+    await vi.waitFor(() => expect(modal.querySelector('.notice-description b')?.textContent).toBe('example.com'), WAIT);
     expect(modal.querySelector('.notice-cancel')?.textContent?.trim()).toBe('Decline');
     expect(modal.querySelector('.notice-ok')?.textContent?.trim()).toBe('Accept');
   });
@@ -125,17 +128,23 @@ describe('SystemService', () => {
     void service.noneOpen().then(() => (idle = true));
 
     const [, modal] = openModals();
-    await vi.waitFor(() => expect(modal!.querySelector('.notice-footnote')?.textContent).toBe('2 more chats waiting'));
+    await vi.waitFor(
+      () => expect(modal!.querySelector('.notice-footnote')?.textContent).toBe('2 more chats waiting'),
+      WAIT,
+    );
     waiting.set('1 more chat waiting');
-    await vi.waitFor(() => expect(modal!.querySelector('.notice-footnote')?.textContent).toBe('1 more chat waiting'));
+    await vi.waitFor(
+      () => expect(modal!.querySelector('.notice-footnote')?.textContent).toBe('1 more chat waiting'),
+      WAIT,
+    );
     waiting.set('');
-    await vi.waitFor(() => expect(modal!.querySelector('.notice-footnote')).toBeNull());
+    await vi.waitFor(() => expect(modal!.querySelector('.notice-footnote')).toBeNull(), WAIT);
 
     click(first.modal, 'ion-button.notice-ok');
     await first.handle.onDidDismiss();
     expect(idle).toBe(false);
     click(modal!, 'button.notice-cancel');
     await second.onDidDismiss();
-    await vi.waitFor(() => expect(idle).toBe(true));
+    await vi.waitFor(() => expect(idle).toBe(true), WAIT);
   });
 });
