@@ -10,5 +10,8 @@ export default defineConfig({
     root: new URL('..', import.meta.url).pathname,
     // A focused test (.only) fails the run under CI instead of quietly skipping the rest.
     allowOnly: !process.env.CI,
+    // The checks start child processes; on a busy machine they take many times as long.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
   },
 });

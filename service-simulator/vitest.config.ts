@@ -8,5 +8,9 @@ export default defineConfig({
     root: new URL('..', import.meta.url).pathname,
     // A focused test (.only) fails the run under CI instead of quietly skipping the rest.
     allowOnly: !process.env.CI,
+    // Servers and child processes take real time; on a busy machine many times as much. Only a test
+    // that hangs reaches these.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
   },
 });

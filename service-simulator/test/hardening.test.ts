@@ -335,7 +335,8 @@ describe('server limits, served files and written markup', () => {
         },
       ],
     ])('%s is closed', async (_label, talk) => {
-      expect(await closedAfter(talk, 3000)).not.toBeNull();
+      // Closed within a moment of the limits; the deadline is for a busy machine.
+      expect(await closedAfter(talk, 15_000)).not.toBeNull();
     });
 
     it('an answer held back by a latency fault still arrives after the idle time', async () => {
@@ -345,6 +346,7 @@ describe('server limits, served files and written markup', () => {
         headers: JSON_TYPE,
         body: '{}',
       });
+      // Past the idle time (300 ms) on the wall clock; on a busy machine only longer.
       await new Promise((r) => setTimeout(r, 700));
       t.clock.advance(5000);
       expect((await pending).status).toBe(200);

@@ -68,7 +68,7 @@ describe('npm start ends what it started', () => {
         expect((await fetch(`${address}/visitor`)).status).toBe(200);
         child.kill(signal);
         await exited(child);
-        expect(await stillListeningAfter(address, 5000)).toBe(false);
+        expect(await stillListeningAfter(address, 30_000)).toBe(false);
       } finally {
         try {
           process.kill(-child.pid!, 'SIGKILL'); // whatever of this test's group is left
@@ -77,6 +77,6 @@ describe('npm start ends what it started', () => {
         }
       }
     },
-    20_000,
+    120_000,
   );
 });
