@@ -146,7 +146,10 @@ test.describe('sending', () => {
   }) => {
     const world = await prepareWorld(sim, request, true);
     const c = await openComposer(page, world);
-    await sim.setFaults({ operations: { ReceivedMessageFromStandardCSR: { latencyMs: HELD_MS, dropRate: 1 } } });
+    // Not the usual hold: the browser sends a POST again when its kept-alive connection dies before an
+    // answer, and with polls keeping connections alive a longer hold has it try again and again. At
+    // 1.5 s a few tries (about 9 s in all) end in the notice; the typing below fits in that time.
+    await sim.setFaults({ operations: { ReceivedMessageFromStandardCSR: { latencyMs: 1500, dropRate: 1 } } });
 
     await c.input.click();
     await c.input.pressSequentially('Your refund is on its way.');
@@ -154,7 +157,7 @@ test.describe('sending', () => {
     await expect(c.input).toHaveValue('');
     await c.input.pressSequentially('Anything else?');
 
-    await expect(c.notice.getByRole('alertdialog')).toBeVisible();
+    await expect(c.notice.getByRole('alertdialog')).toBeVisible({ timeout: 60_000 });
     await expect(c.notice).toContainText(SEND_FAILED);
     await expect(c.notice.locator('.notice-description')).toHaveCount(1);
     await c.notice.getByRole('button', { name: 'OK' }).click();

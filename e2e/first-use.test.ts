@@ -362,7 +362,8 @@ test.describe('layout at phone size', () => {
       const frames: { middle: number; emailTop: number; loginBottom: number }[] = [];
       (window as unknown as { spinnerFrames: typeof frames }).spinnerFrames = frames;
       const look = () => {
-        const wrapper = document.querySelector('ion-loading.custom .loading-wrapper');
+        const loading = document.querySelector('ion-loading.custom');
+        const wrapper = (loading?.shadowRoot ?? loading)?.querySelector('.loading-wrapper');
         const email = document.querySelector('page-login ion-input');
         const login = document.querySelector('page-login ion-button.login-button');
         const w = wrapper?.getBoundingClientRect();

@@ -200,6 +200,35 @@ export async function animationsSettled(page: Page): Promise<void> {
 }
 
 /**
+ * Waits until whatever a page's content could set off has had its turn: every picture has loaded or
+ * failed (shadow trees included), no transition runs, then a task and two frames for the events they
+ * queue (load and error handlers, toggles). A check that nothing ran waits for this rather than for a
+ * time, which a busy machine may not give the page.
+ */
+export async function pageAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const pending: HTMLImageElement[] = [];
+      const walk = (root: Document | ShadowRoot) => {
+        for (const el of root.querySelectorAll('*')) {
+          // A picture the browser defers until it nears the screen is not waited for.
+          if (el instanceof HTMLImageElement && !el.complete && el.loading !== 'lazy') pending.push(el);
+          if (el.shadowRoot) walk(el.shadowRoot);
+        }
+      };
+      walk(document);
+      return pending.length === 0;
+    },
+    null,
+    { timeout: 30_000 },
+  );
+  await animationsSettled(page);
+  await page.evaluate(
+    () => new Promise((done) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(done)), 0)),
+  );
+}
+
+/**
  * Waits until the page's colours hold still: the computed colours of every element, shadow trees
  * included, read twice in a row 100 ms apart, are the same. After a palette switch the colour
  * transitions of the kit's shadow parts are not listed among the page's animations; this waits for

@@ -1,7 +1,7 @@
 import { APIRequestContext, BrowserContext, expect, Locator, Page, test } from '@playwright/test';
 
 import { chatScreen, chatsScreen } from './chat-helpers';
-import { collectDialogs, DEMO_AGENT, SimControl, signIn, tabButton } from './helpers';
+import { collectDialogs, DEMO_AGENT, pageAtRest, SimControl, signIn, tabButton } from './helpers';
 import {
   CORPUS,
   expectOnScreen,
@@ -42,7 +42,7 @@ async function expectHarmless(
   controls: [string, Locator][],
   what: string,
 ): Promise<void> {
-  await page.waitForTimeout(200);
+  await pageAtRest(page);
   expect(await pwned(page), `${what}: nothing ran`).toBe(false);
   expect(watched.dialogs, `${what}: no dialog`).toEqual([]);
   expect(fromThePage(await watched.policy.violations()), `${what}: nothing blocked`).toEqual([]);
@@ -59,8 +59,8 @@ async function expectHarmless(
 async function tapAll(page: Page, links: Locator): Promise<void> {
   for (const link of await links.all()) {
     if (!(await link.isVisible())) continue;
-    await link.click({ timeout: 2000 }).catch(() => undefined);
-    await page.waitForTimeout(100);
+    await link.click({ timeout: 10_000 }).catch(() => undefined);
+    await pageAtRest(page);
     // A tap that opened a page leaves the app where it was; close what opened.
     for (const p of page.context().pages()) if (p !== page) await p.close();
   }

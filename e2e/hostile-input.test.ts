@@ -1,6 +1,15 @@
 import { expect, Locator, Page, test } from '@playwright/test';
 
-import { collectDialogs, DEMO_AGENT, openLogin, SimControl, signIn, tabButton, typeCredentials } from './helpers';
+import {
+  collectDialogs,
+  DEMO_AGENT,
+  openLogin,
+  pageAtRest,
+  SimControl,
+  signIn,
+  tabButton,
+  typeCredentials,
+} from './helpers';
 import {
   expectOnScreen,
   fromThePage,
@@ -200,7 +209,7 @@ test.describe('hostile service texts', () => {
         await test.step('nothing ran and nothing was planted', async () => {
           // Give handlers, loads and toggles a moment to fire if anything slipped through.
           await holder.hover();
-          await page.waitForTimeout(300);
+          await pageAtRest(page);
           expect(await pwned(page)).toBe(false);
           expect(dialogs).toEqual([]);
           expect(await plantedElements(page, '.error-text, .notice-description, .profile-subtitle')).toEqual([]);

@@ -73,24 +73,55 @@ export function visitorsScreen(page: Page) {
 }
 
 /**
- * Waits until the visitors list rests: scrolled to `top` (when given), no row drawn as a sketch, and the
- * rows in the page in list order, each one visitor further down (rows are named "V<n> Tester", newest
- * first). However slowly the machine draws, the list is looked at only once it got there.
+ * Waits until the visitors list rests: scrolled to `top` (when given; as far as the list reaches), rows
+ * drawn across the visible part of the list from its top edge to its bottom edge, none of them as a
+ * sketch, and the rows in the page in list order, each one visitor further down (rows are named
+ * "V<n> Tester", newest first). However slowly the machine draws, the list is looked at only once it
+ * got there.
  */
 export async function listAtRest(page: Page, top?: number): Promise<void> {
-  await page.waitForFunction(
-    (y) => {
-      const host = document.querySelector('page-visitors .visitors-scroll');
-      if (!host || (y !== undefined && Math.abs(host.scrollTop - y) > 1)) return false;
-      if (document.querySelector('page-visitors .sketch')) return false;
-      const numbers = [...document.querySelectorAll('page-visitors app-visitor-row')].map((r) =>
-        Number(/V(\d+)/.exec(r.textContent ?? '')?.[1] ?? NaN),
-      );
-      return numbers.length > 0 && numbers.every((n, i) => n === numbers[0]! - i);
-    },
-    top,
-    { timeout: 30_000 },
-  );
+  // Handed to the page through the debugging protocol: the page's policy allows no code from text.
+  await page.evaluate(`window.__restState = ${restState.toString()}`);
+  const y = top ?? null;
+  type Look = { __restState: typeof restState };
+  try {
+    await page.waitForFunction((at) => (window as unknown as Look).__restState(at).ok, y, { timeout: 30_000 });
+  } catch (e) {
+    const state = await page.evaluate((at) => (window as unknown as Look).__restState(at), y);
+    throw new Error(`the visitors list did not come to rest: ${JSON.stringify(state)} (${(e as Error).message})`);
+  }
+}
+
+/** How far the visitors list is from rest (see `listAtRest`); runs in the page. */
+function restState(y: number | null) {
+  const host = document.querySelector('page-visitors .visitors-scroll');
+  if (!host) return { ok: false, host: false };
+  const target = y === null ? host.scrollTop : Math.min(y, host.scrollHeight - host.clientHeight);
+  const scrolled = Math.abs(host.scrollTop - target) <= 1;
+  const sketches = document.querySelectorAll('page-visitors .sketch').length;
+  const rows = [...document.querySelectorAll('page-visitors app-visitor-row')];
+  const numbers = rows.map((r) => Number(/V(\d+)/.exec(r.textContent ?? '')?.[1] ?? NaN));
+  const inOrder = numbers.length > 0 && numbers.every((n, i) => n === numbers[0]! - i);
+  // What of the list is on screen: the scroll area above it holds the count and the search.
+  const view = host.getBoundingClientRect();
+  const list = host.querySelector('ion-list.visitor-list')?.getBoundingClientRect() ?? view;
+  const seen = {
+    top: Math.max(view.top, list.top, 0) + 1,
+    bottom: Math.min(view.bottom, list.bottom, innerHeight) - 1,
+  };
+  const boxes = rows.map((r) => r.getBoundingClientRect());
+  const covers = (at: number) => boxes.some((b) => b.top <= at && at < b.bottom);
+  const listEnd = Math.max(...boxes.map((b) => b.bottom));
+  const drawn = covers(seen.top) && (covers(seen.bottom) || listEnd < seen.bottom);
+  return {
+    ok: scrolled && sketches === 0 && inOrder && drawn,
+    scrollTop: host.scrollTop,
+    target,
+    sketches,
+    numbers: numbers.slice(0, 3).concat(numbers.length > 3 ? [NaN, numbers.at(-1)!] : []),
+    seen,
+    boxes: boxes.length ? [boxes[0]!.top, boxes.at(-1)!.bottom] : [],
+  };
 }
 
 /** The visitor rows after the loading period: waits for the spinner to go. */
