@@ -14,14 +14,18 @@ const chromium = process.env.CHROMIUM_PATH ?? (existsSync('/usr/bin/chromium') ?
 const SHARDS = Math.max(1, Number(process.env.E2E_SHARDS ?? 1));
 if (!process.env.E2E_PORTS) {
   const given = process.env.E2E_PORT ? Number(process.env.E2E_PORT) : undefined;
-  const ports = Array.from({ length: SHARDS }, (_, i) =>
+  // Free ports are taken all at once, each held until every one is known: a port asked for on its own
+  // right after another was let go can be that same port again.
+  const ports =
     given !== undefined
-      ? String(given + i)
+      ? Array.from({ length: SHARDS }, (_, i) => String(given + i))
       : execFileSync(process.execPath, [
           '-e',
-          "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})",
-        ]).toString(),
-  );
+          "const n=Number(process.argv[1]),s=[];let up=0;for(let i=0;i<n;i++)s.push(require('net').createServer().listen(0,'127.0.0.1',()=>{if(++up===n){process.stdout.write(s.map((x)=>x.address().port).join(','));s.forEach((x)=>x.close())}}))",
+          String(SHARDS),
+        ])
+          .toString()
+          .split(',');
   process.env.E2E_PORTS = ports.join(',');
 }
 process.env.E2E_RUN_ID ||= `e2e-${process.pid}-${randomBytes(4).toString('hex')}`;
