@@ -379,7 +379,8 @@ test.describe('layout at phone size', () => {
       requestAnimationFrame(look);
     });
     await page.locator('page-settings').getByText('Logout').click();
-    await expect(loginScreen(page).loginButton).toBeVisible();
+    // The form unlocks once the session check under the overlay is done; then the overlay goes.
+    await expect(loginScreen(page).loginButton).toBeEnabled();
     await expect(page.locator('ion-loading')).toHaveCount(0);
     const frames = await page.evaluate(
       () =>

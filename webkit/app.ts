@@ -45,12 +45,23 @@ export async function typeCredentials(phone: Phone, email: string, password: str
   }
 }
 
-/** Signs in as the demo agent through the form and waits for the Visitors tab. */
+/**
+ * Signs in as the demo agent through the form and waits for the Visitors tab (the sign-in, its
+ * password check and the tabs' code may each take long on a busy machine). A sign-in that stays on
+ * the form says what the form shows, with a picture.
+ */
 export async function signIn(phone: Phone): Promise<void> {
   await openLogin(phone);
   await typeCredentials(phone, DEMO_AGENT.email, DEMO_AGENT.password);
   await phone.click(login.button);
-  await phone.expectPath(/^\/tabs\/visitors$/);
+  try {
+    await eventually(async () => assert.match(await phone.path(), /^\/tabs\/visitors$/), 60_000);
+  } catch (e) {
+    await phone.shot('sign-in-stuck').catch(() => undefined);
+    const cards = await phone.texts(login.errorCard).catch(() => []);
+    const button = await phone.texts(login.button).catch(() => []);
+    throw new Error(`still signing in: card ${JSON.stringify(cards)}, button ${JSON.stringify(button)}`, { cause: e });
+  }
   await phone.expectVisible({ css: 'page-visitors' });
 }
 
