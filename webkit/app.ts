@@ -59,8 +59,13 @@ export async function signIn(phone: Phone): Promise<void> {
   } catch (e) {
     await phone.shot('sign-in-stuck').catch(() => undefined);
     const cards = await phone.texts(login.errorCard).catch(() => []);
-    const button = await phone.texts(login.button).catch(() => []);
-    throw new Error(`still signing in: card ${JSON.stringify(cards)}, button ${JSON.stringify(button)}`, { cause: e });
+    const running = await phone.queryAll({ css: 'page-login ion-button.login-button ion-spinner' }).catch(() => []);
+    throw new Error(
+      `stayed on ${await phone.path()}: card ${JSON.stringify(cards)}, sign-in running: ${running.length > 0}`,
+      {
+        cause: e,
+      },
+    );
   }
   await phone.expectVisible({ css: 'page-visitors' });
 }
