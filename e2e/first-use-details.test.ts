@@ -475,15 +475,40 @@ test.describe('sign-in, status, settings', () => {
     await sheet.getByRole('button', { name: 'Save' }).click();
     const toast = page.locator('ion-toast.app-toast').filter({ hasText: 'Saved!' });
     await expect(toast).toBeVisible();
-    await animationsSettled(page);
-    const wrapper = await toast.evaluate((t) => {
-      const r = t.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
-      return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
-    });
-    for (const name of ['Cancel', 'Save']) {
-      const button = await box(sheet.getByRole('button', { name }));
-      expect(overlap(wrapper, button), `"Saved!" over ${name}`).toBe(false);
-    }
+    /** Where the toast has come to rest (it slides in inside its own shadow tree). */
+    const settled = async (): Promise<Box> => {
+      const at = () =>
+        toast.evaluate((t) => {
+          const r = t.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
+          return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+        });
+      let before = await at();
+      for (;;) {
+        await page.waitForTimeout(150);
+        const now = await at();
+        if (now.top === before.top) return now;
+        before = now;
+      }
+    };
+    const buttonsFree = async () => {
+      const wrapper = await settled();
+      for (const name of ['Cancel', 'Save']) {
+        const button = await box(sheet.getByRole('button', { name }));
+        expect(overlap(wrapper, button), `"Saved!" over ${name}`).toBe(false);
+      }
+    };
+    await buttonsFree();
     await shots(page, 'default-message-saved');
+
+    // The keyboard comes up while the toast shows: the footer rises, and the toast does not stay over it.
+    await expect(toast).toBeHidden();
+    await sheet.locator('textarea').fill('Hello! How may I help?');
+    await sheet.getByRole('button', { name: 'Save' }).click();
+    await expect(toast).toBeVisible();
+    await settled();
+    await page.setViewportSize({ width: 390, height: 520 });
+    await expect(sheet.getByRole('button', { name: 'Save' })).toBeInViewport();
+    // Long before its 2 s are up.
+    await expect(toast).toBeHidden({ timeout: 1000 });
   });
 });
