@@ -215,6 +215,8 @@ test.describe('right to left', () => {
     const box = chat.composer.locator('textarea');
     await expect(box).toBeVisible();
 
+    // Empty, its placeholder reads right to left as the screen does.
+    expect(await box.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
     await box.fill('مرحبا، كيف أساعدك؟');
     expect(await box.evaluate((el) => el.matches(':dir(rtl)'))).toBe(true);
     await box.fill('Yes, we have it in black!');
