@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, ElementRef, inject, input, model, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, model, output } from '@angular/core';
 import { IonToast } from '@ionic/angular/ion-toast';
 
 /** The three toast looks, each with its named icon. */
@@ -28,7 +28,7 @@ export const TOAST_DURATION_MS = 2000;
       [icon]="'toast-' + kind()"
       [duration]="duration"
       position="bottom"
-      [positionAnchor]="anchorElement()"
+      [positionAnchor]="anchor()"
       [cssClass]="['app-toast', 'app-toast-' + kind()]"
       (didDismiss)="onClosed()"
     ></ion-toast>
@@ -58,21 +58,6 @@ export class Toast {
   protected onScreenResize(): void {
     if (this.open() && this.anchor() !== undefined) this.open.set(false);
   }
-
-  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
-  /**
-   * The footer to sit above, looked up when the toast opens, inside the sheet or page that holds the
-   * toast: a page that is still leaving (a sheet closed and opened again) may hold a footer of the same id.
-   */
-  protected readonly anchorElement = computed(() => {
-    const anchor = this.anchor();
-    if (!this.open() || typeof anchor !== 'string') return anchor;
-    const scope = this.host.nativeElement.closest('ion-modal, .ion-page');
-    const near = scope
-      ? Array.from(scope.querySelectorAll<HTMLElement>('[id]')).find((el: HTMLElement) => el.id === anchor)
-      : undefined;
-    return near ?? document.getElementById(anchor) ?? undefined;
-  });
 
   protected onClosed(): void {
     this.open.set(false);

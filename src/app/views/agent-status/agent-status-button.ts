@@ -10,9 +10,9 @@ import { showErrorAlert } from './status-failure';
 /**
  * The agent's online status in a tab's header: a green (online) or grey (offline) dot beside the
  * title. One tap opens a sheet titled "Your status" with the two choices "Online" and "Offline", the
- * current one checked, and "Cancel"; picking the other one
- * changes the status at the service as the Preferences toggle does (shown at once, put back with the
- * error dialog and "Failed to save changes" when the service does not take it).
+ * current one checked, and "Cancel"; picking the other one changes the status at the service as the
+ * Preferences toggle does (shown at once, put back with the error dialog and "Failed to save changes"
+ * when the service does not take it).
  */
 @Component({
   selector: 'app-agent-status-button',
