@@ -1,6 +1,6 @@
 import { Platform } from '@ionic/angular/platform';
 
-import { matchesMedia, MOBILE_SCREEN_QUERY } from '../media';
+import { DARK_SCHEME_QUERY, matchesMedia, MOBILE_SCREEN_QUERY, watchMedia } from '../media';
 import { AppPlatformPort, Unsubscribe } from '../ports';
 
 /** In a browser: Ionic's platform detection and its pause / resume events. */
@@ -29,6 +29,14 @@ export class BrowserAppPlatform implements AppPlatformPort {
 
   isMobileScreen(): boolean {
     return matchesMedia(MOBILE_SCREEN_QUERY);
+  }
+
+  isDarkScheme(): boolean {
+    return matchesMedia(DARK_SCHEME_QUERY);
+  }
+
+  onSchemeChange(listener: (dark: boolean) => void): Unsubscribe {
+    return watchMedia(DARK_SCHEME_QUERY, listener);
   }
 
   onPause(listener: () => void): Unsubscribe {

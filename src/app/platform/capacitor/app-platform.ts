@@ -2,7 +2,7 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular/platform';
 
-import { matchesMedia, MOBILE_SCREEN_QUERY } from '../media';
+import { DARK_SCHEME_QUERY, matchesMedia, MOBILE_SCREEN_QUERY, watchMedia } from '../media';
 import { AppPlatformPort, Unsubscribe } from '../ports';
 import { bridgeListener } from './listeners';
 
@@ -32,6 +32,14 @@ export class CapacitorAppPlatform implements AppPlatformPort {
 
   isMobileScreen(): boolean {
     return matchesMedia(MOBILE_SCREEN_QUERY);
+  }
+
+  isDarkScheme(): boolean {
+    return matchesMedia(DARK_SCHEME_QUERY);
+  }
+
+  onSchemeChange(listener: (dark: boolean) => void): Unsubscribe {
+    return watchMedia(DARK_SCHEME_QUERY, listener);
   }
 
   onPause(listener: () => void): Unsubscribe {

@@ -121,6 +121,8 @@ export class FakeSecureStorage implements SecureStoragePort {
 /** Push client: `permission` is the answer to `requestPermission`; `emitToken`/`emitNotification` fire events. */
 export class FakePushClient implements PushClientPort {
   permission: PushPermissionState = 'granted';
+  /** Whether the build can register (false: an Android build without its push configuration). */
+  registrable = true;
   /** Token delivered on `register()`, when set. */
   tokenOnRegister: string | undefined = undefined;
   permissionRequests = 0;
@@ -128,11 +130,15 @@ export class FakePushClient implements PushClientPort {
   removeAllDeliveredCalls = 0;
   readonly channels: PushChannel[] = [];
   private readonly tokenListeners = new Listeners<[string]>();
+  private readonly errorListeners = new Listeners<[]>();
   private readonly notificationListeners = new Listeners<[unknown]>();
 
   async requestPermission(): Promise<PushPermissionState> {
     this.permissionRequests++;
     return this.permission;
+  }
+  canRegister(): boolean {
+    return this.registrable;
   }
   async register(): Promise<void> {
     this.registerCalls++;
@@ -144,6 +150,9 @@ export class FakePushClient implements PushClientPort {
   onTokenReceived(listener: (token: string) => void): Unsubscribe {
     return this.tokenListeners.add(listener);
   }
+  onRegistrationError(listener: () => void): Unsubscribe {
+    return this.errorListeners.add(listener);
+  }
   onNotificationReceived(listener: (notification: unknown) => void): Unsubscribe {
     return this.notificationListeners.add(listener);
   }
@@ -152,6 +161,10 @@ export class FakePushClient implements PushClientPort {
   }
   emitToken(token: string): void {
     this.tokenListeners.emit(token);
+  }
+  /** The push service refused the registration. */
+  emitRegistrationError(): void {
+    this.errorListeners.emit();
   }
   emitNotification(notification: unknown): void {
     this.notificationListeners.emit(notification);
@@ -322,7 +335,10 @@ export class FakeAppPlatform implements AppPlatformPort {
   android = false;
   mobileWeb = false;
   mobileScreen = false;
+  /** The colour scheme shown; `setDarkScheme` changes it and tells the listeners. */
+  darkScheme = false;
   readyNow = true;
+  private readonly scheme = new Listeners<[boolean]>();
   private readonly pause = new Listeners<[]>();
   private readonly resume = new Listeners<[]>();
   private resolveReady: (() => void) | undefined;
@@ -349,6 +365,16 @@ export class FakeAppPlatform implements AppPlatformPort {
   }
   isMobileScreen(): boolean {
     return this.mobileScreen;
+  }
+  isDarkScheme(): boolean {
+    return this.darkScheme;
+  }
+  onSchemeChange(listener: (dark: boolean) => void): Unsubscribe {
+    return this.scheme.add(listener);
+  }
+  setDarkScheme(dark: boolean): void {
+    this.darkScheme = dark;
+    this.scheme.emit(dark);
   }
   onPause(listener: () => void): Unsubscribe {
     return this.pause.add(listener);
