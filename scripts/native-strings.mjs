@@ -63,7 +63,10 @@ export function withInfoPlistStrings(pbxproj, codes) {
         !/\.lproj\/InfoPlist\.strings"?;/.test(line),
     )
     .join('\n');
-  text = text.replace(new RegExp(`\\n\\t\\t${GROUP_ID} /\\* InfoPlist\\.strings \\*/ = \\{[\\s\\S]*?\\n\\t\\t\\};`), '');
+  text = text.replace(
+    new RegExp(`\\n\\t\\t${GROUP_ID} /\\* InfoPlist\\.strings \\*/ = \\{[\\s\\S]*?\\n\\t\\t\\};`),
+    '',
+  );
   const insertAfter = (anchor, lines) => {
     const at = text.indexOf(anchor);
     if (at < 0) throw new Error(`${PBXPROJ}: no "${anchor.trim()}"`);
@@ -105,11 +108,18 @@ export function withInfoPlistStrings(pbxproj, codes) {
 
 /** The languages whose strings file the project lists as a variant of InfoPlist.strings. */
 export function listedInfoPlistStrings(pbxproj) {
-  const group = pbxproj.match(/\/\* InfoPlist\.strings \*\/ = \{\s*isa = PBXVariantGroup;\s*children = \(([\s\S]*?)\);/);
+  const group = pbxproj.match(
+    /\/\* InfoPlist\.strings \*\/ = \{\s*isa = PBXVariantGroup;\s*children = \(([\s\S]*?)\);/,
+  );
   if (!group) return [];
   const ids = [...group[1].matchAll(/([0-9A-F]{24}) \/\*/g)].map((m) => m[1]);
   return ids
-    .map((id) => pbxproj.match(new RegExp(`${id} /\\* [^*]+ \\*/ = \\{[^}]*path = "?([^;"]+)\\.lproj/InfoPlist\\.strings"?;`))?.[1])
+    .map(
+      (id) =>
+        pbxproj.match(
+          new RegExp(`${id} /\\* [^*]+ \\*/ = \\{[^}]*path = "?([^;"]+)\\.lproj/InfoPlist\\.strings"?;`),
+        )?.[1],
+    )
     .filter(Boolean);
 }
 

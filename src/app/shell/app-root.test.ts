@@ -44,7 +44,11 @@ describe('AppRoot', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  async function start(kind: Kind, mobileScreen = true, options: { dark?: boolean; texts?: boolean } = {}): Promise<AppRoot> {
+  async function start(
+    kind: Kind,
+    mobileScreen = true,
+    options: { dark?: boolean; texts?: boolean } = {},
+  ): Promise<AppRoot> {
     device = [];
     polling = [];
     TestBed.configureTestingModule({
@@ -247,24 +251,27 @@ describe('AppRoot', () => {
         },
         'Push registration failed: notifications are not set up',
       ],
-    ])('%s: push stays off and the sign-in screen hears that notifications are not set up', async (_c, arrange, line) => {
-      const lines: string[] = [];
-      for (const level of ['info', 'warn', 'error'] as const) {
-        vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void lines.push(args.join(' ')));
-      }
-      await start('android');
-      arrange();
-      const permissions: PushPermissionEvent[] = [];
-      TestBed.inject(StorageHelper).pushPermission$.subscribe((p) => permissions.push(p));
-      await vi.advanceTimersByTimeAsync(1000);
-      await settle();
+    ])(
+      '%s: push stays off and the sign-in screen hears that notifications are not set up',
+      async (_c, arrange, line) => {
+        const lines: string[] = [];
+        for (const level of ['info', 'warn', 'error'] as const) {
+          vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void lines.push(args.join(' ')));
+        }
+        await start('android');
+        arrange();
+        const permissions: PushPermissionEvent[] = [];
+        TestBed.inject(StorageHelper).pushPermission$.subscribe((p) => permissions.push(p));
+        await vi.advanceTimersByTimeAsync(1000);
+        await settle();
 
-      expect(permissions).toEqual([{ granted: false, advice: 'signIn.error.pushUnavailable' }]);
-      expect(lines.filter((l) => l === line)).toHaveLength(1);
-      expect(push.registerCalls).toBe(push.registrable ? 1 : 0);
-      expect(kit.secure.values.has('pushToken')).toBe(false);
-      http.expectNone(() => true);
-    });
+        expect(permissions).toEqual([{ granted: false, advice: 'signIn.error.pushUnavailable' }]);
+        expect(lines.filter((l) => l === line)).toHaveLength(1);
+        expect(push.registerCalls).toBe(push.registrable ? 1 : 0);
+        expect(kit.secure.values.has('pushToken')).toBe(false);
+        http.expectNone(() => true);
+      },
+    );
 
     it('no log line carries the push token or the session token', async () => {
       const lines: unknown[][] = [];
