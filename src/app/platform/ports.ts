@@ -205,12 +205,12 @@ export interface AppPlatformPort {
   isMobileWeb(): boolean;
   /** The mobile test: "(max-width: 480px) and (orientation: portrait)". */
   isMobileScreen(): boolean;
+  onPause(listener: () => void): Unsubscribe;
+  onResume(listener: () => void): Unsubscribe;
   /** Whether the app shows its dark colour scheme, which follows the system's. */
   isDarkScheme(): boolean;
   /** Tells the listener when the colour scheme changes (the system switched light / dark). */
   onSchemeChange(listener: (dark: boolean) => void): Unsubscribe;
-  onPause(listener: () => void): Unsubscribe;
-  onResume(listener: () => void): Unsubscribe;
 }
 export const APP_PLATFORM = new InjectionToken<AppPlatformPort>('APP_PLATFORM');
 

@@ -40,20 +40,20 @@ describe('AppRoot', () => {
   let polling: string[];
   let http: HttpTestingController;
   let pushCalls: () => string[];
+  /** What the device shows before the app starts: the colour scheme, and the app's texts service. */
+  let before: { dark: boolean; texts: boolean };
 
-  beforeEach(() => vi.useFakeTimers());
+  beforeEach(() => {
+    vi.useFakeTimers();
+    before = { dark: false, texts: false };
+  });
   afterEach(() => vi.useRealTimers());
 
-  async function start(
-    kind: Kind,
-    mobileScreen = true,
-    options: { dark?: boolean; texts?: boolean } = {},
-  ): Promise<AppRoot> {
+  async function start(kind: Kind, mobileScreen = true): Promise<AppRoot> {
     device = [];
     polling = [];
     TestBed.configureTestingModule({
       providers: [
-        ...(options.texts ? [provideTranslations()] : []),
         provideZonelessChangeDetection(),
         provideHttpClient(),
         provideHttpClientTesting(),
@@ -73,6 +73,7 @@ describe('AppRoot', () => {
             clearVisitorData: () => polling.push('clearVisitors'),
           },
         },
+        ...(before.texts ? [provideTranslations()] : []),
       ],
     });
     TestBed.overrideComponent(AppRoot, { set: { template: '', imports: [] } });
@@ -81,7 +82,6 @@ describe('AppRoot', () => {
     platform = TestBed.inject(APP_PLATFORM) as FakeAppPlatform;
     platform.setDevice(kind);
     platform.mobileScreen = mobileScreen;
-    platform.darkScheme = options.dark ?? false;
     pushCalls = recordCalls(push, ['requestPermission', 'register', 'removeAllDelivered']);
     // The device steps go into one list, so that their order shows.
     vi.spyOn(TestBed.inject(TEXT_ZOOM), 'set').mockImplementation(async (z) => void device.push(`textZoom ${z}`));
@@ -93,6 +93,7 @@ describe('AppRoot', () => {
     );
     vi.spyOn(TestBed.inject(SPLASH), 'hide').mockImplementation(async () => void device.push('splash hide'));
     http = TestBed.inject(HttpTestingController);
+    platform.darkScheme = before.dark;
     const fixture = TestBed.createComponent(AppRoot);
     fixture.detectChanges();
     await vi.advanceTimersByTimeAsync(0);
@@ -111,18 +112,6 @@ describe('AppRoot', () => {
       ]);
     });
 
-    it('the status bar follows the colour scheme from the start and whenever the system switches it', async () => {
-      await start('ios', true, { dark: true });
-      expect(device.filter((step) => step.startsWith('statusBar'))).toEqual(['statusBar DARK']);
-      platform.setDarkScheme(false);
-      platform.setDarkScheme(true);
-      expect(device.filter((step) => step.startsWith('statusBar'))).toEqual([
-        'statusBar DARK',
-        'statusBar LIGHT',
-        'statusBar DARK',
-      ]);
-    });
-
     it('does not lock a screen that fails the mobile test', async () => {
       await start('ios', false);
       expect(device).not.toContain('lockPortrait');
@@ -138,6 +127,19 @@ describe('AppRoot', () => {
       await settle();
       expect(polling).toEqual([]);
       expect(pushCalls()).toEqual([]);
+    });
+
+    it('the status bar follows the colour scheme from the start and whenever the system switches it', async () => {
+      before.dark = true;
+      await start('ios');
+      expect(device.filter((step) => step.startsWith('statusBar'))).toEqual(['statusBar DARK']);
+      platform.setDarkScheme(false);
+      platform.setDarkScheme(true);
+      expect(device.filter((step) => step.startsWith('statusBar'))).toEqual([
+        'statusBar DARK',
+        'statusBar LIGHT',
+        'statusBar DARK',
+      ]);
     });
   });
 
@@ -224,7 +226,8 @@ describe('AppRoot', () => {
     });
 
     it('names the channels in the language the app speaks', async () => {
-      await start('android', true, { texts: true });
+      before.texts = true;
+      await start('android');
       await TestBed.inject(LanguageService).choose('de');
       await vi.advanceTimersByTimeAsync(1000);
       await settle();

@@ -1,6 +1,7 @@
 import { Platform } from '@ionic/angular/platform';
 
-import { DARK_SCHEME_QUERY, matchesMedia, MOBILE_SCREEN_QUERY, watchMedia } from '../media';
+import { prefersDarkScheme, watchDarkScheme } from '../color-scheme';
+import { matchesMedia, MOBILE_SCREEN_QUERY } from '../media';
 import { AppPlatformPort, Unsubscribe } from '../ports';
 
 /** In a browser: Ionic's platform detection and its pause / resume events. */
@@ -31,14 +32,6 @@ export class BrowserAppPlatform implements AppPlatformPort {
     return matchesMedia(MOBILE_SCREEN_QUERY);
   }
 
-  isDarkScheme(): boolean {
-    return matchesMedia(DARK_SCHEME_QUERY);
-  }
-
-  onSchemeChange(listener: (dark: boolean) => void): Unsubscribe {
-    return watchMedia(DARK_SCHEME_QUERY, listener);
-  }
-
   onPause(listener: () => void): Unsubscribe {
     const sub = this.ionic.pause.subscribe(() => listener());
     return () => sub.unsubscribe();
@@ -47,5 +40,13 @@ export class BrowserAppPlatform implements AppPlatformPort {
   onResume(listener: () => void): Unsubscribe {
     const sub = this.ionic.resume.subscribe(() => listener());
     return () => sub.unsubscribe();
+  }
+
+  isDarkScheme(): boolean {
+    return prefersDarkScheme();
+  }
+
+  onSchemeChange(listener: (dark: boolean) => void): Unsubscribe {
+    return watchDarkScheme(listener);
   }
 }

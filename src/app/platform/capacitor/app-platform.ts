@@ -2,7 +2,8 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular/platform';
 
-import { DARK_SCHEME_QUERY, matchesMedia, MOBILE_SCREEN_QUERY, watchMedia } from '../media';
+import { prefersDarkScheme, watchDarkScheme } from '../color-scheme';
+import { matchesMedia, MOBILE_SCREEN_QUERY } from '../media';
 import { AppPlatformPort, Unsubscribe } from '../ports';
 import { bridgeListener } from './listeners';
 
@@ -34,19 +35,19 @@ export class CapacitorAppPlatform implements AppPlatformPort {
     return matchesMedia(MOBILE_SCREEN_QUERY);
   }
 
-  isDarkScheme(): boolean {
-    return matchesMedia(DARK_SCHEME_QUERY);
-  }
-
-  onSchemeChange(listener: (dark: boolean) => void): Unsubscribe {
-    return watchMedia(DARK_SCHEME_QUERY, listener);
-  }
-
   onPause(listener: () => void): Unsubscribe {
     return bridgeListener(App.addListener('pause', () => listener()));
   }
 
   onResume(listener: () => void): Unsubscribe {
     return bridgeListener(App.addListener('resume', () => listener()));
+  }
+
+  isDarkScheme(): boolean {
+    return prefersDarkScheme();
+  }
+
+  onSchemeChange(listener: (dark: boolean) => void): Unsubscribe {
+    return watchDarkScheme(listener);
   }
 }

@@ -335,12 +335,12 @@ export class FakeAppPlatform implements AppPlatformPort {
   android = false;
   mobileWeb = false;
   mobileScreen = false;
-  /** The colour scheme shown; `setDarkScheme` changes it and tells the listeners. */
-  darkScheme = false;
   readyNow = true;
-  private readonly scheme = new Listeners<[boolean]>();
   private readonly pause = new Listeners<[]>();
   private readonly resume = new Listeners<[]>();
+  /** The colour scheme shown; `setDarkScheme` changes it and tells the listeners. */
+  darkScheme = false;
+  private readonly scheme = new Listeners<[boolean]>();
   private resolveReady: (() => void) | undefined;
   private readonly readyPromise = new Promise<void>((resolve) => (this.resolveReady = resolve));
 
@@ -366,16 +366,6 @@ export class FakeAppPlatform implements AppPlatformPort {
   isMobileScreen(): boolean {
     return this.mobileScreen;
   }
-  isDarkScheme(): boolean {
-    return this.darkScheme;
-  }
-  onSchemeChange(listener: (dark: boolean) => void): Unsubscribe {
-    return this.scheme.add(listener);
-  }
-  setDarkScheme(dark: boolean): void {
-    this.darkScheme = dark;
-    this.scheme.emit(dark);
-  }
   onPause(listener: () => void): Unsubscribe {
     return this.pause.add(listener);
   }
@@ -387,6 +377,16 @@ export class FakeAppPlatform implements AppPlatformPort {
   }
   fireResume(): void {
     this.resume.emit();
+  }
+  isDarkScheme(): boolean {
+    return this.darkScheme;
+  }
+  onSchemeChange(listener: (dark: boolean) => void): Unsubscribe {
+    return this.scheme.add(listener);
+  }
+  setDarkScheme(dark: boolean): void {
+    this.darkScheme = dark;
+    this.scheme.emit(dark);
   }
   /** Sets several flags at once, by the names of the port's questions. */
   configure(
