@@ -1,8 +1,8 @@
 import { Platform } from '@ionic/angular/platform';
 
-import { prefersDarkScheme, watchDarkScheme } from '../color-scheme';
 import { matchesMedia, MOBILE_SCREEN_QUERY } from '../media';
 import { AppPlatformPort, Unsubscribe } from '../ports';
+import { prefersDarkScheme, watchDarkScheme } from '../color-scheme';
 
 /** In a browser: Ionic's platform detection and its pause / resume events. */
 export class BrowserAppPlatform implements AppPlatformPort {

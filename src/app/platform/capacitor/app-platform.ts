@@ -2,9 +2,9 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular/platform';
 
-import { prefersDarkScheme, watchDarkScheme } from '../color-scheme';
 import { matchesMedia, MOBILE_SCREEN_QUERY } from '../media';
 import { AppPlatformPort, Unsubscribe } from '../ports';
+import { prefersDarkScheme, watchDarkScheme } from '../color-scheme';
 import { bridgeListener } from './listeners';
 
 /** Inside the native shell: the platform comes from Capacitor, pause and resume from the app plugin. */
