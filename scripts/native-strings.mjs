@@ -17,7 +17,8 @@ export const stringsPath = (code) => `ios/App/App/${code}.lproj/InfoPlist.string
 /** The app's languages with their usage text, English first. */
 export function faceIdTexts(root) {
   const codes = readdirSync(join(root, LANG_DIR))
-    .filter((f) => f.endsWith('.json'))
+    // Language files only ("de.json", "pt-BR.json"), not companions such as "en.context.json".
+    .filter((f) => /^[A-Za-z]{2,3}(?:-[A-Za-z0-9]+)*\.json$/.test(f))
     .map((f) => f.slice(0, -'.json'.length))
     .sort((a, b) => (a === 'en' ? -1 : b === 'en' ? 1 : a.localeCompare(b)));
   return codes.map((code) => {
