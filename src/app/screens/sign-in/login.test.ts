@@ -24,6 +24,8 @@ const LOGIN_FAILED =
   'An error occurred with your login attempt. Please make sure you have an internet connection and try again.';
 const EMPTY_FIELDS = 'Please enter your Email Address and Password';
 const PUSH_ADVICE = "We highly suggest enabling Push Notifications so you don't miss any messages.";
+const PUSH_UNAVAILABLE =
+  'Notifications are not set up on this device, so new chats and messages will not reach you while the app is closed.';
 
 const WS = `${TEST_API}/velunora-chat.asmx`;
 
@@ -228,13 +230,46 @@ describe('LoginPage', () => {
       events.length = 0;
     });
 
+    /** Which of the two fields carry the red mark, in form order. */
+    const marked = async () =>
+      [...(await render()).querySelectorAll('ion-input')].map((f) => f.classList.contains('field-invalid'));
+
     it.each([
-      ['', 'pw'],
-      ['ann@site.test', ''],
-    ])('refuses %j / %j without a request', async (email, password) => {
+      ['', 'pw', [true, false]],
+      ['ann@site.test', '', [false, true]],
+      ['', '', [true, true]],
+    ])('refuses %j / %j without a request, marking the empty fields', async (email, password, fields) => {
       await submitForm(email, password);
       expect(await cardText()).toBe(EMPTY_FIELDS);
+      expect(await marked()).toEqual(fields);
       http.expectNone(() => true);
+      // Focusing a field clears the card and the marks.
+      (await render()).querySelector('ion-input')!.dispatchEvent(new CustomEvent('ionFocus'));
+      expect(await marked()).toEqual([false, false]);
+    });
+
+    it.each([
+      ['a refused pair marks both', { d: JSON.stringify({ error: true, message: 'Wrong password' }) }, [true, true]],
+      ['an unreadable answer marks neither', { d: 'not json' }, [false, false]],
+    ])('%s', async (_case, reply, fields) => {
+      await submitForm('ann@site.test', 'pw');
+      http.expectOne(`${WS}/AuthenticateMobileUserV2`).flush(reply);
+      await settle(30);
+      expect(await cardText()).not.toBe('');
+      expect(await marked()).toEqual(fields);
+    });
+
+    it('push advice after an empty-field message waits behind it, and marks no field once it shows', async () => {
+      await submitForm('ann@site.test', '');
+      expect(await marked()).toEqual([false, true]);
+      TestBed.inject(StorageHelper).pushTokenPermission(false);
+      expect(await cardText()).toBe(EMPTY_FIELDS);
+      expect(await marked()).toEqual([false, true]);
+      // The agent taps into a field: the message goes, the advice behind it comes forward.
+      (await render()).querySelector('ion-input')!.dispatchEvent(new CustomEvent('ionFocus'));
+      await settle();
+      expect(await cardText()).toBe(PUSH_ADVICE);
+      expect(await marked()).toEqual([false, false]);
     });
 
     it("shows the service's refusal as sanitised markup", async () => {
@@ -377,6 +412,8 @@ describe('LoginPage', () => {
       expect(await cardText()).toBe('');
       refusePush();
       expect(await cardText()).toBe(PUSH_ADVICE);
+      TestBed.inject(StorageHelper).pushUnavailable();
+      expect(await cardText()).toBe(PUSH_UNAVAILABLE);
       await focusEmail();
       expect(await cardText()).toBe('');
     });
@@ -417,14 +454,14 @@ describe('LoginPage', () => {
       expect(await cardText()).toBe('');
     });
 
-    it('waits behind a refused stored session too', async () => {
+    it('that notifications are not set up waits behind a refused stored session too', async () => {
       kit.secure.values.set('authCookie', 'OLD');
       await open();
       await vi.advanceTimersByTimeAsync(100);
       await settle();
       http.expectOne(`${WS}/VerifyAuthenticationToken`).flush({ d: JSON.stringify({ error: true, message: 'x' }) });
       await settle(30);
-      refusePush();
+      TestBed.inject(StorageHelper).pushUnavailable();
       expect(await cardText()).toBe(LOGIN_FAILED);
     });
 
