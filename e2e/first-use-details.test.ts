@@ -4,7 +4,16 @@
 import { APIRequestContext, expect, Locator, Page, test } from '@playwright/test';
 
 import { acceptNewChat, ChatControl, chatScreen, chatsScreen, expectNotice } from './chat-helpers';
-import { animationsSettled, DEMO_AGENT, openLogin, signIn, SimControl, tabButton } from './helpers';
+import {
+  animationsSettled,
+  coloursSettled,
+  DEMO_AGENT,
+  openLogin,
+  pageAtRest,
+  signIn,
+  SimControl,
+  tabButton,
+} from './helpers';
 import { shopper, VisitorControl, waitForVisitorList } from './visitor-helpers';
 
 const SHOTS = 'test-results/first-use-details';
@@ -27,7 +36,7 @@ async function shots(page: Page, name: string): Promise<void> {
     await page.emulateMedia({ colorScheme: scheme });
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     await animationsSettled(page);
-    await page.waitForTimeout(600);
+    await coloursSettled(page);
     await page.screenshot({ path: `${SHOTS}/${name}-${scheme}.png` });
   }
   await page.emulateMedia({ colorScheme: 'light' });
@@ -322,7 +331,7 @@ test.describe('sign-in, status, settings', () => {
     await shots(page, 'sign-in-empty-password');
     // The mark stays when the focus leaves the fields.
     await page.locator('page-login .logo').click();
-    await page.waitForTimeout(300);
+    await pageAtRest(page);
     expect(await marked()).toEqual([expect.not.stringMatching(red), red]);
 
     await page.reload();
@@ -334,7 +343,7 @@ test.describe('sign-in, status, settings', () => {
     await expect(screen.errorCard).toContainText('Please enter your Email Address and Password');
     await expect.poll(marked).toEqual([expect.not.stringMatching(red), red]);
     await page.locator('page-login .logo').click();
-    await page.waitForTimeout(300);
+    await pageAtRest(page);
     expect(await marked()).toEqual([expect.not.stringMatching(red), red]);
 
     // A refused pair marks both.
@@ -343,7 +352,7 @@ test.describe('sign-in, status, settings', () => {
     await expect(screen.errorCard).not.toContainText('Please enter');
     await expect.poll(marked).toEqual([red, red]);
     await page.locator('page-login .logo').click();
-    await page.waitForTimeout(300);
+    await pageAtRest(page);
     expect(await marked()).toEqual([red, red]);
   });
 
@@ -447,7 +456,7 @@ test.describe('sign-in, status, settings', () => {
 
     for (const scheme of ['dark', 'light'] as const) {
       await page.emulateMedia({ colorScheme: scheme });
-      await page.waitForTimeout(600);
+      await coloursSettled(page);
       const look = await prefs.evaluate((modal) => {
         const content = modal.querySelector('ion-content')!;
         const sheet = getComputedStyle(content.shadowRoot!.querySelector('#background-content')!).backgroundColor;
