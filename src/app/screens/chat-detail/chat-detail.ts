@@ -28,6 +28,7 @@ import {
 
 import { CannedMessagesService } from '../../views/composer/canned-messages';
 import { ChatDataService } from '../../live-data/chat-data-service';
+import { escapeHtml } from '../../live-data/chat-html';
 import {
   ChatMessage,
   ChatSession,
@@ -59,7 +60,7 @@ import { scrollElementOf } from '../../ui/content-scroll-element';
 import { contentVirtualListOptions } from '../../ui/content-virtual-list';
 import { ScreenStreams } from '../../ui/screen-streams';
 import { TranslocoPipe } from '@jsverse/transloco';
-import { appText } from '../../service/i18n/translations';
+import { appMarkup, appText } from '../../service/i18n/translations';
 
 /** Delay before the conversation scrolls to its end, and the length of that scroll. */
 export const SCROLL_DELAY_MS = 700;
@@ -298,12 +299,14 @@ export class ChatDetailPage {
   isTransferChat(): void {
     const session = this.chatSession();
     if (!session || !isTextFlagTrue(session.IsChatTransfer) || isTextFlagTrue(session.IsComplete)) return;
-    const from = String(session.ChatTransferFromAgentName ?? '');
-    const note = typeof session.ChatTransferText === 'string' ? session.ChatTransferText : '';
+    // The description is rich text; the colleague's name and note are theirs to write, so they go in as
+    // text, each isolated from the words around it.
+    const from = withoutDirectionControls(String(session.ChatTransferFromAgentName ?? ''));
+    const note = typeof session.ChatTransferText === 'string' ? withoutDirectionControls(session.ChatTransferText) : '';
     const description =
       note !== ''
-        ? appText('chatDetail.transferredWithNote', { name: from, note })
-        : appText('chatDetail.transferredBy', { name: from });
+        ? appMarkup('chatDetail.transferredWithNote', { name: from, note }, escapeHtml)
+        : appMarkup('chatDetail.transferredBy', { name: from }, escapeHtml);
     void this.system.alert({ icon: 'empty-bell', title: appText('chatDetail.transferNotice'), description });
   }
 
