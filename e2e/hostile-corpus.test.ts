@@ -187,7 +187,8 @@ test('chats list, chat detail and the transfer notice: visitor and colleague lin
   await signIn(page);
   await tabButton(page, 'Chats').click();
   const list = chatsScreen(page);
-  await expect(list.rows).toHaveCount(CORPUS.length);
+  // The list draws the rows near the screen only; the tab counts them all.
+  await expect(page.getByRole('tab', { name: `Chats ${CORPUS.length} active chats` })).toBeVisible();
   await expectHarmless(
     page,
     watched,
@@ -203,7 +204,7 @@ test('chats list, chat detail and the transfer notice: visitor and colleague lin
   for (const [i, { name, text }] of CORPUS.entries()) {
     await test.step(name, async () => {
       const row = list.rows.filter({ hasText: `V${i}` });
-      await row.scrollIntoViewIfNeeded();
+      await drawnRow(page, row);
       await row.click();
       const notice = page.locator('ion-modal.app-notice-modal').last();
       await expect(notice.getByRole('heading', { name: 'Transfer Notice' })).toBeVisible();
@@ -243,6 +244,24 @@ test('chats list, chat detail and the transfer notice: visitor and colleague lin
     });
   }
 });
+
+/** Scrolls the chats list from its top until the row is drawn, and into view. */
+async function drawnRow(page: Page, row: Locator): Promise<void> {
+  type Scrolled = {
+    scrollToTop(ms: number): Promise<void>;
+    scrollByPoint(x: number, y: number, ms: number): Promise<void>;
+  };
+  const content = page.locator('page-active-chats ion-content');
+  await content.evaluate((el) => (el as unknown as Scrolled).scrollToTop(0));
+  await expect
+    .poll(async () => {
+      if ((await row.count()) > 0) return true;
+      await content.evaluate((el) => (el as unknown as Scrolled).scrollByPoint(0, 300, 0));
+      return false;
+    })
+    .toBe(true);
+  await row.scrollIntoViewIfNeeded();
+}
 
 /** Signs in with one accepted chat and opens it. */
 async function openOneChat(page: Page, request: APIRequestContext): Promise<ReturnType<typeof chatScreen>> {
@@ -399,7 +418,7 @@ test('both searches: a query in braces reads as typed, and braces in the texts a
   for (const screen of screens) {
     await test.step(`${screen.tab}: a query in braces`, async () => {
       await tabButton(page, screen.tab).click();
-      for (const query of ['zzz{{query}}', 'zzz{{chatDetail.transferredBy}}', 'zzz{{constructor.name}}']) {
+      for (const query of ['nothing{{query}}', 'nothing{{chatDetail.transferredBy}}', 'nothing{{constructor.name}}']) {
         await screen.field.fill(query);
         await expect(screen.empty).toContainText(`${screen.nothing} “${query}”`);
       }

@@ -1,15 +1,18 @@
 import { Directive, ElementRef, inject, input, type OnChanges } from '@angular/core';
 
+import { withoutDirectionControls } from './chat-text';
 import type { MarkedPart } from './search-text';
 
 /**
  * Writes a text into its element with the search hits in `<mark>` elements, or the plain text while
  * there are none. Written straight into the element: a list that redraws a screenful of rows on
- * every key typed creates no views for the pieces.
+ * every key typed creates no views for the pieces. Texts come from visitors and the service: their
+ * direction controls are left out, and the element isolates its text (`dir="auto"`), so nothing in it
+ * turns the words around it or the hits inside it.
  *
  *   <span [appMarkedText]="parts" [text]="name"></span>
  */
-@Directive({ selector: '[appMarkedText]' })
+@Directive({ selector: '[appMarkedText]', host: { dir: 'auto' } })
 export class MarkedText implements OnChanges {
   /** The text in pieces with its hits; undefined for the plain text. */
   readonly appMarkedText = input<readonly MarkedPart[] | undefined>(undefined);
@@ -26,13 +29,14 @@ export class MarkedText implements OnChanges {
     if (key === this.written) return;
     this.written = key;
     if (!parts) {
-      this.element.textContent = this.text();
+      this.element.textContent = withoutDirectionControls(this.text());
       return;
     }
     const pieces: Node[] = parts.map((part) => {
-      if (!part.hit) return document.createTextNode(part.text);
+      const text = withoutDirectionControls(part.text);
+      if (!part.hit) return document.createTextNode(text);
       const mark = document.createElement('mark');
-      mark.textContent = part.text;
+      mark.textContent = text;
       return mark;
     });
     this.element.replaceChildren(...pieces);
