@@ -1,15 +1,22 @@
-import { HTMLDecode } from '../../live-data/chat-html';
 import type { ChatMessage, ChatSession, ChatSessionExtraData, TabsQuantities, Visitor } from '../../live-data/records';
 import { fieldText, getInitials, withoutDirectionControls } from '../../ui/chat-text';
+import { visibleText } from '../../views/bubbles/bubble-display';
+import { getMessageAuthor, getMessageText, isAgentMessage } from '../../views/bubbles/message-text';
 
 /** The two lists of the chats screen. */
 export type ChatSegment = 'active' | 'completed';
 
-/** A chat as the chats list shows it: a copy of the session plus four display fields. */
+/** A chat as the chats list shows it: a copy of the session plus its display fields. */
 export interface ChatRow extends ChatSession {
   VisitorInfo: string;
   VisitorInitials: string;
+  /** The last line's text as its bubble reads it, on one line, without its author. */
   Message: string;
+  /**
+   * Who wrote the last line when it is the agent's side (by the line's flag, as the bubbles tell
+   * it): "Me" for the agent's own, a colleague's name; empty for a visitor's line, whatever it says.
+   */
+  MessageAuthor: string;
   UnreadMessageCount: number;
 }
 
@@ -20,21 +27,44 @@ export interface ChatRowLookups {
   getChatSessionExtraData(id: unknown): ChatSessionExtraData | undefined;
 }
 
-/** The four display fields of a chat, as the store has them now. */
+/** The display fields of a chat, as the store has them now. */
 export function chatDisplayData(
   session: ChatSession,
   lookups: ChatRowLookups,
-): Pick<ChatRow, 'VisitorInfo' | 'VisitorInitials' | 'Message' | 'UnreadMessageCount'> {
-  const VisitorInfo = withoutDirectionControls(fieldText(lookups.getVisitor(session.VisitorGuid)?.VisitorIdInfo));
+): Pick<ChatRow, 'VisitorInfo' | 'VisitorInitials' | 'Message' | 'MessageAuthor' | 'UnreadMessageCount'> {
+  const visitor = lookups.getVisitor(session.VisitorGuid);
+  const VisitorInfo = withoutDirectionControls(fieldText(visitor?.VisitorIdInfo));
   const messages = lookups.getMessagesForChatSession(session.ChatSessionId);
   const last = messages.length > 0 ? messages[messages.length - 1] : undefined;
   const unread = Number(lookups.getChatSessionExtraData(session.ChatSessionId)?.iUnreadMessages ?? 0);
+  const preview = last ? previewOf(last, visitor) : { text: '', author: '' };
   return {
     VisitorInfo,
     VisitorInitials: getInitials(VisitorInfo),
-    Message: last ? withoutDirectionControls(HTMLDecode(fieldText(last.Message))) : '',
+    Message: preview.text,
+    MessageAuthor: preview.author,
     UnreadMessageCount: Number.isFinite(unread) && unread > 0 ? unread : 0,
   };
+}
+
+/** Each line's preview, worked out once: rows are rebuilt at every publication. */
+const previews = new WeakMap<ChatMessage, { text: string; author: string }>();
+
+/**
+ * A line as the preview shows it: its text read as its bubble reads it (markup and character
+ * references as the characters they show), and its author only for the agent's side, told by the
+ * line's flag and never by a prefix in its text.
+ */
+function previewOf(message: ChatMessage, visitor: Visitor | undefined): { text: string; author: string } {
+  let preview = previews.get(message);
+  if (!preview) {
+    const markup = getMessageText(message);
+    const text = typeof markup === 'string' && markup !== '' ? visibleText(markup).replace(/\s+/g, ' ').trim() : '';
+    const author = isAgentMessage(message) ? getMessageAuthor(message, visitor) : '';
+    preview = { text: withoutDirectionControls(text), author: withoutDirectionControls(author) };
+    previews.set(message, preview);
+  }
+  return preview;
 }
 
 /**
