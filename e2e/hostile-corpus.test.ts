@@ -203,7 +203,7 @@ test('chats list, chat detail and the transfer notice: visitor and colleague lin
 
   for (const [i, { name, text }] of CORPUS.entries()) {
     await test.step(name, async () => {
-      const row = list.rows.filter({ hasText: `V${i}` });
+      const row = list.rows.filter({ hasText: new RegExp(`V${i}(?!\\d)`) });
       await drawnRow(page, row);
       await row.click();
       const notice = page.locator('ion-modal.app-notice-modal').last();
@@ -245,7 +245,7 @@ test('chats list, chat detail and the transfer notice: visitor and colleague lin
   }
 });
 
-/** Scrolls the chats list from its top until the row is drawn, and into view. */
+/** Scrolls the chats list from its top until the row is drawn. */
 async function drawnRow(page: Page, row: Locator): Promise<void> {
   type Scrolled = {
     scrollToTop(ms: number): Promise<void>;
@@ -260,7 +260,6 @@ async function drawnRow(page: Page, row: Locator): Promise<void> {
       return false;
     })
     .toBe(true);
-  await row.scrollIntoViewIfNeeded();
 }
 
 /** Signs in with one accepted chat and opens it. */
