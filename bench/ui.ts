@@ -25,7 +25,7 @@
 //   BENCH_SEARCH_PROFILE=1              # with the search part: also print where the keys' work went
 //   BENCH_STARTUP_PORT=8793             # the start-up part's simulator (the app and the starter: the next two ports)
 //   BENCH_CHAT_MESSAGES=2000 BENCH_CHATS=200
-//   BENCH_CHAT_SCREENS=detail           # with BENCH_PARTS=chats: the long chat alone (or list)
+//   BENCH_CHAT_SCREENS=detail           # with BENCH_PARTS=chats: the long chat alone (or list, or links)
 import { chromium } from '@playwright/test';
 
 import { startSimulator } from '../service-simulator/src/server.ts';
