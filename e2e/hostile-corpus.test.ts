@@ -201,10 +201,20 @@ test('chats list, chat detail and the transfer notice: visitor and colleague lin
     'chats list',
   );
 
-  for (const [i, { name, text }] of CORPUS.entries()) {
+  // The list draws the rows near the screen only: each round takes the top row, and the chat ends
+  // (the visitor leaves) once looked at, so that the next one moves up.
+  const seen = new Set<number>();
+  while (seen.size < CORPUS.length) {
+    const top = list.rows.first();
+    const visitorName = (await top.locator('.row-visitor').textContent()) ?? '';
+    const i = Number([...visitorName.matchAll(/V(\d+)/g)].at(-1)?.[1]);
+    expect(Number.isInteger(i) && !seen.has(i), `a chat not yet looked at on top: ${visitorName.slice(-20)}`).toBe(
+      true,
+    );
+    seen.add(i);
+    const { name, text } = CORPUS[i]!;
     await test.step(name, async () => {
       const row = list.rows.filter({ hasText: new RegExp(`V${i}(?!\\d)`) });
-      await drawnRow(page, row);
       await row.click();
       const notice = page.locator('ion-modal.app-notice-modal').last();
       await expect(notice.getByRole('heading', { name: 'Transfer Notice' })).toBeVisible();
@@ -241,26 +251,11 @@ test('chats list, chat detail and the transfer notice: visitor and colleague lin
       );
       await screen.root.getByRole('button', { name: 'Back' }).click();
       await expect(page).toHaveURL(/\/tabs\/chats$/);
+      await post(request, `/_control/chats/${chats[i]}/end`, { by: 'visitor' });
+      await expect(row).toHaveCount(0);
     });
   }
 });
-
-/** Scrolls the chats list from its top until the row is drawn. */
-async function drawnRow(page: Page, row: Locator): Promise<void> {
-  type Scrolled = {
-    scrollToTop(ms: number): Promise<void>;
-    scrollByPoint(x: number, y: number, ms: number): Promise<void>;
-  };
-  const content = page.locator('page-active-chats ion-content');
-  await content.evaluate((el) => (el as unknown as Scrolled).scrollToTop(0));
-  await expect
-    .poll(async () => {
-      if ((await row.count()) > 0) return true;
-      await content.evaluate((el) => (el as unknown as Scrolled).scrollByPoint(0, 300, 0));
-      return false;
-    })
-    .toBe(true);
-}
 
 /** Signs in with one accepted chat and opens it. */
 async function openOneChat(page: Page, request: APIRequestContext): Promise<ReturnType<typeof chatScreen>> {
