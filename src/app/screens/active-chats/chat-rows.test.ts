@@ -72,6 +72,11 @@ describe('chat rows', () => {
       { Message: 'Fish & Chips today 🙂', MessageAuthor: 'Sam' },
     ],
     [
+      'a line of thousands of words: its first 300 characters, no character cut in half',
+      lookups([], { '1': [line('a'.repeat(299) + '🙂 word'.repeat(5000))] }, {}),
+      { Message: 'a'.repeat(299) + '…' },
+    ],
+    [
       "a visitor's line without the flag or a name: the text as it stands, direction controls left out",
       lookups([], { '1': [line('Fish &amp; \u202EChips')] }, {}),
       { Message: 'Fish & Chips', MessageAuthor: '' },

@@ -47,6 +47,19 @@ export function chatDisplayData(
   };
 }
 
+/**
+ * Characters of a line the preview keeps: it shows one or two lines, and a line of thousands of words
+ * laid out whole for them would cost the list its smoothness.
+ */
+const PREVIEW_CHARS = 300;
+
+/** The text, cut after PREVIEW_CHARS characters (never between the halves of one) with "…". */
+function cut(text: string): string {
+  if (text.length <= PREVIEW_CHARS) return text;
+  const code = text.charCodeAt(PREVIEW_CHARS - 1);
+  return text.slice(0, code >= 0xd800 && code <= 0xdbff ? PREVIEW_CHARS - 1 : PREVIEW_CHARS) + '…';
+}
+
 /** Each line's preview, worked out once: rows are rebuilt at every publication. */
 const previews = new WeakMap<ChatMessage, { text: string; author: string }>();
 
@@ -61,7 +74,7 @@ function previewOf(message: ChatMessage, visitor: Visitor | undefined): { text: 
     const markup = getMessageText(message);
     const text = typeof markup === 'string' && markup !== '' ? visibleText(markup).replace(/\s+/g, ' ').trim() : '';
     const author = isAgentMessage(message) ? getMessageAuthor(message, visitor) : '';
-    preview = { text: withoutDirectionControls(text), author: withoutDirectionControls(author) };
+    preview = { text: cut(withoutDirectionControls(text)), author: withoutDirectionControls(author) };
     previews.set(message, preview);
   }
   return preview;
