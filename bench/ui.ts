@@ -1,9 +1,12 @@
 // `npm run bench:ui`: the app's screens with thousands of live visitors and hundreds of chats, in
 // Chromium at phone size (390x844) with the CPU slowed down 4x, against the service simulator in
 // scripted mode, and its start-up against a bare starter. The parts (bench/ui/visitors.ts, search.ts,
-// chats.ts, startup.ts) each run `--runs` times (3 by default); every figure is printed as the median of its runs
-// with their min-max, beside its budget and the ratio median / budget. The command ends non-zero when
-// a ratio is over 1 (or a figure could not be measured). The plain visitors list (every row in the page)
+// chats.ts, startup.ts) each run `--runs` times at least (3 by default) and then on until the medians of
+// its judged figures in its last three runs agree within 10 % (at most 7 runs; a part that did not
+// settle says so); every figure is printed as the median of its runs with their min-max, beside its
+// budget and the ratio median / budget. The machine is shared: the load average before and after each
+// part is printed with the number of cores, and a figure over budget while the load was above the
+// cores is marked so. The command ends non-zero when a ratio is over 1 (or a figure could not be measured). The plain visitors list (every row in the page)
 // is measured beside the virtual one as a reference, without a budget.
 // A new figure is one more `Figure` in its part's `figures` (key, label, unit, budget; bench/budgets.ts)
 // and its value under that key from the part's `run`; a new part is one more `UiPart` in `PARTS`.
@@ -27,9 +30,10 @@
 //   BENCH_CHAT_MESSAGES=2000 BENCH_CHATS=200
 //   BENCH_CHAT_SCREENS=detail           # with BENCH_PARTS=chats: the long chat alone (or list)
 import { chromium } from '@playwright/test';
+import { cpus, loadavg } from 'node:os';
 
 import { startSimulator } from '../service-simulator/src/server.ts';
-import { addRun, printTable, runsFromArgs, type Samples } from './budgets.ts';
+import { addRun, MAX_RUNS, printTable, runsFromArgs, type Samples, unsettled } from './budgets.ts';
 import { chatsPart } from './ui/chats.ts';
 import { build, CHROMIUM, PORT, type UiPart, WWW_DIR } from './ui/page.ts';
 import { startupPart } from './ui/startup.ts';
@@ -37,6 +41,14 @@ import { searchPart } from './ui/search.ts';
 import { visitorsPart } from './ui/visitors.ts';
 
 const PARTS: UiPart[] = [visitorsPart, searchPart, chatsPart, startupPart];
+const CORES = cpus().length;
+
+/** The load averages over 1, 5 and 15 minutes. */
+function load(): string {
+  return loadavg()
+    .map((n) => n.toFixed(2))
+    .join(' ');
+}
 
 async function main(): Promise<void> {
   const runs = runsFromArgs(process.argv.slice(2));
@@ -51,27 +63,47 @@ async function main(): Promise<void> {
   try {
     let over = 0;
     for (const part of parts) {
+      const before = load();
+      const loadBefore = loadavg()[0];
       const tearDown = part.setUp ? await part.setUp() : undefined;
       const samples: Samples = {};
       const reference: Samples = {};
       try {
-        for (let run = 0; run < runs; run++) {
-          console.error(`  [${part.name}] run ${run + 1} of ${runs}`);
+        const perRun: Samples[] = [];
+        for (let run = 0; run < MAX_RUNS; run++) {
+          if (run >= runs && unsettled(part.figures, perRun).length === 0) break;
+          console.error(`  [${part.name}] run ${run + 1} (${runs} at least, ${MAX_RUNS} at most)`);
           const measured = await part.run(browser, sim, run, runs);
           addRun(samples, measured.values);
+          const own: Samples = {};
+          addRun(own, measured.values);
+          perRun.push(own);
           if (measured.reference) addRun(reference, measured.reference);
         }
+        const loadAfter = loadavg()[0];
+        const loadedAt = Math.max(loadBefore, loadAfter);
+        console.log('');
+        for (const line of part.header()) console.log(line);
+        console.log(
+          `load average (1, 5, 15 min) before ${before}, after ${load()}; ${CORES} cores` +
+            (loadedAt > CORES ? ' (loaded: above the cores)' : ''),
+        );
+        const restless = unsettled(part.figures, perRun);
+        console.log(
+          `median of ${perRun.length} run(s), min-max in brackets; a budget holds for the median; ` +
+            (restless.length === 0
+              ? 'the last three runs agree within 10 %'
+              : `not settled after ${perRun.length} runs: ${restless.map((f) => f.label).join('; ')}`),
+        );
+        over += printTable(
+          part.figures,
+          samples,
+          part.reference ? { head: part.reference, samples: reference } : undefined,
+          loadedAt > CORES ? `(load ${loadedAt.toFixed(1)} above ${CORES} cores)` : undefined,
+        );
       } finally {
         await tearDown?.();
       }
-      console.log('');
-      for (const line of part.header()) console.log(line);
-      console.log(`median of ${runs} run(s), min-max in brackets; a budget holds for the median`);
-      over += printTable(
-        part.figures,
-        samples,
-        part.reference ? { head: part.reference, samples: reference } : undefined,
-      );
     }
     console.log('');
     console.log(over === 0 ? 'every ratio is at most 1' : `${over} figure(s) over budget`);
