@@ -215,11 +215,7 @@ export class ServiceClient {
    * Address: base + "/ajaxhandler.aspx?rnd=…&f=…" + "&key=value" per parameter in order; body "{}".
    * An `undefined` parameter stands for a token that could not be read: nothing is sent.
    */
-  async query(
-    functionName: string,
-    params: (QueryParam | undefined)[],
-    viaWorker = false,
-  ): Promise<ServiceOutcome> {
+  async query(functionName: string, params: (QueryParam | undefined)[], viaWorker = false): Promise<ServiceOutcome> {
     if (params.some((p) => p === undefined)) return TOKEN_UNREADABLE;
     let url = `${this.base}/ajaxhandler.aspx?rnd=${randomFraction(this.random)}&f=${uriComponent(functionName)}`;
     for (const p of params as QueryParam[]) url += `&${p.key}=${writeQueryValue(p)}`;
@@ -279,7 +275,10 @@ export class ServiceClient {
       return { kind: 'text', text, status: res.status };
     } catch (err) {
       const status = err instanceof HttpErrorResponse ? err.status : 0;
-      return { kind: 'failed', outcome: transportFailure(status, err instanceof HttpErrorResponse ? err.statusText : '') };
+      return {
+        kind: 'failed',
+        outcome: transportFailure(status, err instanceof HttpErrorResponse ? err.statusText : ''),
+      };
     }
   }
 }
@@ -298,4 +297,3 @@ const TOKEN_UNREADABLE: ServiceOutcome = {
   status: 0,
   message: 'Http failure response: the session token could not be read',
 };
-
