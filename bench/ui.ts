@@ -12,7 +12,8 @@
 // and its value under that key from the part's `run`; a new part is one more `UiPart` in `PARTS`.
 //
 //   npm run bench:ui                    # build, then measure
-//   npm run bench:ui -- --runs 5        # five runs of each part
+//   npm run bench:ui -- --runs 5        # five runs of each part at least
+//   BENCH_MAX_RUNS=1 npm run bench:ui -- --runs 1   # one run of each part, settled or not (while tuning)
 //   BENCH_SKIP_BUILD=1 npm run bench:ui # reuse dist/bench
 //   BENCH_UI_PORT=8790 BENCH_VISITORS=5000
 //   BENCH_LISTS=virtual                 # the virtual list alone, while tuning
@@ -52,6 +53,7 @@ function load(): string {
 
 async function main(): Promise<void> {
   const runs = runsFromArgs(process.argv.slice(2));
+  const maxRuns = Math.max(runs, Number(process.env.BENCH_MAX_RUNS ?? MAX_RUNS));
   const names = (process.env.BENCH_PARTS ?? 'visitors,search,chats,startup').split(',').map((p) => p.trim());
   const parts = PARTS.filter((p) => names.includes(p.name));
   if (!process.env.BENCH_SKIP_BUILD) build();
@@ -70,9 +72,9 @@ async function main(): Promise<void> {
       const reference: Samples = {};
       try {
         const perRun: Samples[] = [];
-        for (let run = 0; run < MAX_RUNS; run++) {
+        for (let run = 0; run < maxRuns; run++) {
           if (run >= runs && unsettled(part.figures, perRun).length === 0) break;
-          console.error(`  [${part.name}] run ${run + 1} (${runs} at least, ${MAX_RUNS} at most)`);
+          console.error(`  [${part.name}] run ${run + 1} (${runs} at least, ${maxRuns} at most)`);
           const measured = await part.run(browser, sim, run, runs);
           addRun(samples, measured.values);
           const own: Samples = {};

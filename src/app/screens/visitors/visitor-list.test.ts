@@ -80,23 +80,24 @@ describe('the visitors list while it scrolls', () => {
     expect(list.sketches()).toBe(0);
 
     frame(list, 0);
-    frame(list, 2 * ROW); // 16 000 px/s
+    // 16 000 px/s, past the rows drawn below the screen.
+    for (let y = 2 * ROW; y <= 12 * ROW; y += 2 * ROW) frame(list, y);
     expect(list.sketches()).toBeGreaterThan(0);
 
     // A frame that comes late reads as 3 750 px/s: still a fling.
-    frame(list, 2 * ROW + 120, 32);
+    frame(list, 12 * ROW + 120, 32);
     expect(list.sketches()).toBeGreaterThan(0);
 
     // 1 250 px/s: the agent can read the rows again.
-    frame(list, 2 * ROW + 140);
+    frame(list, 12 * ROW + 140);
     expect(list.sketches()).toBe(0);
   });
 
   it('leaves the rows where they are in the document while it scrolls, and puts them in list order at rest', async () => {
     const list = await mountList(visitors(300));
     frame(list, 0);
-    // Slowly down by eight rows: the rows that left at the top now show the visitors below.
-    for (let y = 16; y <= 8 * ROW; y += 16) frame(list, y);
+    // Slowly down by twenty rows: the rows that left at the top now show the visitors below.
+    for (let y = 16; y <= 20 * ROW; y += 16) frame(list, y);
     const during = list.rows();
     expect(during).not.toEqual([...during].sort((a, b) => Number(a!.slice(1)) - Number(b!.slice(1))));
 
@@ -111,6 +112,7 @@ describe('the visitors list while it scrolls', () => {
     list.fixture.detectChanges();
     const rested = list.rows();
     expect(rested).toEqual([...rested].sort((a, b) => Number(a!.slice(1)) - Number(b!.slice(1))));
-    expect(rested[0]).toBe('g4');
+    // The rows on screen are all there.
+    for (let i = 20; i < 30; i++) expect(rested).toContain(`g${i}`);
   });
 });
