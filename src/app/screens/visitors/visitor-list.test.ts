@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { Visitor } from '../../live-data/records';
 import { SwipeUpgrades } from './swipe-upgrades';
-import { VisitorList } from './visitor-list';
+import { BUFFER_ROWS, REFILL_ROWS_PER_FRAME, VisitorList } from './visitor-list';
 
 const ROW = 88;
 
@@ -114,5 +114,42 @@ describe('the visitors list while it scrolls', () => {
     expect(rested).toEqual([...rested].sort((a, b) => Number(a!.slice(1)) - Number(b!.slice(1))));
     // The rows on screen are all there.
     for (let i = 20; i < 30; i++) expect(rested).toContain(`g${i}`);
+  });
+
+  it('refills its rows a few per frame near the edge, never leaving the screen without its rows', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    vi.stubGlobal('cancelAnimationFrame', () => undefined);
+    const runFrames = () => frames.splice(0).forEach((cb) => cb(now));
+    const list = await mountList(visitors(300));
+    while (frames.length) runFrames();
+    const drawn = () => new Set(list.rows());
+    const onScreen = (y: number) =>
+      Array.from({ length: Math.ceil(844 / ROW) }, (_, i) => `g${Math.floor(y / ROW) + i}`).filter((g) =>
+        drawn().has(g),
+      ).length;
+
+    let before = drawn();
+    let quietFrames = 0;
+    // Down at 3 000 px/s (below the sketching speed) for 40 rows, one scroll event per frame.
+    for (let y = 50; y <= 40 * ROW; y += 50) {
+      frame(list, y);
+      runFrames();
+      const now = drawn();
+      const swapped = [...now].filter((g) => !before.has(g)).length;
+      expect(swapped, `rows swapped in the frame at ${y}`).toBeLessThanOrEqual(2 * REFILL_ROWS_PER_FRAME);
+      expect(onScreen(y), `rows on screen at ${y}`).toBe(Math.ceil(844 / ROW));
+      if (swapped === 0) quietFrames++;
+      before = now;
+    }
+    // Most frames only move the page.
+    expect(quietFrames).toBeGreaterThan(40);
+    // At rest the buffer is whole again on both sides.
+    now += 200;
+    vi.advanceTimersByTime(200);
+    for (let i = 0; i < 10; i++) runFrames();
+    const last = Math.floor((40 * ROW) / ROW);
+    expect(drawn().has(`g${last - BUFFER_ROWS}`)).toBe(true);
+    expect(drawn().has(`g${last + Math.ceil(844 / ROW) + BUFFER_ROWS - 1}`)).toBe(true);
   });
 });

@@ -275,7 +275,10 @@ export class VisitorList implements OnChanges {
     if (this.refillFrame !== undefined) return;
     this.refillFrame = requestAnimationFrame(() => {
       this.refillFrame = undefined;
-      if (this.refilling && this.fill(false, this.flying)) this.redraw();
+      if (!this.refilling || !this.fill(false, this.flying)) return;
+      // Refilled at rest: the rows stand in list order again, for the keyboard and screen readers.
+      if (!this.refilling && !this.restTimer.pending) this.slots = inListOrder(this.slots);
+      this.redraw();
     });
   }
 
@@ -336,8 +339,14 @@ export class VisitorList implements OnChanges {
 
   private rest(): void {
     this.flying = 0;
+    // At rest the buffer fills up again on both sides, a few rows per frame.
+    this.refilling = true;
+    const refilled = this.fill(false, 0);
     const ordered = inListOrder(this.slots);
-    if (ordered.every((s, i) => s === this.slots[i]) && this.sketched.size === 0) return;
+    if (ordered.every((s, i) => s === this.slots[i]) && this.sketched.size === 0) {
+      if (refilled) this.redraw();
+      return;
+    }
     this.slots = ordered;
     this.sketched.clear();
     this.redraw();
