@@ -24,7 +24,7 @@ import { visitorRowHeight, VisitorRow } from './visitor-row';
  * `REFILL_ROWS_PER_FRAME` rows get other visitors per frame until the screen sits in their middle
  * again. Most frames of a scroll only move the page, and a refill never holds up one frame.
  */
-export const BUFFER_ROWS = 10;
+export const BUFFER_ROWS = 8;
 export const EDGE_ROWS = 2;
 export const REFILL_ROWS_PER_FRAME = 3;
 
@@ -240,18 +240,16 @@ export class VisitorList implements OnChanges {
       const near = rangeFor(offset, view, this.rowHeight, count, EDGE_ROWS);
       const kept = { first: this.first, last: Math.min(this.last, count) };
       if (kept.first <= near.first && kept.last >= near.last && kept.last > kept.first) {
+        // No refill for a new list: a poll or a key typed costs the drawing of its rows alone.
         first = kept.first;
         last = kept.last;
-        this.refilling = first !== wanted.first || last !== wanted.last;
-        if (this.refilling) this.refillNextFrame();
-      } else if (this.slots.length === 0) {
-        // The first rows: those near the screen at once, the rest of the buffer over the next frames.
+        this.refilling = false;
+      } else {
+        // Rows near the screen at once, the rest of the buffer over the next frames.
         first = near.first;
         last = near.last;
         this.refilling = first !== wanted.first || last !== wanted.last;
         if (this.refilling) this.refillNextFrame();
-      } else {
-        this.refilling = false;
       }
     }
     this.first = first;
