@@ -6,6 +6,8 @@
 // values it measured under those keys (`Samples`); a new measured figure with its budget is one more
 // entry in the part's list and one more value in the run.
 
+import { cpus, loadavg } from 'node:os';
+
 export interface Figure {
   key: string;
   label: string;
@@ -82,6 +84,27 @@ export function printTable(
     );
   }
   return over;
+}
+
+/** The load averages over 1, 5 and 15 minutes, as printed beside the figures. */
+export function loadAverages(): string {
+  return loadavg()
+    .map((n) => n.toFixed(2))
+    .join(' ');
+}
+
+/** The line that says how busy the machine was around a part (`before`: `loadAverages()` then). */
+export function loadLine(before: string, beforeOneMinute: number): { line: string; loaded: boolean; load: number } {
+  const cores = cpus().length;
+  const load = Math.max(beforeOneMinute, loadavg()[0]);
+  const loaded = load > cores;
+  return {
+    line:
+      `load average (1, 5, 15 min) before ${before}, after ${loadAverages()}; ${cores} cores` +
+      (loaded ? ' (loaded: above the cores)' : ''),
+    loaded,
+    load,
+  };
 }
 
 /** At most this many runs of a part while its medians have not settled. */

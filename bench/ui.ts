@@ -31,10 +31,18 @@
 //   BENCH_CHAT_MESSAGES=2000 BENCH_CHATS=200
 //   BENCH_CHAT_SCREENS=detail           # with BENCH_PARTS=chats: the long chat alone (or list)
 import { chromium } from '@playwright/test';
-import { cpus, loadavg } from 'node:os';
 
 import { startSimulator } from '../service-simulator/src/server.ts';
-import { addRun, MAX_RUNS, printTable, runsFromArgs, type Samples, unsettled } from './budgets.ts';
+import {
+  addRun,
+  loadAverages,
+  loadLine,
+  MAX_RUNS,
+  printTable,
+  runsFromArgs,
+  type Samples,
+  unsettled,
+} from './budgets.ts';
 import { chatsPart } from './ui/chats.ts';
 import { build, CHROMIUM, PORT, type UiPart, WWW_DIR } from './ui/page.ts';
 import { startupPart } from './ui/startup.ts';
@@ -42,14 +50,6 @@ import { searchPart } from './ui/search.ts';
 import { visitorsPart } from './ui/visitors.ts';
 
 const PARTS: UiPart[] = [visitorsPart, searchPart, chatsPart, startupPart];
-const CORES = cpus().length;
-
-/** The load averages over 1, 5 and 15 minutes. */
-function load(): string {
-  return loadavg()
-    .map((n) => n.toFixed(2))
-    .join(' ');
-}
 
 async function main(): Promise<void> {
   const runs = runsFromArgs(process.argv.slice(2));
@@ -65,8 +65,8 @@ async function main(): Promise<void> {
   try {
     let over = 0;
     for (const part of parts) {
-      const before = load();
-      const loadBefore = loadavg()[0];
+      const before = loadAverages();
+      const loadBefore = Number(before.split(' ')[0]);
       const tearDown = part.setUp ? await part.setUp() : undefined;
       const samples: Samples = {};
       const reference: Samples = {};
@@ -82,14 +82,10 @@ async function main(): Promise<void> {
           perRun.push(own);
           if (measured.reference) addRun(reference, measured.reference);
         }
-        const loadAfter = loadavg()[0];
-        const loadedAt = Math.max(loadBefore, loadAfter);
+        const machine = loadLine(before, loadBefore);
         console.log('');
         for (const line of part.header()) console.log(line);
-        console.log(
-          `load average (1, 5, 15 min) before ${before}, after ${load()}; ${CORES} cores` +
-            (loadedAt > CORES ? ' (loaded: above the cores)' : ''),
-        );
+        console.log(machine.line);
         const restless = unsettled(part.figures, perRun);
         console.log(
           `median of ${perRun.length} run(s), min-max in brackets; a budget holds for the median; ` +
@@ -101,7 +97,7 @@ async function main(): Promise<void> {
           part.figures,
           samples,
           part.reference ? { head: part.reference, samples: reference } : undefined,
-          loadedAt > CORES ? `(load ${loadedAt.toFixed(1)} above ${CORES} cores)` : undefined,
+          machine.loaded ? `(load ${machine.load.toFixed(1)} above the cores)` : undefined,
         );
       } finally {
         await tearDown?.();
