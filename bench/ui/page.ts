@@ -43,6 +43,36 @@ export function build(): void {
   }
 }
 
+/**
+ * In the page before the app: the chat-data replies that come through a worker (the full refreshes).
+ * The worker posts the reply's head once it has read and parsed the body, then its visitors in
+ * batches: the head's arrival is stamped in `window.__replies` with the size the worker reports, and
+ * a big one is marked `poll:big`; `window.__workerReplies` holds each reply's head and last batch.
+ */
+export const WORKER_REPLY_HOOK = `(() => {
+  window.__replies = window.__replies || [];
+  window.__workerReplies = [];
+  const Native = window.Worker;
+  if (!Native) return;
+  window.Worker = class extends Native {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (event) => {
+        const data = event.data || {};
+        const t = performance.now();
+        if (data.type === 'head') {
+          window.__replies.push({ t, size: data.size || 0, worker: true });
+          window.__workerReplies.push({ head: t, last: data.batches ? undefined : t });
+          if ((data.size || 0) > 50000) performance.mark('poll:big');
+        } else if (data.type === 'visitors' && data.last) {
+          const open = window.__workerReplies[window.__workerReplies.length - 1];
+          if (open) open.last = t;
+        }
+      });
+    }
+  };
+})();`;
+
 // Runs in the page before the app: marks each chat-data reply as its load handler starts (the task that
 // applies it), and a frame sampler that can be switched on and off.
 export const INIT_SCRIPT = (mode: Mode) => `(() => {
@@ -51,6 +81,7 @@ export const INIT_SCRIPT = (mode: Mode) => `(() => {
   localStorage.setItem('e2e.visitorList', ${JSON.stringify(mode)});
   window.__replies = [];
   window.__marked = [];
+  ${WORKER_REPLY_HOOK}
   const add = XMLHttpRequest.prototype.addEventListener;
   XMLHttpRequest.prototype.addEventListener = function (type, listener, options) {
     if (type !== 'load' || typeof listener !== 'function') return add.call(this, type, listener, options);
