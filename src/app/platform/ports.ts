@@ -197,6 +197,8 @@ export interface AppPlatformPort {
   isMobileWeb(): boolean;
   /** The mobile test: "(max-width: 480px) and (orientation: portrait)". */
   isMobileScreen(): boolean;
+  /** A phone's screen, held either way: its shorter side is under 600 px (tablets are not). */
+  isPhoneScreen(): boolean;
   onPause(listener: () => void): Unsubscribe;
   onResume(listener: () => void): Unsubscribe;
 }

@@ -83,7 +83,8 @@ export class AppRoot implements OnInit {
   }
 
   private async onPlatformReady(): Promise<void> {
-    if (this.platform.isMobileScreen()) {
+    // Phones stay upright, whichever way they are held at start; tablets and laptops turn freely.
+    if (this.platform.isMobileScreen() || this.platform.isPhoneScreen()) {
       this.orientation.lockPortrait().catch(() => console.warn('Failed to lock the orientation'));
     }
 

@@ -24,7 +24,6 @@ import {
   IonSegmentButton,
   IonTitle,
   IonToolbar,
-  NavController,
   ScrollCustomEvent,
 } from '@ionic/angular';
 
@@ -47,6 +46,7 @@ import { contentVirtualListOptions } from '../../ui/content-virtual-list';
 import { AgentStatusButton } from '../../views/agent-status/agent-status-button';
 import { catchError, EMPTY } from 'rxjs';
 import { ScreenStreams } from '../../ui/screen-streams';
+import { paneKey, TwoPanes } from '../../ui/two-panes';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { MinutesPipe } from '../../ui/i18n-pipes';
 
@@ -92,7 +92,7 @@ export const FIRST_LOADING_MS = 1000;
 })
 export class ActiveChatsPage {
   private readonly chatData = inject(ChatDataService);
-  private readonly nav = inject(NavController);
+  protected readonly panes = inject(TwoPanes);
 
   protected readonly segment = signal<ChatSegment>('active');
   protected readonly activeRows = signal<ChatRow[]>([]);
@@ -179,6 +179,13 @@ export class ActiveChatsPage {
     );
     afterRenderEffect(() => {
       for (const row of this.rowElements()) this.chatList.measureElement(row.nativeElement);
+      if (this.focusRow !== undefined) {
+        const element = this.rowElements().find((row) => row.nativeElement.dataset['index'] === String(this.focusRow));
+        if (element) {
+          this.focusRow = undefined;
+          element.nativeElement.focus();
+        }
+      }
       const list = this.rowList()?.nativeElement;
       const scroller = this.scrollElement();
       if (list && scroller) {
@@ -229,15 +236,41 @@ export class ActiveChatsPage {
   private readonly iconUrls = new Map<string, string>();
 
   goToChat(row: ChatRow): void {
-    void this.nav.navigateForward('/chat-detail', { state: { VisitorGuid: row.VisitorGuid, ChatSession: row } });
+    void this.panes.openChat(row.ChatSessionId, { VisitorGuid: row.VisitorGuid, ChatSession: row });
   }
 
   /** Opens a chat found by the search; at its matching line when a line matched. */
   protected openResult(result: ChatSearchResult): void {
     const state: Record<string, unknown> = { VisitorGuid: result.row.VisitorGuid, ChatSession: result.row };
     if (result.message) state['ChatMessage'] = result.message;
-    void this.nav.navigateForward('/chat-detail', { state });
+    void this.panes.openChat(result.row.ChatSessionId, state);
   }
+
+  /** The row of the chat open beside the list. */
+  protected isOpen(row: ChatRow): boolean {
+    const open = this.panes.openChatKey();
+    return open !== undefined && this.panes.wide() && paneKey(row.ChatSessionId) === open;
+  }
+
+  /**
+   * Up and Down on the list beside an open chat: the chat above or below opens, and its row takes
+   * the focus (the list scrolls to it).
+   */
+  protected moveSelection(event: Event, step: 1 | -1): void {
+    if (!this.panes.wide()) return;
+    const rows = this.rows();
+    if (rows.length === 0) return;
+    event.preventDefault();
+    const open = this.panes.openChatKey();
+    const at = rows.findIndex((row) => paneKey(row.ChatSessionId) === open);
+    const next = at < 0 ? (step === 1 ? 0 : rows.length - 1) : Math.min(rows.length - 1, Math.max(0, at + step));
+    if (next === at) return;
+    this.goToChat(rows[next]);
+    this.chatList.scrollToIndex(next, { align: 'auto' });
+    this.focusRow = next;
+  }
+  /** The row to hand the focus to once it is drawn. */
+  private focusRow: number | undefined;
 
   protected onSearch(value: string | null | undefined): void {
     this.query.set(value ?? '');
