@@ -1,7 +1,8 @@
 import { expect, test } from '@playwright/test';
 
-import { chatsScreen, ChatControl, expectNotice } from './chat-helpers';
-import { DEMO_AGENT, SimControl, tabButton } from './helpers';
+import { chatsScreen, ChatControl, expectNotice, topNotice } from './chat-helpers';
+import { A11yLog } from './a11y-helpers';
+import { DEMO_AGENT, loginScreen, openLogin, signIn, SimControl, tabButton } from './helpers';
 import {
   acceptIntoPane,
   boxOf,
@@ -109,14 +110,11 @@ for (const [label, viewport] of [
       });
     });
 
-    test('visitors: the details of the selected visitor beside the list, with the footer actions', async ({
-      page,
-    }) => {
+    test('visitors: the details of the selected visitor beside the list, with the footer actions', async ({ page }) => {
       const screen = visitorsScreen(page);
       const pane = screen.root.locator('aside.visitor-pane');
       const { VisitorGuid: ana } = await visitors.addVisitor(shopper('Ana'));
       await visitors.addVisitor(shopper('Ben'));
-      const { signIn } = await import('./helpers');
       await signIn(page);
       await waitForVisitorList(page);
 
@@ -160,6 +158,84 @@ for (const [label, viewport] of [
         await expect(pane.locator('app-visitor-info-modal')).toHaveCount(0);
       });
     });
+
+    test('settings and sign-in: a centred column of reading width', async ({ page }) => {
+      const login = await openLogin(page);
+      const form = await boxOf(login.root.locator('.login-shell'));
+      expect(form.width).toBeLessThanOrEqual(600);
+      expect(Math.abs(form.x + form.width / 2 - viewport.width / 2)).toBeLessThan(2);
+      await tabletShot(page, `${label}-sign-in`);
+      await login.email.fill(DEMO_AGENT.email);
+      await login.password.fill(DEMO_AGENT.password);
+      await loginScreen(page).loginButton.click();
+      await expect(page).toHaveURL(/\/tabs\/visitors$/);
+      await tabButton(page, 'Settings').click();
+      const settings = page.locator('page-settings');
+      const column = await boxOf(settings.locator('ion-list.settings-list').first());
+      expect(column.width).toBeLessThanOrEqual(600);
+      expect(Math.abs(column.x + column.width / 2 - viewport.width / 2)).toBeLessThan(2);
+      await tabletShot(page, `${label}-settings`);
+    });
+
+    test('axe finds nothing serious on the two-pane screens, light and dark', async ({ page }, info) => {
+      const log = new A11yLog(info);
+      await visitors.addVisitor(shopper('Ana'));
+      await signInToChats(page);
+      await log.scan(page, 'chats, select a chat');
+      await acceptIntoPane(page, sim, 'Ann', 'Lee', 'Hello?');
+      await log.scan(page, 'chats, chat open beside the list');
+      await tabButton(page, 'Visitors').click();
+      const screen = visitorsScreen(page);
+      await waitForVisitorList(page);
+      await log.scan(page, 'visitors, nobody selected');
+      await screen.row('Ana Tester').getByRole('button', { name: 'Ana Tester' }).click();
+      await expect(screen.root.locator('aside.visitor-pane app-visitor-info-modal')).toBeVisible();
+      await log.scan(page, 'visitors, details beside the list');
+      await tabButton(page, 'Settings').click();
+      await expect(page.locator('page-settings')).toBeVisible();
+      await log.scan(page, 'settings');
+      await log.expectClean();
+    });
+
+    test.describe('in Arabic', () => {
+      test.use({ locale: 'ar-EG' });
+
+      test('the panes mirror: the lists on the right, what is open on the left', async ({ page }) => {
+        await visitors.addVisitor(shopper('Ana'));
+        await page.goto('/');
+        const login = page.locator('page-login');
+        await expect(login.getByRole('button', { name: 'تسجيل الدخول' })).toBeEnabled();
+        await expect(page.locator('ion-loading')).toHaveCount(0);
+        await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+        await login.getByRole('textbox', { name: 'البريد الإلكتروني' }).fill(DEMO_AGENT.email);
+        await login.getByRole('textbox', { name: 'كلمة المرور' }).fill(DEMO_AGENT.password);
+        await login.getByRole('button', { name: 'تسجيل الدخول' }).click();
+        await expect(page).toHaveURL(/\/tabs\/visitors$/);
+        const screen = visitorsScreen(page);
+        await waitForVisitorList(page);
+        await screen.row('Ana Tester').getByRole('button', { name: 'Ana Tester' }).click();
+        const pane = screen.root.locator('aside.visitor-pane');
+        await expect(pane.locator('app-visitor-info-modal')).toBeVisible();
+        expect(Math.round((await boxOf(pane)).x + (await boxOf(pane)).width)).toBe(viewport.width - LIST_PANE);
+        await tabletShot(page, `${label}-ar-visitor-details`);
+
+        await page.locator('ion-tab-button').filter({ hasText: 'المحادثات' }).click();
+        await expect(selectChat(page)).toContainText('اختر محادثة');
+        await tabletShot(page, `${label}-ar-chats-select`);
+        const { VisitorGuid } = await sim.addVisitor({ FirstName: 'Ann', LastName: 'Lee' });
+        const { ChatSessionId } = await sim.openChat(VisitorGuid, { message: 'مرحبا' });
+        await topNotice(page).getByRole('button', { name: 'قبول' }).click();
+        await expect(page).toHaveURL(new RegExp(`/chat-detail/${ChatSessionId}$`));
+        const chat = paneChat(page);
+        await expect(chat.name).toHaveText('Ann Lee');
+        const list = await boxOf(chatsScreen(page).root);
+        const open = await boxOf(chat.root);
+        expect(Math.round(list.x)).toBe(viewport.width - LIST_PANE);
+        expect(open.x).toBe(0);
+        expect(Math.round(open.width)).toBe(viewport.width - LIST_PANE);
+        await tabletShot(page, `${label}-ar-chat-open`);
+      });
+    });
   });
 }
 
@@ -196,6 +272,139 @@ test.describe('landscape, losing a chat', () => {
       await expect(page).toHaveURL(/\/tabs\/chats$/, { timeout: 20_000 });
       await expect(page.locator('page-chat-detail')).toHaveCount(0);
       await expect(selectChat(page)).toContainText('Select a chat');
+    });
+  });
+});
+
+test.describe('resizing between one and two panes', () => {
+  test.use({ viewport: PORTRAIT });
+
+  test('rotating, and narrowing to a phone, keeps the open chat, its draft, its details sheet and the list', async ({
+    page,
+  }) => {
+    const list = chatsScreen(page);
+    const chat = paneChat(page);
+    await signInToChats(page);
+    await acceptIntoPane(page, sim, 'Ann', 'Lee', 'Hello?');
+    const ben = await acceptIntoPane(page, sim, 'Ben', 'Ortiz', 'Hi there');
+    await chat.input.fill('A draft, half written');
+
+    await test.step('portrait to landscape: the same chat and draft, the list beside it', async () => {
+      await page.setViewportSize(LANDSCAPE);
+      await expect(page).toHaveURL(new RegExp(`/chat-detail/${ben.chatId}$`));
+      await expect(chat.name).toHaveText(ben.name);
+      await expect(chat.input).toHaveValue('A draft, half written');
+      await expect(list.row(ben.name)).toHaveAttribute('aria-current', 'true');
+      expect(Math.round((await boxOf(chat.root)).x)).toBe(LIST_PANE);
+    });
+
+    await test.step('the visitor details sheet stays open through a rotation', async () => {
+      await chat.root.getByRole('button', { name: 'Details' }).click();
+      const sheet = page.locator('ion-modal app-visitor-info-modal');
+      await expect(sheet).toBeVisible();
+      await page.setViewportSize(PORTRAIT);
+      await expect(sheet).toBeVisible();
+      await sheet.getByRole('button', { name: 'Close' }).click();
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+      await expect(chat.input).toHaveValue('A draft, half written');
+    });
+
+    await test.step('narrowed to a phone the chat fills the window with its back control, the draft kept', async () => {
+      await page.setViewportSize({ width: 390, height: 844 });
+      await expect(chat.name).toHaveText(ben.name);
+      await expect(chat.input).toHaveValue('A draft, half written');
+      const box = await boxOf(chat.root);
+      expect(box.x).toBe(0);
+      expect(Math.round(box.width)).toBe(390);
+      await expect(chat.root.getByRole('button', { name: 'Back' })).toBeVisible();
+      await expect(list.root).toBeHidden();
+    });
+
+    await test.step('widened again the list is back beside the chat', async () => {
+      await page.setViewportSize(LANDSCAPE);
+      await expect(list.root).toBeVisible();
+      await expect(list.rows).toHaveCount(2);
+      await expect(chat.input).toHaveValue('A draft, half written');
+      await expect(chat.root.getByRole('button', { name: 'Back' })).toBeHidden();
+    });
+  });
+});
+
+test.describe('landscape, an address that names the chat', () => {
+  test.use({ viewport: LANDSCAPE });
+
+  test('a reload on an open chat resumes the session and opens the same chat beside the list', async ({ page }) => {
+    await signInToChats(page);
+    const ann = await acceptIntoPane(page, sim, 'Ann', 'Lee', 'Hello after a reload?');
+    await page.reload();
+    await expect(page).toHaveURL(new RegExp(`/chat-detail/${ann.chatId}$`), { timeout: 20_000 });
+    const chat = paneChat(page);
+    await expect(chat.name).toHaveText(ann.name);
+    await expect(chat.bubbles).toHaveText([/Hello after a reload\?/]);
+    await expect(chat.composer).toBeVisible();
+    await expect(chatsScreen(page).row(ann.name)).toHaveAttribute('aria-current', 'true');
+  });
+});
+
+test.describe('a laptop or a tablet with a keyboard and trackpad', () => {
+  test.use({ viewport: LANDSCAPE, isMobile: false, hasTouch: false });
+
+  test('Enter sends, Shift+Enter starts a line, Escape closes the picker and the sheet, Up/Down walk the list', async ({
+    page,
+  }) => {
+    const list = chatsScreen(page);
+    const chat = paneChat(page);
+    await signInToChats(page);
+    const ann = await acceptIntoPane(page, sim, 'Ann', 'Lee', 'Hello?');
+    const ben = await acceptIntoPane(page, sim, 'Ben', 'Ortiz', 'Hi there');
+
+    await test.step('Shift+Enter starts a new line; Enter sends the two lines as one message', async () => {
+      await chat.input.click();
+      await page.keyboard.type('First line');
+      await page.keyboard.press('Shift+Enter');
+      await page.keyboard.type('second line');
+      await expect(chat.input).toHaveValue('First line\nsecond line');
+      await sim.clearRequests();
+      await page.keyboard.press('Enter');
+      await expect(chat.input).toHaveValue('');
+      await expect(chat.bubbles.last()).toContainText('second line');
+      const sent = await sim.requestsOf('ReceivedMessageFromStandardCSR');
+      expect(sent).toHaveLength(1);
+      expect(decodeURIComponent(sent[0].body)).toContain('First line\nsecond line');
+    });
+
+    await test.step('Escape closes the picker and leaves the text and the focus in the composer', async () => {
+      await page.keyboard.type('#');
+      const picker = chat.root.locator('app-shortcut-messages');
+      await expect(picker).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(picker).toHaveCount(0);
+      await expect(chat.input).toHaveValue('#');
+      await expect(chat.input).toBeFocused();
+      await chat.input.fill('');
+    });
+
+    await test.step('Escape closes the visitor details sheet', async () => {
+      await chat.root.getByRole('button', { name: 'Details' }).click();
+      await expect(page.locator('ion-modal app-visitor-info-modal')).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+    });
+
+    await test.step('Up and Down move through the list, opening each chat beside it', async () => {
+      // Ben's chat came in last and is listed first.
+      await expect(list.rows.first()).toContainText(ben.name);
+      await list.row(ben.name).locator('button.item-native').focus();
+      await page.keyboard.press('ArrowDown');
+      await expect(page).toHaveURL(new RegExp(`/chat-detail/${ann.chatId}$`));
+      await expect(chat.name).toHaveText(ann.name);
+      await expect(list.row(ann.name)).toHaveAttribute('aria-current', 'true');
+      await expect(list.row(ann.name)).toBeFocused();
+      await page.keyboard.press('ArrowDown');
+      await expect(chat.name).toHaveText(ann.name);
+      await page.keyboard.press('ArrowUp');
+      await expect(page).toHaveURL(new RegExp(`/chat-detail/${ben.chatId}$`));
+      await expect(list.row(ben.name)).toHaveAttribute('aria-current', 'true');
     });
   });
 });

@@ -46,6 +46,28 @@ export class TwoPanes {
     inject(DestroyRef).onDestroy(() => media.removeEventListener('change', onChange));
   }
 
+  /** The chat the address named when the app was loaded (a reload beside the list). */
+  private resumeKey: string | undefined;
+
+  /** At start: the address the window was loaded at, before the sign-in screen replaces it. */
+  noteStartAddress(path: string): void {
+    const named = /^\/chat-detail\/([^/?#]+)/.exec(path)?.[1];
+    let key: string | undefined;
+    try {
+      key = named === undefined ? undefined : paneKey(decodeURIComponent(named));
+    } catch {
+      key = undefined; // not an address this app wrote
+    }
+    this.resumeKey = key;
+  }
+
+  /** The chat to open again once the tabs are up, handed over once; only beside the list. */
+  takeResumedChat(): string | undefined {
+    const key = this.resumeKey;
+    this.resumeKey = undefined;
+    return this.wide() ? key : undefined;
+  }
+
   /** A chat's screen says it is showing (or, with `undefined`, no longer showing) the chat. */
   showing(chatId: unknown): void {
     this.openChatKey.set(paneKey(chatId));

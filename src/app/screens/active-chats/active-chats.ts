@@ -179,13 +179,7 @@ export class ActiveChatsPage {
     );
     afterRenderEffect(() => {
       for (const row of this.rowElements()) this.chatList.measureElement(row.nativeElement);
-      if (this.focusRow !== undefined) {
-        const element = this.rowElements().find((row) => row.nativeElement.dataset['index'] === String(this.focusRow));
-        if (element) {
-          this.focusRow = undefined;
-          element.nativeElement.focus();
-        }
-      }
+      if (this.focusRow !== undefined) this.focusDrawnRow();
       const list = this.rowList()?.nativeElement;
       const scroller = this.scrollElement();
       if (list && scroller) {
@@ -265,12 +259,26 @@ export class ActiveChatsPage {
     const at = rows.findIndex((row) => paneKey(row.ChatSessionId) === open);
     const next = at < 0 ? (step === 1 ? 0 : rows.length - 1) : Math.min(rows.length - 1, Math.max(0, at + step));
     if (next === at) return;
-    this.goToChat(rows[next]);
     this.chatList.scrollToIndex(next, { align: 'auto' });
-    this.focusRow = next;
+    const row = rows[next];
+    // Once the chat has opened (the pages have settled), its row takes the focus; one not drawn yet
+    // takes it when drawn.
+    void this.panes.openChat(row.ChatSessionId, { VisitorGuid: row.VisitorGuid, ChatSession: row }).then(() => {
+      this.focusRow = next;
+      this.focusDrawnRow();
+    });
   }
   /** The row to hand the focus to once it is drawn. */
   private focusRow: number | undefined;
+
+  private focusDrawnRow(): void {
+    const element = this.rowElements().find((row) => row.nativeElement.dataset['index'] === String(this.focusRow));
+    if (!element) return;
+    this.focusRow = undefined;
+    // The item's own control, inside it, takes the focus.
+    const item = element.nativeElement;
+    ((item.shadowRoot?.querySelector('.item-native') as HTMLElement | null) ?? item).focus();
+  }
 
   protected onSearch(value: string | null | undefined): void {
     this.query.set(value ?? '');

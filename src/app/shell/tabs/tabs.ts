@@ -15,7 +15,8 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
-import { map } from 'rxjs';
+import { NavigationEnd, Router } from '@angular/router';
+import { filter, map, take } from 'rxjs';
 
 import { ChatDataService } from '../../live-data/chat-data-service';
 import { TranslocoPipe } from '@jsverse/transloco';
@@ -72,7 +73,19 @@ export class TabsPage {
       if (this.panes.wide()) reveal();
       else if (host.classList.contains('ion-page-hidden')) host.setAttribute('aria-hidden', 'true');
     });
-    inject(DestroyRef).onDestroy(() => watcher?.disconnect());
+    const destroyRef = inject(DestroyRef);
+    destroyRef.onDestroy(() => watcher?.disconnect());
+    // After a reload on a chat beside the list, the chat opens again once the tabs have settled.
+    const resumed = this.panes.takeResumedChat();
+    if (resumed !== undefined) {
+      const settled = inject(Router)
+        .events.pipe(
+          filter((event) => event instanceof NavigationEnd),
+          take(1),
+        )
+        .subscribe(() => void this.panes.openChat(resumed, {}));
+      destroyRef.onDestroy(() => settled.unsubscribe());
+    }
     // The screen stack takes a page under another out of change detection. Beside a chat the tabs are
     // still on screen and the list keeps following the store, so they are brought up to date after
     // every round of the rest of the app.
