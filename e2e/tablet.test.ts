@@ -57,6 +57,8 @@ for (const [label, viewport] of [
         expect(Math.round(chatBox.x)).toBe(LIST_PANE);
         expect(Math.round(chatBox.x + chatBox.width)).toBe(viewport.width);
         await expect(list.row(opened.name)).toHaveAttribute('aria-current', 'true');
+        // Read as it opened: the row counts no unread line.
+        await expect(list.row(opened.name).locator('.row-unread')).toHaveCount(0);
         await expect(chat.root.getByRole('button', { name: 'Back' })).toBeHidden();
         await expect(tabButton(page, 'Chats')).toBeVisible();
         await expect(chat.composer).toBeVisible();

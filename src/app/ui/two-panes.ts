@@ -1,4 +1,4 @@
-import { DestroyRef, inject, Injectable, signal } from '@angular/core';
+import { DestroyRef, inject, Injectable, Injector, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 
@@ -26,8 +26,15 @@ export function paneKey(chatId: unknown): string | undefined {
  */
 @Injectable({ providedIn: 'root' })
 export class TwoPanes {
-  private readonly nav = inject(NavController);
-  private readonly router = inject(Router);
+  // The navigation is looked up when first used: the live data asks about the panes too, long
+  // before (and in tests without) a screen stack.
+  private readonly injector = inject(Injector);
+  private get nav(): NavController {
+    return this.injector.get(NavController);
+  }
+  private get router(): Router {
+    return this.injector.get(Router);
+  }
   private readonly media =
     typeof window !== 'undefined' && typeof window.matchMedia === 'function'
       ? window.matchMedia(TWO_PANES_QUERY)

@@ -250,7 +250,7 @@ export class ChatDetailPage {
     const router = inject(Router);
     const state = (router.currentNavigation()?.extras.state ?? history.state ?? {}) as ChatDetailState;
     // An address that names the chat (beside the list, and after a reload there) finds it in the store.
-    const named = inject(ActivatedRoute).snapshot.paramMap.get('chat') ?? undefined;
+    const named = inject(ActivatedRoute, { optional: true })?.snapshot.paramMap.get('chat') ?? undefined;
     let session = state.ChatSession && typeof state.ChatSession === 'object' ? state.ChatSession : undefined;
     if (!session && named !== undefined) session = this.chatData.getChatSession(named);
     this.visitorGuid = typeof state.VisitorGuid === 'string' ? state.VisitorGuid : session?.VisitorGuid;
@@ -287,6 +287,8 @@ export class ChatDetailPage {
     this.chatSession.set(session);
     this.isTransferChat();
     this.chatData.clearUnreadMessagesCount(this.chatSessionId);
+    // Beside the list its row is on screen: it shows the chat read at once.
+    if (this.panes.wide()) this.chatData.refreshActiveChats();
     if (!this.lineToShow) this.scrollToBottom();
   }
 
