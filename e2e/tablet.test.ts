@@ -14,7 +14,7 @@ import {
   signInToChats,
   tabletShot,
 } from './tablet-helpers';
-import { shopper, VisitorControl, visitorsScreen, waitForVisitorList } from './visitor-helpers';
+import { shopper, swipeOpen, toast, VisitorControl, visitorsScreen, waitForVisitorList } from './visitor-helpers';
 
 /**
  * Wide windows (an iPad either way up, a laptop): the lists keep a column on the start side and what
@@ -153,6 +153,16 @@ for (const [label, viewport] of [
         await expect(pane).toContainText('Tap a visitor');
       });
 
+      await test.step("the row's swipe asks for a chat as at phone width, and leaves the pane alone", async () => {
+        await sim.clearRequests();
+        const row = screen.row('Ben Tester');
+        await swipeOpen(page, row);
+        await row.getByText('request', { exact: true }).click();
+        await expect(toast(page, 'Chat Requested!')).toBeVisible();
+        await expect.poll(async () => (await sim.requestsOf('requestChatFromVisitor')).length).toBe(1);
+        await expect(pane).toContainText('Tap a visitor');
+      });
+
       await test.step('Close empties the pane', async () => {
         await screen.row('Ben Tester').getByRole('button', { name: 'Ben Tester' }).click();
         await expect(pane.locator('app-visitor-info-modal')).toBeVisible();
@@ -275,6 +285,37 @@ test.describe('landscape, losing a chat', () => {
       await expect(page.locator('page-chat-detail')).toHaveCount(0);
       await expect(selectChat(page)).toContainText('Select a chat');
     });
+  });
+});
+
+test.describe('landscape, handing a chat over', () => {
+  test.use({ viewport: LANDSCAPE });
+
+  test('the transfer screen takes the chat pane; once the chat is handed over the pane says "Select a chat"', async ({
+    page,
+    request,
+  }) => {
+    const res = await request.get('/_control/agents');
+    const colleague = ((await res.json()) as { email: string; AgentName: string; online: boolean }[]).find(
+      (a) => a.email !== DEMO_AGENT.email && a.online,
+    );
+    expect(colleague).toBeDefined();
+    await signInToChats(page);
+    await acceptIntoPane(page, sim, 'Ann', 'Lee', 'Hello?');
+    await paneChat(page).root.getByRole('button', { name: 'Transfer', exact: true }).click();
+    await expect(page).toHaveURL(/\/transfer-chat$/);
+    const transfer = page.locator('page-transfer-chat');
+    expect(Math.round((await boxOf(transfer)).x)).toBe(LIST_PANE);
+    await expect(chatsScreen(page).root).toBeVisible();
+    await tabletShot(page, 'landscape-transfer');
+    await transfer.getByText(colleague!.AgentName).click();
+    await transfer.getByRole('button', { name: 'Send' }).click();
+    const success = await expectNotice(page, 'Success');
+    await success.getByRole('button', { name: 'OK' }).click();
+    await expect(page).toHaveURL(/\/tabs\/chats$/);
+    await expect(page.locator('page-chat-detail, page-transfer-chat')).toHaveCount(0);
+    await expect(selectChat(page)).toContainText('Select a chat');
+    await expect(chatsScreen(page).rows).toHaveCount(0);
   });
 });
 
