@@ -107,7 +107,8 @@ const KEY_LITERAL = /['"]([a-zA-Z][\w]*(?:\.[a-zA-Z][\w]*)+)['"]/g;
 // The calls and pipes that take a key: appText('...'), appPlural('...'), t('...'), plural('...'), '...' | transloco.
 const KEY_USE = /(?:appText|appPlural|\bt|\.plural)\(\s*'([^']+)'|'([^']+)'\s*\|\s*(?:transloco|plural)\b/g;
 const groups = [...new Set([...english.keys()].map((k) => k.split('.')[0]))];
-for (const file of sources(APP)) {
+// The iOS project's system texts come from the language files too (scripts/native-strings.mjs).
+for (const file of [...sources(APP), join(ROOT, 'scripts', 'native-strings.mjs')]) {
   const text = readFileSync(file, 'utf8');
   for (const m of text.matchAll(KEY_LITERAL)) if (english.has(m[1])) used.add(m[1]);
   for (const m of text.matchAll(KEY_USE)) {
