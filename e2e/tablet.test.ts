@@ -187,6 +187,13 @@ for (const [label, viewport] of [
       expect(column.width).toBeLessThanOrEqual(600);
       expect(Math.abs(column.x + column.width / 2 - viewport.width / 2)).toBeLessThan(2);
       await tabletShot(page, `${label}-settings`);
+
+      // Signed out, the sign-in screen takes the whole window again, its form centred.
+      await settings.getByText('Logout', { exact: true }).click();
+      await expect(page).toHaveURL(/\/login$/);
+      await expect(page.locator('page-tabs')).toHaveCount(0);
+      const signIn = await boxOf(page.locator('page-login'));
+      expect([signIn.x, Math.round(signIn.width)]).toEqual([0, viewport.width]);
     });
 
     test('axe finds nothing serious on the two-pane screens, light and dark', async ({ page }, info) => {
