@@ -1,5 +1,6 @@
 // `npm run bench:ui`: the app's screens with thousands of live visitors and hundreds of chats, in
-// Chromium at phone size (390x844) with the CPU slowed down 4x, against the service simulator in
+// Chromium at phone size (390x844; the visitors and chats parts also at 1180x820, in two panes) with
+// the CPU slowed down 4x, against the service simulator in
 // scripted mode, and its start-up against a bare starter. The parts (bench/ui/visitors.ts, search.ts,
 // chats.ts, startup.ts) each run `--runs` times at least (3 by default) and then on until the medians of
 // its judged figures in its last three runs agree within 10 % (at most 7 runs; a part that did not
@@ -44,12 +45,14 @@ import {
   unsettled,
 } from './budgets.ts';
 import { chatsPart } from './ui/chats.ts';
-import { build, CHROMIUM, PORT, type UiPart, WWW_DIR } from './ui/page.ts';
+import { build, CHROMIUM, measureAt, PHONE_VIEWPORT, PORT, type UiPart, WIDE_VIEWPORT, WWW_DIR } from './ui/page.ts';
 import { startupPart } from './ui/startup.ts';
 import { searchPart } from './ui/search.ts';
 import { visitorsPart } from './ui/visitors.ts';
 
 const PARTS: UiPart[] = [visitorsPart, searchPart, chatsPart, startupPart];
+/** The parts measured at a tablet's size too (two panes), beside the phone's. */
+const WIDE_PARTS = ['visitors', 'chats'];
 
 async function main(): Promise<void> {
   const runs = runsFromArgs(process.argv.slice(2));
@@ -64,7 +67,17 @@ async function main(): Promise<void> {
   });
   try {
     let over = 0;
-    for (const part of parts) {
+    // The visitors and chats parts measure at phone size and again at a tablet's, in two panes.
+    const sized = parts.flatMap((part) =>
+      WIDE_PARTS.includes(part.name)
+        ? [
+            { part, size: PHONE_VIEWPORT },
+            { part, size: WIDE_VIEWPORT },
+          ]
+        : [{ part, size: PHONE_VIEWPORT }],
+    );
+    for (const { part, size } of sized) {
+      measureAt(size);
       const before = loadAverages();
       const loadBefore = Number(before.split(' ')[0]);
       const tearDown = part.setUp ? await part.setUp() : undefined;

@@ -3,7 +3,7 @@ import type { Browser, CDPSession, Page } from '@playwright/test';
 
 import type { RunningSimulator } from '../../service-simulator/src/server.ts';
 import type { SimChat } from '../../service-simulator/src/world/world.ts';
-import { progress, seenAt, signedInPage, THROTTLE, type UiPart, watchFirst } from './page.ts';
+import { progress, seenAt, signedInPage, THROTTLE, type UiPart, watchFirst, viewportLabel } from './page.ts';
 import {
   BUSY_TASK_MS,
   mainThreadTasks,
@@ -296,7 +296,7 @@ async function measureLinkLines(browser: Browser, sim: RunningSimulator): Promis
 export const chatsPart: UiPart = {
   name: 'chats',
   header: () => [
-    `chat screens: ${CHATS} active chats in the list, a chat of ${CHAT_MESSAGES} lines of varying length, CPU ${THROTTLE}x slower, 390x844`,
+    `chat screens: ${CHATS} active chats in the list, a chat of ${CHAT_MESSAGES} lines of varying length, CPU ${THROTTLE}x slower, ${viewportLabel()}`,
     `poll: the tasks and frames from the task that receives the reply, for at least ${CHAT_POLL_WATCH_MS} ms (worst of two polls in a run)`,
   ],
   figures: [

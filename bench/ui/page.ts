@@ -144,8 +144,23 @@ export async function heapMb(cdp: CDPSession): Promise<number> {
   return (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN) / 1e6;
 }
 
+/** The window the parts measure in: a phone's, and a tablet's held sideways (two panes). */
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+export const WIDE_VIEWPORT = { width: 1180, height: 820 };
+let viewport = PHONE_VIEWPORT;
+
+/** The parts that follow measure in this window. */
+export function measureAt(size: { width: number; height: number }): void {
+  viewport = size;
+}
+
+/** The window measured in, as the headers print it ("390x844"). */
+export function viewportLabel(): string {
+  return `${viewport.width}x${viewport.height}`;
+}
+
 /**
- * A page of the app at phone size, signed in as the demo agent on a fresh world, with the CPU slowed
+ * A page of the app at the size measured in (`measureAt`; phone size unless set), signed in as the demo agent on a fresh world, with the CPU slowed
  * down once the (empty) visitors list shows. `atSignIn`: the world is first filled by `fill`, the CPU is
  * slowed down before the sign-in and `atSignIn` runs just before it (a trace started there sees the
  * full reply that the first poll brings); the page is handed back once `atSignIn`'s wait is over.
@@ -161,7 +176,7 @@ export async function signedInPage(
   first?.fill();
   const context = await browser.newContext({
     baseURL: BASE,
-    viewport: { width: 390, height: 844 },
+    viewport: { ...viewport },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

@@ -15,6 +15,7 @@ import {
   signedInPage,
   THROTTLE,
   type UiPart,
+  viewportLabel,
 } from './page.ts';
 import {
   BUSY_TASK_MS,
@@ -493,7 +494,7 @@ function scrollsIn(run: number, runs: number): number {
 export const visitorsPart: UiPart = {
   name: 'visitors',
   header: () => [
-    `visitors list: ${VISITORS} visitors, ${CHANGED_PER_POLL} changed per poll, CPU ${THROTTLE}x slower, 390x844`,
+    `visitors list: ${VISITORS} visitors, ${CHANGED_PER_POLL} changed per poll, CPU ${THROTTLE}x slower, ${viewportLabel()}`,
     `poll work: main-thread task time from the reply's arrival until ${SETTLED_GAP_MS} ms without a task of ${BUSY_TASK_UNSAMPLED_MS} ms (worst of the ${Math.floor(POLL_ROUNDS / 2)} polls of a run measured without the frame sampler)`,
     `scroll: mouse wheel over the whole list, top to end, at ${SCROLL_PX_PER_S} px/s (${Math.round(SCROLL_PX_PER_S / 60)} px per 60 Hz frame), ${SCROLL_RUNS} scrolls at least over the runs; the plain list once per run; once per run at CPU ${BUSY_THROTTLE}x (a busier phone)`,
   ],

@@ -13,7 +13,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { injectVirtualizer, type Range } from '@tanstack/angular-virtual';
-import { Router } from '@angular/router';
+import { ActivatedRoute, Router } from '@angular/router';
 import {
   IonBackButton,
   IonButton,
@@ -62,6 +62,7 @@ import { WriteMessage } from '../../views/composer/write-message';
 import { scrollElementOf } from '../../ui/content-scroll-element';
 import { contentVirtualListOptions } from '../../ui/content-virtual-list';
 import { ScreenStreams } from '../../ui/screen-streams';
+import { TwoPanes } from '../../ui/two-panes';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { appMarkup, appText } from '../../service/i18n/translations';
 
@@ -155,6 +156,7 @@ export class ChatDetailPage {
   private readonly modals = inject(ModalController);
   private readonly platform = inject(APP_PLATFORM);
   private readonly browser = inject(SYSTEM_BROWSER);
+  private readonly panes = inject(TwoPanes);
   private readonly content = viewChild(IonContent);
 
   readonly chatSessionId: RecordId | undefined;
@@ -258,6 +260,10 @@ export class ChatDetailPage {
 
   private readonly injector = inject(Injector);
   private destroyed = false;
+  /** Opened by its address alone: the chat shows once the store holds it. */
+  private waitingForStore = false;
+  /** The store has held the chat while shown: once it holds it no more, the chat is gone. */
+  private heldByStore = false;
 
   private readonly streams = new ScreenStreams();
   private readonly scrollTimers = new Set<ReturnType<typeof setTimeout>>();
@@ -266,14 +272,20 @@ export class ChatDetailPage {
   constructor() {
     const router = inject(Router);
     const state = (router.currentNavigation()?.extras.state ?? history.state ?? {}) as ChatDetailState;
-    const session = state.ChatSession && typeof state.ChatSession === 'object' ? state.ChatSession : undefined;
+    // An address that names the chat (beside the list, and after a reload there) finds it in the store.
+    const named = inject(ActivatedRoute, { optional: true })?.snapshot.paramMap.get('chat') ?? undefined;
+    let session = state.ChatSession && typeof state.ChatSession === 'object' ? state.ChatSession : undefined;
+    if (!session && named !== undefined) session = this.chatData.getChatSession(named);
     this.visitorGuid = typeof state.VisitorGuid === 'string' ? state.VisitorGuid : session?.VisitorGuid;
-    this.chatSessionId = session?.ChatSessionId;
+    this.chatSessionId = session?.ChatSessionId ?? named;
+    this.waitingForStore = !session && named !== undefined;
     if (state.ChatMessage && typeof state.ChatMessage === 'object') this.lineToShow = state.ChatMessage;
     this.streams.follow(this.chatData.sendingNetworkChanges, (failing) => {
       if (typeof failing === 'boolean') this.showWifiError.set(failing);
     });
+    this.panes.showing(this.chatSessionId);
     inject(DestroyRef).onDestroy(() => {
+      this.panes.left(this.chatSessionId);
       this.destroyed = true;
       for (const timer of this.scrollTimers) clearTimeout(timer);
       this.scrollTimers.clear();
@@ -294,9 +306,12 @@ export class ChatDetailPage {
       this.building.set(false);
       return;
     }
+    this.heldByStore = this.chatData.getChatSession(this.chatSessionId) !== undefined;
     this.chatSession.set(session);
     this.isTransferChat();
     this.chatData.clearUnreadMessagesCount(this.chatSessionId);
+    // Beside the list its row is on screen: it shows the chat read at once.
+    if (this.panes.wide()) this.chatData.refreshActiveChats();
     if (!this.lineToShow) this.scrollToBottom();
   }
 
@@ -450,6 +465,9 @@ export class ChatDetailPage {
 
   private onMessagesChanged(): void {
     const shown = this.chatMessages().length;
+    // Beside the list, lines that arrive while the chat is shown are read: its row counts none.
+    if (this.panes.wide() && this.chatSessionId !== undefined)
+      this.chatData.clearUnreadMessagesCount(this.chatSessionId);
     const messages = this.chatData.getMessagesForChatSession(this.chatSessionId);
     if (messages.length > 0) this.chatMessages.set(messages.slice());
     this.updateUserIsTyping();
@@ -460,6 +478,19 @@ export class ChatDetailPage {
   private onSessionsChanged(list: ChatSession[] | null): void {
     const found = this.chatData.getChatSessionFromRefreshData(Array.isArray(list) ? list : null, this.chatSessionId);
     if (found) this.chatSession.set(found);
+    if (found && this.waitingForStore) {
+      this.waitingForStore = false;
+      this.chatData.clearUnreadMessagesCount(this.chatSessionId as RecordId);
+      this.onMessagesChanged();
+      this.scrollToBottom();
+    }
+    if (this.chatData.getChatSession(this.chatSessionId) !== undefined) this.heldByStore = true;
+    else if (this.heldByStore && Array.isArray(list)) {
+      // Dropped by the store (taken by a colleague, gone at the service): beside the list the pane
+      // closes rather than stay on a dead chat.
+      this.heldByStore = false;
+      void this.panes.closeChat(this.chatSessionId);
+    }
     this.updateUserIsTyping();
     const session = this.chatSession();
     if (!session) return;
