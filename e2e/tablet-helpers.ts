@@ -1,7 +1,7 @@
 import { expect, Locator, Page } from '@playwright/test';
 
 import { chatsScreen, expectNotice } from './chat-helpers';
-import { animationsSettled, signIn, SimControl, tabButton } from './helpers';
+import { animationsSettled, coloursSettled, signIn, SimControl, tabButton } from './helpers';
 
 /** An iPad held upright and sideways. */
 export const PORTRAIT = { width: 820, height: 1180 };
@@ -79,8 +79,8 @@ export async function signInToChats(page: Page): Promise<void> {
 export async function tabletShot(page: Page, name: string): Promise<void> {
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
-    await page.waitForTimeout(200);
     await animationsSettled(page);
+    await coloursSettled(page);
     await page.screenshot({ path: `test-results/screenshots/tablet/${name}-${scheme}.png` });
   }
   await page.emulateMedia({ colorScheme: 'light' });

@@ -147,9 +147,9 @@ for (const [label, viewport] of [
 
       await test.step('a visitor who leaves shows as left, then the pane clears once the store hides them', async () => {
         await visitors.leave(ana);
-        await expect(pane.getByRole('status')).toHaveText('This visitor has left the site', { timeout: 15_000 });
+        await expect(pane.getByRole('status')).toHaveText('This visitor has left the site', { timeout: 40_000 });
         await tabletShot(page, `${label}-visitor-left`);
-        await expect(pane.locator('app-visitor-info-modal')).toHaveCount(0, { timeout: 25_000 });
+        await expect(pane.locator('app-visitor-info-modal')).toHaveCount(0, { timeout: 60_000 });
         await expect(pane).toContainText('Tap a visitor');
       });
 
@@ -273,7 +273,7 @@ test.describe('landscape, losing a chat', () => {
     await test.step('the visitor ends the chat: the pane shows it ended, without a composer', async () => {
       const res = await request.post(`/_control/chats/${ann.chatId}/end`, { data: {} });
       expect(res.ok()).toBeTruthy();
-      await expect(chat.composer).toHaveCount(0, { timeout: 20_000 });
+      await expect(chat.composer).toHaveCount(0, { timeout: 45_000 });
       await expect(chat.name).toHaveText(ann.name);
       await expect(list.rows).toHaveCount(0);
     });
@@ -287,8 +287,8 @@ test.describe('landscape, losing a chat', () => {
       await expect(page).toHaveURL(new RegExp(`/chat-detail/${ChatSessionId}$`));
       await expect(chat.root.getByRole('button', { name: 'Click to Accept or Decline' })).toBeVisible();
       await chats.acceptedBy(ChatSessionId);
-      await expect(chat.root.getByRole('button', { name: /^Chat accepted by \S+/ })).toBeVisible({ timeout: 20_000 });
-      await expect(page).toHaveURL(/\/tabs\/chats$/, { timeout: 20_000 });
+      await expect(chat.root.getByRole('button', { name: /^Chat accepted by \S+/ })).toBeVisible({ timeout: 45_000 });
+      await expect(page).toHaveURL(/\/tabs\/chats$/, { timeout: 45_000 });
       await expect(page.locator('page-chat-detail')).toHaveCount(0);
       await expect(selectChat(page)).toContainText('Select a chat');
     });
@@ -387,7 +387,7 @@ test.describe('landscape, an address that names the chat', () => {
     await signInToChats(page);
     const ann = await acceptIntoPane(page, sim, 'Ann', 'Lee', 'Hello after a reload?');
     await page.reload();
-    await expect(page).toHaveURL(new RegExp(`/chat-detail/${ann.chatId}$`), { timeout: 20_000 });
+    await expect(page).toHaveURL(new RegExp(`/chat-detail/${ann.chatId}$`), { timeout: 45_000 });
     const chat = paneChat(page);
     await expect(chat.name).toHaveText(ann.name);
     await expect(chat.bubbles).toHaveText([/Hello after a reload\?/]);

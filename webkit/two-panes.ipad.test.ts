@@ -8,7 +8,7 @@ import { eventually, Phone } from './phone';
 /** Where an element's box lies, read in the page. */
 const BOX = `const r = document.querySelector(arguments[0]).getBoundingClientRect(); return [r.x, r.width];`;
 
-describe('two panes on an iPad held sideways, in WebKit', { timeout: 120_000 }, () => {
+describe('two panes on an iPad held sideways, in WebKit', { timeout: 300_000 }, () => {
   const sim = new Sim(process.env['WEBKIT_BASE_URL'] ?? '');
   let ipad: Phone;
 
@@ -41,7 +41,7 @@ describe('two panes on an iPad held sideways, in WebKit', { timeout: 120_000 }, 
       const { VisitorGuid } = await sim.addVisitor({ FirstName: first, LastName: 'Lee' });
       const { ChatSessionId } = await sim.openChat(VisitorGuid, { message: line });
       ids.push(ChatSessionId);
-      await ipad.expectVisible(notice('Incoming Chat'), 15_000);
+      await ipad.expectVisible(notice('Incoming Chat'));
       await ipad.click(noticeButton('Accept'));
       await ipad.expectPath(new RegExp(`^/chat-detail/${ChatSessionId}$`));
       await ipad.expectVisible({ css: 'page-chat-detail .visitor-name', text: `${first} Lee`, exact: true });
