@@ -94,18 +94,31 @@ describe('LanguageService', () => {
   });
 
   it.each([
-    ['en', 1, '1 result'],
-    ['en', 2, '2 results'],
-    ['ru', 1, '1 результат'],
-    ['ru', 3, '3 результата'],
-    ['ru', 5, '5 результатов'],
-    ['pl', 22, '22 wyniki'],
-    ['pl', 25, '25 wyników'],
-    ['ar', 2, 'نتيجتان'],
-    ['ar', 11, '11 نتيجة'],
-    ['ja', 4, '4件'],
-  ])('counted texts take the plural forms of the language: %s, %i → "%s"', async (lang, count, text) => {
+    ['en', 'transfer.results', 1, '1 result'],
+    ['en', 'transfer.results', 2, '2 results'],
+    ['en', 'tabs.activeChats', 1, '1 active chat'],
+    ['ru', 'transfer.results', 1, '1 результат'],
+    ['ru', 'transfer.results', 3, '3 результата'],
+    ['ru', 'transfer.results', 5, '5 результатов'],
+    ['pl', 'transfer.results', 22, '22 wyniki'],
+    ['pl', 'transfer.results', 25, '25 wyników'],
+    ['ar', 'transfer.results', 2, 'نتيجتان'],
+    ['ar', 'transfer.results', 11, '11 نتيجة'],
+    // Two in Arabic is the dual, never a singular noun after the number.
+    ['ar', 'tabs.activeChats', 2, 'محادثتان نشطتان'],
+    ['he', 'incoming.waiting', 1, 'עוד צ׳אט אחד ממתין'],
+    ['ja', 'transfer.results', 4, '4件'],
+  ])('counted texts take the plural forms of the language: %s, %s, %i → "%s"', async (lang, key, count, text) => {
     await service.choose(lang);
-    expect(appPlural('transfer.results', count)).toBe(text);
+    expect(appPlural(key, count)).toBe(text);
+  });
+
+  it.each([
+    ['ar', 'تم قبول المحادثة من قِبَل \u2068Dana Levi\u2069'],
+    ['he', 'הצ׳אט התקבל על ידי \u2068Dana Levi\u2069'],
+    ['de', 'Chat angenommen von Dana Levi'],
+  ])("a colleague's name stands isolated in right-to-left texts only: %s", async (lang, text) => {
+    await service.choose(lang);
+    expect(appText('chatDetail.acceptedBy', { name: 'Dana Levi' })).toBe(text);
   });
 });
