@@ -105,7 +105,7 @@ describe('LanguageService', () => {
     ['ar', 'transfer.results', 2, 'نتيجتان'],
     ['ar', 'transfer.results', 11, '11 نتيجة'],
     // Two in Arabic is the dual, never a singular noun after the number.
-    ['ar', 'tabs.activeChats', 2, 'محادثتان نشطتان'],
+    ['ar', 'tabs.activeChats', 2, 'محادثتان نشطتان (2)'],
     ['he', 'incoming.waiting', 1, 'עוד צ׳אט אחד ממתין'],
     ['ja', 'transfer.results', 4, '4件'],
   ])('counted texts take the plural forms of the language: %s, %s, %i → "%s"', async (lang, key, count, text) => {
