@@ -192,8 +192,13 @@ export function checkTexts({ i18nDir, appDir }) {
             ? placeholders(`{{count}} ${text}`)
             : placeholders(text);
         if (got !== want) problems.push(`${where} has placeholders "${placeholders(text)}", English "${want}"`);
-        // Where the number shows on screen, the spoken name says it too: no count spelled out.
-        if (described[key]?.placeholders?.count?.spellOut === false && !/\{\{\s*count\s*\}\}/.test(text)) {
+        // Where the number shows on screen, the spoken name says it too: no count spelled out, nor put
+        // in parentheses (voice control and its checkers pass over what stands in them).
+        const outsideParentheses = text.replace(/\([^()]*\)/g, '');
+        if (
+          described[key]?.placeholders?.count?.spellOut === false &&
+          !/\{\{\s*count\s*\}\}/.test(outsideParentheses)
+        ) {
           problems.push(`${where} must show {{count}} (the number is on screen: the spoken name says it as shown)`);
         }
         // A spoken name holds the text shown on the control, so that a voice user can say what they see.

@@ -41,9 +41,9 @@ const FAULTS: { fault: string; file: string; edit: (json: Json) => void; report:
     report: /^ar: tabs\.activeChats\.few has the singular "محادثة"/,
   },
   {
-    fault: 'a spoken name that spells out the number its button shows',
+    fault: 'a spoken name that puts the number its button shows in parentheses',
     file: 'lang/ar.json',
-    edit: (ar) => (group(group(ar, 'common'), 'visitorCount').two = 'زائران متصلان، عرض الزوار'),
+    edit: (ar) => (group(group(ar, 'common'), 'visitorCount').two = 'زائران متصلان ({{count}})، عرض الزوار'),
     report: /^ar: common\.visitorCount\.two must show \{\{count\}\}/,
   },
   {
