@@ -4,7 +4,8 @@
 // - form: a placeholder ({{name}}) a translation drops or adds, a counted text without the plural forms
 //   its language needs, an English counted text whose "one" reads as its "other";
 // - context (lang/en.context.json): every English key described (what, where, room, tone) with each of
-//   its placeholders (what it holds, whether it may be inflected);
+//   its placeholders (what it holds, whether it may be inflected); a spoken name that holds the number
+//   or the text its control shows ("spellOut": false, "includesTextOf") holds them in every language;
 // - typography: "..." instead of the ellipsis character, the French narrow no-break space before
 //   ! ? : ;, full-width punctuation where a language writes it, a language's own comma and question
 //   mark, Spanish opening marks;
