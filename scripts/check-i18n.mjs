@@ -244,13 +244,14 @@ export function checkTexts({ i18nDir, appDir }) {
           }
         }
 
-        // Names kept as they are.
+        // Names kept as they are, or as the language's phones write them (glossary "names").
         for (const name of neverTranslate) {
+          const written = rules?.names?.[name] ?? name;
           if (
             textsOf(source).some((t) => t.toLowerCase().includes(name.toLowerCase())) &&
-            !text.toLowerCase().includes(name.toLowerCase())
+            !text.toLowerCase().includes(written.toLowerCase())
           ) {
-            problems.push(`${where} drops "${name}", which is never translated`);
+            problems.push(`${where} drops "${written}", which is never translated`);
           }
         }
 
@@ -349,7 +350,9 @@ export function checkTexts({ i18nDir, appDir }) {
   // The calls and pipes that take a key: appText('...'), appPlural('...'), t('...'), plural('...'), '...' | transloco.
   const KEY_USE = /(?:appText|appPlural|\bt|\.plural)\(\s*'([^']+)'|'([^']+)'\s*\|\s*(?:transloco|plural)\b/g;
   const groups = [...new Set([...english.keys()].map((k) => k.split('.')[0]))];
-  for (const file of sources(appDir)) {
+  // The iOS project's system texts come from the language files too (scripts/native-strings.mjs).
+  const nativeStrings = join(ROOT, 'scripts', 'native-strings.mjs');
+  for (const file of [...sources(appDir), ...(existsSync(nativeStrings) ? [nativeStrings] : [])]) {
     const text = readFileSync(file, 'utf8');
     for (const m of text.matchAll(KEY_LITERAL)) if (english.has(m[1])) used.add(m[1]);
     for (const m of text.matchAll(KEY_USE)) {
