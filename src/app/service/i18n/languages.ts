@@ -31,6 +31,24 @@ export const LANGUAGES: readonly AppLanguage[] = [
   { code: 'ja', name: '日本語', dir: 'ltr' },
   { code: 'ko', name: '한국어', dir: 'ltr' },
   { code: 'zh-Hans', name: '简体中文', dir: 'ltr' },
+  { code: 'zh-Hant', name: '繁體中文', dir: 'ltr' },
+  { code: 'vi', name: 'Tiếng Việt', dir: 'ltr' },
+  { code: 'id', name: 'Bahasa Indonesia', dir: 'ltr' },
+  { code: 'ms', name: 'Bahasa Melayu', dir: 'ltr' },
+  { code: 'th', name: 'ไทย', dir: 'ltr' },
+  { code: 'hi', name: 'हिन्दी', dir: 'ltr' },
+  { code: 'sv', name: 'Svenska', dir: 'ltr' },
+  { code: 'da', name: 'Dansk', dir: 'ltr' },
+  { code: 'nb', name: 'Norsk bokmål', dir: 'ltr' },
+  { code: 'fi', name: 'Suomi', dir: 'ltr' },
+  { code: 'cs', name: 'Čeština', dir: 'ltr' },
+  { code: 'sk', name: 'Slovenčina', dir: 'ltr' },
+  { code: 'hu', name: 'Magyar', dir: 'ltr' },
+  { code: 'ro', name: 'Română', dir: 'ltr' },
+  { code: 'el', name: 'Ελληνικά', dir: 'ltr' },
+  { code: 'bg', name: 'Български', dir: 'ltr' },
+  { code: 'hr', name: 'Hrvatski', dir: 'ltr' },
+  { code: 'fa', name: 'فارسی', dir: 'rtl' },
 ];
 
 const BY_CODE = new Map(LANGUAGES.map((l) => [l.code.toLowerCase(), l]));
@@ -39,11 +57,17 @@ export function languageOf(code: unknown): AppLanguage | undefined {
   return typeof code === 'string' ? BY_CODE.get(code.toLowerCase()) : undefined;
 }
 
+const TRADITIONAL_CHINESE = ['hant', 'tw', 'hk', 'mo'];
+
+/** Tags that read as one of the console's languages: withdrawn tags and Norwegian's other forms. */
+const OLD_OR_SIBLING_TAGS: Readonly<Record<string, string>> = { iw: 'he', in: 'id', no: 'nb', nn: 'nb' };
+
 /**
  * The first of the device's languages the console speaks: an exact tag first ("pt-BR"), then its
- * language alone ("de-CH" → "de"); any Portuguese reads Brazilian, any Chinese written in simplified
- * characters (or in mainland China and Singapore) reads Simplified Chinese, "iw" is the old tag of
- * Hebrew. English when none fits.
+ * language alone ("de-CH" → "de"); any Portuguese reads Brazilian; Chinese written in traditional
+ * characters, or in Taiwan, Hong Kong and Macao, reads Traditional Chinese and any other Chinese
+ * Simplified; Norwegian in either written form ("no", "nn") reads Bokmål; "iw" is the old tag of
+ * Hebrew and "in" of Indonesian. English when none fits.
  */
 export function pickLanguage(tags: readonly string[]): string {
   for (const raw of tags) {
@@ -54,10 +78,11 @@ export function pickLanguage(tags: readonly string[]): string {
     const [base, ...rest] = tag.split('-');
     if (base === 'pt') return 'pt-BR';
     if (base === 'zh') {
-      if (rest.includes('hant') || rest.includes('tw') || rest.includes('hk') || rest.includes('mo')) continue;
-      return 'zh-Hans';
+      // A script subtag says more than a region: "zh-Hans-HK" is simplified.
+      if (rest.includes('hans')) return 'zh-Hans';
+      return TRADITIONAL_CHINESE.some((sub) => rest.includes(sub)) ? 'zh-Hant' : 'zh-Hans';
     }
-    const plain = BY_CODE.get(base === 'iw' ? 'he' : base);
+    const plain = BY_CODE.get(OLD_OR_SIBLING_TAGS[base] ?? base);
     if (plain) return plain.code;
   }
   return SOURCE_LANGUAGE;
