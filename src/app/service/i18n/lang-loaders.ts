@@ -2,7 +2,9 @@ import type { Translation } from '@jsverse/transloco';
 
 /**
  * Each language other than English as a lazy chunk of the app, with Angular's locale data for it. The
- * chunks are part of the build, so the app needs no server to change language.
+ * chunks are part of the build, so the app needs no server to change language. This table is reached
+ * only through `import()`: it is a chunk of its own, outside the first download, however many
+ * languages it lists.
  */
 export const TRANSLATION_LOADERS: Readonly<Record<string, () => Promise<Translation>>> = {
   es: () => import('./lang/es.json').then((m) => m.default),

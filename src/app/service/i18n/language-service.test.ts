@@ -4,7 +4,8 @@ import { TestBed } from '@angular/core/testing';
 import { DEVICE_LANGUAGE, PREFERENCE_STORE } from '../../platform/ports';
 import { FakeDeviceLanguage, FakeKeyValueStore, providePlatformFakes } from '../../platform/testing/fakes';
 import { LanguageService } from './language-service';
-import { pickLanguage } from './languages';
+import { LANGUAGE_NAMES } from './language-names';
+import { LANGUAGES, pickLanguage } from './languages';
 import { appPlural, appText } from './translations';
 
 describe('pickLanguage', () => {
@@ -12,14 +13,42 @@ describe('pickLanguage', () => {
     [['de-CH', 'en'], 'de'],
     [['pt-PT'], 'pt-BR'],
     [['pt_BR'], 'pt-BR'],
-    [['zh-TW', 'ja-JP'], 'ja'],
+    [['zh-TW', 'ja-JP'], 'zh-Hant'],
+    [['zh-HK'], 'zh-Hant'],
+    [['zh_MO'], 'zh-Hant'],
+    [['zh-Hant-CN'], 'zh-Hant'],
+    [['zh-Hans-HK'], 'zh-Hans'],
     [['zh-CN'], 'zh-Hans'],
     [['zh-Hans-SG'], 'zh-Hans'],
+    [['zh'], 'zh-Hans'],
     [['iw'], 'he'],
+    [['in-ID'], 'id'],
+    [['no-NO'], 'nb'],
+    [['nn'], 'nb'],
+    [['nb-NO'], 'nb'],
+    [['fa-IR'], 'fa'],
     [['xx', '', 'fr-CA'], 'fr'],
-    [['sv-SE'], 'en'],
+    [['sv-SE'], 'sv'],
+    [['ga-IE', 'cy'], 'en'],
     [[], 'en'],
   ])('%j reads %s', (tags, expected) => expect(pickLanguage(tags)).toBe(expected));
+});
+
+describe('the chunks of each language', () => {
+  it("every language has its own name, and every language but English its texts and Angular's locale data", async () => {
+    const { TRANSLATION_LOADERS, LOCALE_DATA_LOADERS } = await import('./lang-loaders');
+    for (const { code } of LANGUAGES) expect(LANGUAGE_NAMES[code], code).toBeTruthy();
+    const others = LANGUAGES.map((l) => l.code).filter((code) => code !== 'en');
+    expect(Object.keys(TRANSLATION_LOADERS).sort()).toEqual([...others].sort());
+    expect(Object.keys(LOCALE_DATA_LOADERS).sort()).toEqual([...others].sort());
+    for (const code of others) {
+      const texts = (await TRANSLATION_LOADERS[code]()) as { tabs: { settings: string } };
+      expect(texts.tabs.settings, code).not.toBe('Settings');
+      // Angular's locale data starts with its locale id: "pt" serves Brazilian Portuguese.
+      const [id] = (await LOCALE_DATA_LOADERS[code]()) as [string];
+      expect([code, code.split('-')[0]], code).toContain(id);
+    }
+  });
 });
 
 describe('LanguageService', () => {
@@ -64,11 +93,24 @@ describe('LanguageService', () => {
     expect(root.lang).toBe('ar');
   });
 
+  it.each([
+    ['fa-IR', 'fa', 'rtl', 'تنظیمات'],
+    ['zh-Hant-TW', 'zh-Hant', 'ltr', '設定'],
+    ['nn-NO', 'nb', 'ltr', 'Innstillinger'],
+    ['el-GR', 'el', 'ltr', 'Ρυθμίσεις'],
+  ])('a device in %s reads %s, %s', async (tag, code, dir, settings) => {
+    device.languages = [tag];
+    await service.start();
+    expect(appText('tabs.settings')).toBe(settings);
+    expect(root.lang).toBe(code);
+    expect(root.dir).toBe(dir);
+  });
+
   it('keeps a choice in the preferences store and shows it at once', async () => {
     await service.start();
     await service.choose('he');
     expect(preferences.values.get('appLanguage')).toBe('he');
-    expect(service.language().name).toBe('עברית');
+    expect(service.language().code).toBe('he');
     expect(appText('incoming.accept')).toBe('קבלה');
     expect(root.dir).toBe('rtl');
 
@@ -104,6 +146,19 @@ describe('LanguageService', () => {
     ['ar', 2, 'نتيجتان'],
     ['ar', 11, '11 نتيجة'],
     ['ja', 4, '4件'],
+    ['cs', 1, '1 výsledek'],
+    ['cs', 3, '3 výsledky'],
+    ['cs', 5, '5 výsledků'],
+    ['sk', 4, '4 výsledky'],
+    ['sk', 12, '12 výsledkov'],
+    ['hr', 21, '21 rezultat'],
+    ['hr', 11, '11 rezultata'],
+    ['ro', 2, '2 rezultate'],
+    ['ro', 20, '20 de rezultate'],
+    ['ro', 101, '101 rezultate'],
+    ['fi', 1, '1 tulos'],
+    ['fi', 2, '2 tulosta'],
+    ['th', 1, '1 รายการ'],
   ])('counted texts take the plural forms of the language: %s, %i → "%s"', async (lang, count, text) => {
     await service.choose(lang);
     expect(appPlural('transfer.results', count)).toBe(text);

@@ -6,7 +6,6 @@ type HashMap = Record<string, unknown>;
 import { firstValueFrom } from 'rxjs';
 
 import { DEVICE_LANGUAGE, PREFERENCE_STORE } from '../../platform/ports';
-import { LOCALE_DATA_LOADERS } from './lang-loaders';
 import { appPlural } from './translations';
 import { languageOf, LANGUAGES, pickLanguage, SOURCE_LANGUAGE, type AppLanguage } from './languages';
 
@@ -104,6 +103,7 @@ export class LanguageService {
 
   private async loadLocaleData(code: string): Promise<void> {
     if (code === SOURCE_LANGUAGE) return;
+    const { LOCALE_DATA_LOADERS } = await import('./lang-loaders');
     const load = LOCALE_DATA_LOADERS[code];
     if (load) registerLocaleData(await load(), code);
   }

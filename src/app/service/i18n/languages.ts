@@ -1,54 +1,52 @@
 /**
  * The languages of the console: English is the source and ships with the app's first download; every
  * other language is a chunk of its own, bundled with the app and loaded when chosen (never fetched
- * from the service). Each carries its own name, its writing direction and the id of Angular's locale
- * data for it.
+ * from the service). Each carries its writing direction; its own name, which only the Settings list
+ * shows, is in language-names.ts, outside the first download.
  */
 export interface AppLanguage {
-  /** The language tag the app uses as the language's id. */
+  /** The language tag the app uses as the language's id (and the id of Angular's locale data for it). */
   readonly code: string;
-  /** The language in its own name, as the Settings list shows it. */
-  readonly name: string;
   readonly dir: 'ltr' | 'rtl';
 }
 
 export const SOURCE_LANGUAGE = 'en';
 
 export const LANGUAGES: readonly AppLanguage[] = [
-  { code: 'en', name: 'English', dir: 'ltr' },
-  { code: 'es', name: 'Español', dir: 'ltr' },
-  { code: 'pt-BR', name: 'Português (Brasil)', dir: 'ltr' },
-  { code: 'fr', name: 'Français', dir: 'ltr' },
-  { code: 'de', name: 'Deutsch', dir: 'ltr' },
-  { code: 'it', name: 'Italiano', dir: 'ltr' },
-  { code: 'nl', name: 'Nederlands', dir: 'ltr' },
-  { code: 'pl', name: 'Polski', dir: 'ltr' },
-  { code: 'tr', name: 'Türkçe', dir: 'ltr' },
-  { code: 'ru', name: 'Русский', dir: 'ltr' },
-  { code: 'uk', name: 'Українська', dir: 'ltr' },
-  { code: 'ar', name: 'العربية', dir: 'rtl' },
-  { code: 'he', name: 'עברית', dir: 'rtl' },
-  { code: 'ja', name: '日本語', dir: 'ltr' },
-  { code: 'ko', name: '한국어', dir: 'ltr' },
-  { code: 'zh-Hans', name: '简体中文', dir: 'ltr' },
-  { code: 'zh-Hant', name: '繁體中文', dir: 'ltr' },
-  { code: 'vi', name: 'Tiếng Việt', dir: 'ltr' },
-  { code: 'id', name: 'Bahasa Indonesia', dir: 'ltr' },
-  { code: 'ms', name: 'Bahasa Melayu', dir: 'ltr' },
-  { code: 'th', name: 'ไทย', dir: 'ltr' },
-  { code: 'hi', name: 'हिन्दी', dir: 'ltr' },
-  { code: 'sv', name: 'Svenska', dir: 'ltr' },
-  { code: 'da', name: 'Dansk', dir: 'ltr' },
-  { code: 'nb', name: 'Norsk bokmål', dir: 'ltr' },
-  { code: 'fi', name: 'Suomi', dir: 'ltr' },
-  { code: 'cs', name: 'Čeština', dir: 'ltr' },
-  { code: 'sk', name: 'Slovenčina', dir: 'ltr' },
-  { code: 'hu', name: 'Magyar', dir: 'ltr' },
-  { code: 'ro', name: 'Română', dir: 'ltr' },
-  { code: 'el', name: 'Ελληνικά', dir: 'ltr' },
-  { code: 'bg', name: 'Български', dir: 'ltr' },
-  { code: 'hr', name: 'Hrvatski', dir: 'ltr' },
-  { code: 'fa', name: 'فارسی', dir: 'rtl' },
+  { code: 'en', dir: 'ltr' },
+  { code: 'es', dir: 'ltr' },
+  { code: 'pt-BR', dir: 'ltr' },
+  { code: 'fr', dir: 'ltr' },
+  { code: 'de', dir: 'ltr' },
+  { code: 'it', dir: 'ltr' },
+  { code: 'nl', dir: 'ltr' },
+  { code: 'pl', dir: 'ltr' },
+  { code: 'tr', dir: 'ltr' },
+  { code: 'ru', dir: 'ltr' },
+  { code: 'uk', dir: 'ltr' },
+  { code: 'ar', dir: 'rtl' },
+  { code: 'he', dir: 'rtl' },
+  { code: 'ja', dir: 'ltr' },
+  { code: 'ko', dir: 'ltr' },
+  { code: 'zh-Hans', dir: 'ltr' },
+  { code: 'zh-Hant', dir: 'ltr' },
+  { code: 'vi', dir: 'ltr' },
+  { code: 'id', dir: 'ltr' },
+  { code: 'ms', dir: 'ltr' },
+  { code: 'th', dir: 'ltr' },
+  { code: 'hi', dir: 'ltr' },
+  { code: 'sv', dir: 'ltr' },
+  { code: 'da', dir: 'ltr' },
+  { code: 'nb', dir: 'ltr' },
+  { code: 'fi', dir: 'ltr' },
+  { code: 'cs', dir: 'ltr' },
+  { code: 'sk', dir: 'ltr' },
+  { code: 'hu', dir: 'ltr' },
+  { code: 'ro', dir: 'ltr' },
+  { code: 'el', dir: 'ltr' },
+  { code: 'bg', dir: 'ltr' },
+  { code: 'hr', dir: 'ltr' },
+  { code: 'fa', dir: 'rtl' },
 ];
 
 const BY_CODE = new Map(LANGUAGES.map((l) => [l.code.toLowerCase(), l]));

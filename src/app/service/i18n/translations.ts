@@ -9,15 +9,18 @@ import { provideTransloco, Translation, TranslocoLoader, TranslocoService } from
 import { from, Observable, of } from 'rxjs';
 
 import EN from './lang/en.json';
-import { TRANSLATION_LOADERS } from './lang-loaders';
 import { LANGUAGES, SOURCE_LANGUAGE } from './languages';
 
-/** English is at hand from the first frame; every other language comes from its chunk of the build. */
+/**
+ * English is at hand from the first frame; every other language comes from its chunk of the build,
+ * found through the table of chunks, itself a chunk so that the first download does not grow with
+ * each language.
+ */
 @Injectable({ providedIn: 'root' })
 export class BundledTranslationLoader implements TranslocoLoader {
   getTranslation(lang: string): Observable<Translation> {
-    const load = TRANSLATION_LOADERS[lang];
-    return load ? from(load()) : of(EN);
+    if (lang === SOURCE_LANGUAGE) return of(EN);
+    return from(import('./lang-loaders').then(({ TRANSLATION_LOADERS }) => TRANSLATION_LOADERS[lang]?.() ?? EN));
   }
 }
 
