@@ -120,7 +120,7 @@ export class ChatSessionStore {
         // The prompt's description is rich text; the referrer is the visitor's to write, so it goes in as
         // text, isolated from the words around it.
         const referrer = escapeHtml(withoutDirectionControls(String(chat.EndUserReferrer ?? '')));
-        this.hooks.promptIncomingChat(chat, appText('incoming.from', { name: '<bdi>' + referrer + '</bdi>' }));
+        this.hooks.promptIncomingChat(chat, appText('incoming.from', { address: '<bdi>' + referrer + '</bdi>' }));
       }
     }
     if (added.length > 0) this.chatSessions = added.reverse().concat(this.chatSessions);

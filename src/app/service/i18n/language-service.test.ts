@@ -136,31 +136,47 @@ describe('LanguageService', () => {
   });
 
   it.each([
-    ['en', 1, '1 result'],
-    ['en', 2, '2 results'],
-    ['ru', 1, '1 результат'],
-    ['ru', 3, '3 результата'],
-    ['ru', 5, '5 результатов'],
-    ['pl', 22, '22 wyniki'],
-    ['pl', 25, '25 wyników'],
-    ['ar', 2, 'نتيجتان'],
-    ['ar', 11, '11 نتيجة'],
-    ['ja', 4, '4件'],
-    ['cs', 1, '1 výsledek'],
-    ['cs', 3, '3 výsledky'],
-    ['cs', 5, '5 výsledků'],
-    ['sk', 4, '4 výsledky'],
-    ['sk', 12, '12 výsledkov'],
-    ['hr', 21, '21 rezultat'],
-    ['hr', 11, '11 rezultata'],
-    ['ro', 2, '2 rezultate'],
-    ['ro', 20, '20 de rezultate'],
-    ['ro', 101, '101 rezultate'],
-    ['fi', 1, '1 tulos'],
-    ['fi', 2, '2 tulosta'],
-    ['th', 1, '1 รายการ'],
-  ])('counted texts take the plural forms of the language: %s, %i → "%s"', async (lang, count, text) => {
+    ['en', 'transfer.results', 1, '1 result'],
+    ['en', 'transfer.results', 2, '2 results'],
+    ['en', 'tabs.activeChats', 1, '1 active chat'],
+    ['ru', 'transfer.results', 1, '1 результат'],
+    ['ru', 'transfer.results', 3, '3 результата'],
+    ['ru', 'transfer.results', 5, '5 результатов'],
+    ['pl', 'transfer.results', 22, '22 wyniki'],
+    ['pl', 'transfer.results', 25, '25 wyników'],
+    ['ar', 'transfer.results', 2, 'نتيجتان'],
+    ['ar', 'transfer.results', 11, '11 نتيجة'],
+    // Two in Arabic is the dual, never a singular noun after the number.
+    ['ar', 'tabs.activeChats', 2, 'محادثتان نشطتان'],
+    ['he', 'incoming.waiting', 1, 'עוד צ׳אט אחד ממתין'],
+    ['ja', 'transfer.results', 4, '4件'],
+    ['cs', 'transfer.results', 1, '1 výsledek'],
+    ['cs', 'transfer.results', 3, '3 výsledky'],
+    ['cs', 'transfer.results', 5, '5 výsledků'],
+    ['sk', 'transfer.results', 4, '4 výsledky'],
+    ['sk', 'transfer.results', 12, '12 výsledkov'],
+    ['hr', 'transfer.results', 21, '21 rezultat'],
+    ['hr', 'tabs.activeChats', 3, '3 aktivna razgovora'],
+    ['hr', 'tabs.activeChats', 11, '11 aktivnih razgovora'],
+    ['ro', 'transfer.results', 2, '2 rezultate'],
+    ['ro', 'transfer.results', 20, '20 de rezultate'],
+    ['ro', 'transfer.results', 101, '101 rezultate'],
+    ['fi', 'transfer.results', 1, '1 tulos'],
+    ['fi', 'transfer.results', 2, '2 tulosta'],
+    ['el', 'tabs.activeChats', 1, '1 ενεργή συνομιλία'],
+    ['th', 'transfer.results', 1, '1 รายการ'],
+  ])('counted texts take the plural forms of the language: %s, %s, %i → "%s"', async (lang, key, count, text) => {
     await service.choose(lang);
-    expect(appPlural('transfer.results', count)).toBe(text);
+    expect(appPlural(key, count)).toBe(text);
+  });
+
+  it.each([
+    ['ar', 'تم قبول المحادثة من قِبَل \u2068Dana Levi\u2069'],
+    ['he', 'הצ׳אט התקבל על ידי \u2068Dana Levi\u2069'],
+    ['fa', '\u2068Dana Levi\u2069 گفتگو را پذیرفت'],
+    ['de', 'Chat angenommen von Dana Levi'],
+  ])("a colleague's name stands isolated in right-to-left texts only: %s", async (lang, text) => {
+    await service.choose(lang);
+    expect(appText('chatDetail.acceptedBy', { name: 'Dana Levi' })).toBe(text);
   });
 });
