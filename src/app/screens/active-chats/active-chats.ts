@@ -48,7 +48,7 @@ import { AgentStatusButton } from '../../views/agent-status/agent-status-button'
 import { catchError, EMPTY } from 'rxjs';
 import { ScreenStreams } from '../../ui/screen-streams';
 import { TranslocoPipe } from '@jsverse/transloco';
-import { MinutesPipe } from '../../ui/i18n-pipes';
+import { DigitsPipe, MinutesPipe } from '../../ui/i18n-pipes';
 
 /** A row's height before it is measured: one line of name, the last line and the foot. */
 const ROW_HEIGHT_GUESS = 89;
@@ -64,6 +64,7 @@ export const FIRST_LOADING_MS = 1000;
   selector: 'page-active-chats',
   imports: [
     AgentStatusButton,
+    DigitsPipe,
     MinutesPipe,
     TranslocoPipe,
     IonHeader,

@@ -106,6 +106,20 @@ describe('LanguageService', () => {
     expect(root.dir).toBe(dir);
   });
 
+  it('Persian writes its numbers in its own digits, in counted texts, minutes and badges; Arabic keeps the Latin ones', async () => {
+    await service.choose('fa');
+    expect(appPlural('transfer.results', 12)).toBe('۱۲ نتیجه');
+    expect(appPlural('common.visitorCountShown', 40, { shown: 3 })).toBe(
+      'نمایش ۳ از ۴۰ بازدیدکننده، نمایش بازدیدکنندگان',
+    );
+    expect(service.t('common.minutes', { count: 105 })).toBe('۱۰۵ دقیقه');
+    expect(service.number(2027)).toBe('۲۰۲۷');
+
+    await service.choose('ar');
+    expect(service.number(2027)).toBe('2027');
+    expect(service.t('common.minutes', { count: 105 })).toMatch(/^105 /);
+  });
+
   it('keeps a choice in the preferences store and shows it at once', async () => {
     await service.start();
     await service.choose('he');

@@ -8,6 +8,11 @@ export interface AppLanguage {
   /** The language tag the app uses as the language's id (and the id of Angular's locale data for it). */
   readonly code: string;
   readonly dir: 'ltr' | 'rtl';
+  /**
+   * The digits its numbers are written in where they are not the Latin ones: the Unicode numbering
+   * system's name ("arabext": ۰۱۲ in Persian). Counts, badges and minutes follow it.
+   */
+  readonly digits?: string;
 }
 
 export const SOURCE_LANGUAGE = 'en';
@@ -46,7 +51,7 @@ export const LANGUAGES: readonly AppLanguage[] = [
   { code: 'el', dir: 'ltr' },
   { code: 'bg', dir: 'ltr' },
   { code: 'hr', dir: 'ltr' },
-  { code: 'fa', dir: 'rtl' },
+  { code: 'fa', dir: 'rtl', digits: 'arabext' },
 ];
 
 const BY_CODE = new Map(LANGUAGES.map((l) => [l.code.toLowerCase(), l]));

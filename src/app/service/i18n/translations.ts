@@ -9,7 +9,7 @@ import { provideTransloco, Translation, TranslocoLoader, TranslocoService } from
 import { from, Observable, of } from 'rxjs';
 
 import EN from './lang/en.json';
-import { LANGUAGES, SOURCE_LANGUAGE } from './languages';
+import { languageOf, LANGUAGES, SOURCE_LANGUAGE } from './languages';
 
 /**
  * English is at hand from the first frame; every other language comes from its chunk of the build,
@@ -56,7 +56,7 @@ let shown: TranslocoService | undefined;
  * source answers. Never pass the service's own texts through here: they are shown as sent.
  */
 export function appText(key: string, params?: Record<string, unknown>): string {
-  if (shown) return shown.translate(key, params);
+  if (shown) return shown.translate(key, withOwnDigits(params));
   const found = key
     .split('.')
     .reduce<unknown>((node, part) => (node as Record<string, unknown> | undefined)?.[part], EN);
@@ -73,4 +73,30 @@ export function appPlural(key: string, count: number, params?: Record<string, un
   const form = new Intl.PluralRules(lang).select(count);
   const own = appText(`${key}.${form}`, { count, ...params });
   return own === `${key}.${form}` || own === '' ? appText(`${key}.other`, { count, ...params }) : own;
+}
+
+const numberFormats = new Map<string, Intl.NumberFormat>();
+
+/**
+ * A whole number in the digits of the language shown ("۱۲" in Persian), without grouping; Latin digits
+ * in every language that declares no digits of its own.
+ */
+export function appNumber(n: number): string {
+  const code = shown?.getActiveLang() ?? SOURCE_LANGUAGE;
+  const digits = languageOf(code)?.digits;
+  if (!digits) return String(n);
+  let format = numberFormats.get(code);
+  if (!format) {
+    format = new Intl.NumberFormat(`${code}-u-nu-${digits}`, { useGrouping: false, maximumFractionDigits: 20 });
+    numberFormats.set(code, format);
+  }
+  return format.format(n);
+}
+
+/** The parameters of a text with its numbers written in the language's digits. */
+export function withOwnDigits(params?: Record<string, unknown>): Record<string, unknown> | undefined {
+  if (!params) return params;
+  const out: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(params)) out[name] = typeof value === 'number' ? appNumber(value) : value;
+  return out;
 }

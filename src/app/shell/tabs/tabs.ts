@@ -10,7 +10,7 @@ import { map } from 'rxjs';
 
 import { ChatDataService } from '../../live-data/chat-data-service';
 import { TranslocoPipe } from '@jsverse/transloco';
-import { PluralPipe } from '../../ui/i18n-pipes';
+import { DigitsPipe, PluralPipe } from '../../ui/i18n-pipes';
 
 export type TabKey = 'visitors' | 'chats' | 'settings';
 
@@ -33,7 +33,7 @@ const TABS: readonly TabDef[] = [
  */
 @Component({
   selector: 'page-tabs',
-  imports: [PluralPipe, TranslocoPipe, IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge],
+  imports: [DigitsPipe, PluralPipe, TranslocoPipe, IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge],
   templateUrl: './tabs.html',
   styleUrl: './tabs.scss',
 })
