@@ -128,6 +128,9 @@ export function checkTexts({ i18nDir, appDir }) {
     }
     for (const name of Object.keys(given))
       if (!want.has(name)) problems.push(`en.context.json: ${key} describes {{${name}}}, which English lacks`);
+    if (entry.includesTextOf && !english.has(entry.includesTextOf.key)) {
+      problems.push(`en.context.json: ${key} includesTextOf names ${entry.includesTextOf.key}, not an English key`);
+    }
   }
   for (const key of Object.keys(described))
     if (!english.has(key)) problems.push(`en.context.json: ${key} is not an English key`);
@@ -189,6 +192,25 @@ export function checkTexts({ i18nDir, appDir }) {
             ? placeholders(`{{count}} ${text}`)
             : placeholders(text);
         if (got !== want) problems.push(`${where} has placeholders "${placeholders(text)}", English "${want}"`);
+        // Where the number shows on screen, the spoken name says it too: no count spelled out, nor put
+        // in parentheses (voice control and its checkers pass over what stands in them).
+        const outsideParentheses = text.replace(/\([^()]*\)/g, '');
+        if (
+          described[key]?.placeholders?.count?.spellOut === false &&
+          !/\{\{\s*count\s*\}\}/.test(outsideParentheses)
+        ) {
+          problems.push(`${where} must show {{count}} (the number is on screen: the spoken name says it as shown)`);
+        }
+        // A spoken name holds the text shown on the control, so that a voice user can say what they see.
+        const shownWith = described[key]?.includesTextOf;
+        if (shownWith && typeof own.get(shownWith.key) === 'string') {
+          const visible = Object.entries(shownWith.placeholders ?? {}).reduce(
+            (t, [from, to]) => t.replaceAll(`{{${from}}}`, `{{${to}}}`),
+            own.get(shownWith.key),
+          );
+          if (!text.includes(visible))
+            problems.push(`${where} must hold the text shown, ${shown(visible)} (${shownWith.key})`);
+        }
 
         // Typography.
         if (text.includes(ELLIPSIS)) problems.push(`${where} has "..." (write the ellipsis character)`);

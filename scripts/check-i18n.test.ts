@@ -41,6 +41,20 @@ const FAULTS: { fault: string; file: string; edit: (json: Json) => void; report:
     report: /^ar: tabs\.activeChats\.few has the singular "محادثة"/,
   },
   {
+    fault: 'a spoken name that puts the number its button shows in parentheses',
+    file: 'lang/ar.json',
+    edit: (ar) => (group(group(ar, 'common'), 'visitorCount').two = 'زائران متصلان ({{count}})، عرض الزوار'),
+    report: /^ar: common\.visitorCount\.two must show \{\{count\}\}/,
+  },
+  {
+    fault: 'a spoken name without the text its button shows',
+    file: 'lang/tr.json',
+    edit: (tr) =>
+      (group(group(tr, 'common'), 'visitorCountShown').other =
+        '{{count}} ziyaretçiden {{shown}} tanesi gösteriliyor, ziyaretçileri göster'),
+    report: /^tr: common\.visitorCountShown\.other must hold the text shown, "\{\{shown\}\}\/\{\{count\}\}"/,
+  },
+  {
     fault: 'an English counted text that reads the same for 1 as for many',
     file: 'lang/en.json',
     edit: (en) => (group(group(en, 'tabs'), 'activeChats').one = '{{count}} active chats'),

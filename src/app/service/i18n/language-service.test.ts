@@ -161,7 +161,7 @@ describe('LanguageService', () => {
     ['ar', 'transfer.results', 2, 'نتيجتان'],
     ['ar', 'transfer.results', 11, '11 نتيجة'],
     // Two in Arabic is the dual, never a singular noun after the number.
-    ['ar', 'tabs.activeChats', 2, 'محادثتان نشطتان'],
+    ['ar', 'tabs.activeChats', 2, 'محادثتان نشطتان: 2'],
     ['he', 'incoming.waiting', 1, 'עוד צ׳אט אחד ממתין'],
     ['ja', 'transfer.results', 4, '4件'],
     ['cs', 'transfer.results', 1, '1 výsledek'],
@@ -192,5 +192,29 @@ describe('LanguageService', () => {
   ])("a colleague's name stands isolated in right-to-left texts only: %s", async (lang, text) => {
     await service.choose(lang);
     expect(appText('chatDetail.acceptedBy', { name: 'Dana Levi' })).toBe(text);
+  });
+
+  // Each text a native reader found wrong, as it reads now.
+  it.each([
+    ['es', 'agentStatus.offline', {}, 'Desconectado'],
+    ['es', 'tabs.settings', {}, 'Configuración'],
+    ['pt-BR', 'settings.title', {}, 'Configurações'],
+    ['de', 'common.chatWithOtherAgent', {}, 'Im Chat mit einem anderen Agenten'],
+    ['de', 'chatDetail.viewingPrefix', {}, 'Auf der Seite'],
+    ['de', 'visitorInfo.field.viewingLabel', {}, 'Aktuelle Seite'],
+    ['fr', 'chatDetail.acceptQuestion', {}, 'Voulez-vous accepter ou refuser ce chat\u202f?'],
+    ['nl', 'chats.segment.completed', {}, 'Beëindigd'],
+    ['pl', 'chatDetail.transferredBy', { name: 'Dana' }, 'Ten czat został Ci przekazany przez: Dana'],
+    ['uk', 'visitors.requestChat', {}, 'Запросити в чат'],
+    ['ar', 'signIn.biometric', {}, 'المتابعة بالقياسات الحيوية'],
+    ['ja', 'status.idle', {}, '非アクティブ'],
+    ['ja', 'visitors.requestChat', {}, 'チャットに招待'],
+    ['ja', 'chatDetail.connectionError', {}, 'インターネット接続エラー。再試行しています…'],
+    ['zh-Hans', 'status.returning', {}, '老访客'],
+    ['he', 'chatDetail.transferredBy', { name: 'Dana' }, 'הצ׳אט הזה הועבר אליכם על ידי \u2068Dana\u2069'],
+    ['en', 'incoming.from', { address: 'https://shop.example/' }, 'Incoming chat from https://shop.example/'],
+  ])('%s %s reads as a native reader would sign', async (lang, key, params, text) => {
+    await service.choose(lang);
+    expect(appText(key, params)).toBe(text);
   });
 });
