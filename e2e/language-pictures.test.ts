@@ -113,7 +113,7 @@ test('a picture of every screen in every language', async ({ page, request }) =>
         await expect(prompt.getByRole('heading', { name: t('incoming.title') })).toBeVisible();
         await modalPresented(page);
         await picture(page, code, 'incoming-chat');
-        await prompt.getByRole('button', { name: t('incoming.accept') }).click();
+        await prompt.getByRole('button', { name: t('incoming.accept'), exact: true }).click();
         await expect(page).toHaveURL(/\/tabs\/chats$/);
         const list = page.locator('page-active-chats');
         const row = list.locator('ion-item.chat-row').filter({ hasText: `${visitor} Lee` });
