@@ -206,6 +206,8 @@ describe('LanguageService', () => {
     ['nl', 'chats.segment.completed', {}, 'Beëindigd'],
     ['pl', 'chatDetail.transferredBy', { name: 'Dana' }, 'Ten czat został Ci przekazany przez: Dana'],
     ['uk', 'visitors.requestChat', {}, 'Запросити в чат'],
+    ['es', 'visitors.requestChat', {}, 'Invitar a chatear'],
+    ['de', 'visitors.chatRequested', {}, 'Zum Chat eingeladen!'],
     ['ar', 'signIn.biometric', {}, 'المتابعة بالقياسات الحيوية'],
     ['ja', 'status.idle', {}, '非アクティブ'],
     ['ja', 'visitors.requestChat', {}, 'チャットに招待'],
