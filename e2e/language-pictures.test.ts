@@ -96,6 +96,9 @@ test('a picture of every screen in every language', async ({ page, request }) =>
         const list = page.locator('page-visitors');
         await expect(list.locator('.large-title h1')).toHaveText(t('visitors.title'));
         await picture(page, code, 'visitors');
+        // Each language adds a visitor in a chat above Ben: with 30-odd languages he is found by name.
+        const search = list.locator('app-search-field input');
+        await search.fill('Ben');
         await list.locator('app-visitor-row').filter({ hasText: 'Ben Tester' }).locator('.id-info').click();
         const details = page.locator('ion-modal app-visitor-info-modal');
         await expect(details.getByRole('heading', { name: t('visitorInfo.details') })).toBeVisible();
@@ -103,6 +106,7 @@ test('a picture of every screen in every language', async ({ page, request }) =>
         await picture(page, code, 'visitor-sheet');
         await details.getByRole('button', { name: t('common.close') }).click();
         await expect(page.locator('ion-modal')).toHaveCount(0);
+        await search.fill('');
       });
 
       await test.step('an incoming chat, the chats list, the chat, the picker and the transfer screen', async () => {
@@ -136,6 +140,8 @@ test('a picture of every screen in every language', async ({ page, request }) =>
         await chat.getByRole('button', { name: t('chatDetail.transfer'), exact: true }).click();
         const transfer = page.locator('page-transfer-chat');
         await expect(transfer.getByText(t('transfer.subtitle'))).toBeVisible();
+        // The picture waits for the end of the page transition: until then the chat lies under it.
+        await expect(chat).toHaveClass(/ion-page-hidden/);
         await picture(page, code, 'transfer');
         await transfer.getByRole('button', { name: t('common.back') }).click();
         await expect(page).toHaveURL(/\/chat-detail$/);
