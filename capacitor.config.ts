@@ -12,7 +12,8 @@ const config: CapacitorConfig = {
   // Native logging would write request addresses (with the session token), plugin options (password,
   // stored credentials) and plugin results (the push token) to the device log, debug builds included.
   loggingBehavior: 'none',
-  backgroundColor: '#ffffff',
+  // No fixed web view colour: iOS then paints the system's background (dark in dark mode) until the
+  // page draws its own.
   android: {
     // No plain-HTTP content inside HTTPS pages; debug builds still reach a simulator on the computer
     // through res/xml/network_security_config.xml of the debug source set.
@@ -29,11 +30,16 @@ const config: CapacitorConfig = {
       androidScaleType: 'CENTER_CROP',
       showSpinner: false,
     },
-    PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
-    // Only the app's root shrinks while the keyboard shows, so that the composer stays above it.
-    Keyboard: { resize: 'ionic' as KeyboardResize, resizeOnFullScreen: true },
-    // Dark text on the light bar, the web view below it.
-    StatusBar: { style: 'LIGHT', overlaysWebView: false, backgroundColor: '#ffffff' },
+    PushNotifications: { presentationOptions: ['badge', 'sound', 'banner', 'list'] },
+    // iOS: only the app's root shrinks while the keyboard shows, so that the composer stays above it.
+    // Android: Capacitor's system bars pad the web view by the keyboard's height (the activity's
+    // adjustResize); the Keyboard plugin's own full-screen workaround (resizeOnFullScreen) would resize
+    // it a second time, so it stays off.
+    Keyboard: { resize: 'ionic' as KeyboardResize },
+    // The page draws under the status bar (its headers keep clear of it through the safe-area insets),
+    // so the bar shows the page's own colours; the app sets the bar's style from the colour scheme
+    // (light or dark, following the system). DEFAULT follows the system until the app has started.
+    StatusBar: { style: 'DEFAULT', overlaysWebView: true },
   },
 };
 

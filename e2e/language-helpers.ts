@@ -14,8 +14,8 @@ export function picturePath(code: string, screen: string, scheme: 'light' | 'dar
 
 /**
  * What is wrong with the layout now: controls reaching past the screen's sides, controls lying over
- * one another, and texts cut by their box (a control's label cut with an ellipsis counts too; a
- * preview line shortened with one says so and is left alone).
+ * one another, texts cut by their box (a control's label cut with an ellipsis counts too; a preview
+ * line shortened with one says so and is left alone), and the hint of an empty field longer than its line.
  */
 export async function layoutFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -71,6 +71,25 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       const over = el.scrollWidth > el.clientWidth + 1 || (hides && el.scrollHeight > el.clientHeight + 1);
       if ((hides || marked) && over) faults.push(`cut: ${label(el)} (${el.scrollWidth} in ${el.clientWidth})`);
     }
+    // The hint inside an empty field must fit on its line: a field cuts a longer one off.
+    const ruler = document.createElement('span');
+    ruler.style.cssText = 'position: absolute; visibility: hidden; white-space: pre;';
+    document.body.append(ruler);
+    for (const field of Array.from(
+      document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input[placeholder], textarea[placeholder]'),
+    )) {
+      if (!shown(field) || field.value !== '' || !field.placeholder) continue;
+      const style = getComputedStyle(field);
+      for (const name of ['fontFamily', 'fontSize', 'fontWeight', 'fontStyle', 'letterSpacing'] as const) {
+        ruler.style[name] = style[name];
+      }
+      ruler.textContent = field.placeholder;
+      const width = ruler.getBoundingClientRect().width;
+      const room = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      if (width > room + 1)
+        faults.push(`cut hint: "${field.placeholder}" (${Math.round(width)} in ${Math.round(room)})`);
+    }
+    ruler.remove();
     for (let i = 0; i < boxes.length; i++) {
       for (let j = i + 1; j < boxes.length; j++) {
         const a = boxes[i];

@@ -40,6 +40,18 @@ function textsOf(code: string): (key: string) => string {
   };
 }
 
+/** A counted text as the app writes it for `n` in the language (`Intl.PluralRules` picks the form). */
+function counted(code: string, t: (key: string) => string, key: string, n: number): string {
+  const form = new Intl.PluralRules(code).select(n);
+  let text: string;
+  try {
+    text = t(`${key}.${form}`);
+  } catch {
+    text = t(`${key}.other`);
+  }
+  return text.replace(/\{\{\s*count\s*\}\}/g, String(n));
+}
+
 async function picture(page: Page, code: string, screen: string): Promise<void> {
   await animationsSettled(page);
   expect.soft(await layoutFaults(page), `${code}, ${screen}`).toEqual([]);
@@ -128,6 +140,7 @@ test('a picture of every screen in every language', async ({ page, request }) =>
         await expect(page).toHaveURL(/\/chat-detail$/);
         const chat = page.locator('page-chat-detail');
         await chats.visitorSays(ChatSessionId, 'Do you ship to Berlin?');
+        await expect(chat).toHaveCount(1);
         await expect(chat.locator('app-chat-bubble')).toHaveCount(2);
         await expect(chat.getByText(t('chatDetail.viewingPrefix'), { exact: false }).first()).toBeVisible();
         await picture(page, code, 'chat-detail');
@@ -140,6 +153,9 @@ test('a picture of every screen in every language', async ({ page, request }) =>
         await chat.getByRole('button', { name: t('chatDetail.transfer'), exact: true }).click();
         const transfer = page.locator('page-transfer-chat');
         await expect(transfer.getByText(t('transfer.subtitle'))).toBeVisible();
+        await expect(transfer.getByText(counted(code, t, 'transfer.results', 2), { exact: true })).toBeVisible();
+        // One transfer screen, the one just opened: the pictures show no screen still leaving.
+        await expect(transfer).toHaveCount(1);
         // The picture waits for the end of the page transition: until then the chat lies under it.
         await expect(chat).toHaveClass(/ion-page-hidden/);
         await picture(page, code, 'transfer');

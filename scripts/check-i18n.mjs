@@ -4,7 +4,8 @@
 // - form: a placeholder ({{name}}) a translation drops or adds, a counted text without the plural forms
 //   its language needs, an English counted text whose "one" reads as its "other";
 // - context (lang/en.context.json): every English key described (what, where, room, tone) with each of
-//   its placeholders (what it holds, whether it may be inflected);
+//   its placeholders (what it holds, whether it may be inflected); a spoken name that holds the number
+//   or the text its control shows ("spellOut": false, "includesTextOf") holds them in every language;
 // - typography: "..." instead of the ellipsis character, the French narrow no-break space before
 //   ! ? : ;, full-width punctuation where a language writes it, a language's own comma and question
 //   mark, Spanish opening marks;
@@ -243,13 +244,14 @@ export function checkTexts({ i18nDir, appDir }) {
           }
         }
 
-        // Names kept as they are.
+        // Names kept as they are, or as the language's phones write them (glossary "names").
         for (const name of neverTranslate) {
+          const written = rules?.names?.[name] ?? name;
           if (
             textsOf(source).some((t) => t.toLowerCase().includes(name.toLowerCase())) &&
-            !text.toLowerCase().includes(name.toLowerCase())
+            !text.toLowerCase().includes(written.toLowerCase())
           ) {
-            problems.push(`${where} drops "${name}", which is never translated`);
+            problems.push(`${where} drops "${written}", which is never translated`);
           }
         }
 
@@ -348,7 +350,9 @@ export function checkTexts({ i18nDir, appDir }) {
   // The calls and pipes that take a key: appText('...'), appPlural('...'), t('...'), plural('...'), '...' | transloco.
   const KEY_USE = /(?:appText|appPlural|\bt|\.plural)\(\s*'([^']+)'|'([^']+)'\s*\|\s*(?:transloco|plural)\b/g;
   const groups = [...new Set([...english.keys()].map((k) => k.split('.')[0]))];
-  for (const file of sources(appDir)) {
+  // The iOS project's system texts come from the language files too (scripts/native-strings.mjs).
+  const nativeStrings = join(ROOT, 'scripts', 'native-strings.mjs');
+  for (const file of [...sources(appDir), ...(existsSync(nativeStrings) ? [nativeStrings] : [])]) {
     const text = readFileSync(file, 'utf8');
     for (const m of text.matchAll(KEY_LITERAL)) if (english.has(m[1])) used.add(m[1]);
     for (const m of text.matchAll(KEY_USE)) {

@@ -3,7 +3,8 @@
 // hand when the logo changes, then commit what it wrote:
 //   npm run native:assets
 //
-// Android: launcher icons (square, round, adaptive foreground and background) per density, the small
+// Android: launcher icons (square, round, adaptive foreground, background and the monochrome layer of
+// themed icons) per density, the small
 // notification icon (white, as Android tints it), splash pictures per orientation
 // and density, with night variants. iOS: the 1024 px app icon (opaque, with a dark variant) and the
 // launch picture (with a dark variant). Pixels are read from a canvas and written as PNG here, so an
@@ -182,6 +183,16 @@ try {
       [picture(gradientOnly, 1)],
       true,
     );
+    // The monochrome layer that Android 13 tints for themed icons: the white bubble with its check cut
+    // out, in the foreground's safe zone.
+    await write(
+      page,
+      `${res}/mipmap-${density}/ic_launcher_monochrome.png`,
+      layer,
+      layer,
+      [picture(notificationIcon, 66 / 108)],
+      false,
+    );
     // The small notification icon (24 dp): white on transparent.
     await write(
       page,
@@ -261,6 +272,7 @@ for (const name of ['ic_launcher', 'ic_launcher_round']) {
       '<adaptive-icon xmlns:android="http://schemas.android.com/apk/res/android">\n' +
       '    <background android:drawable="@mipmap/ic_launcher_background"/>\n' +
       '    <foreground android:drawable="@mipmap/ic_launcher_foreground"/>\n' +
+      '    <monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>\n' +
       '</adaptive-icon>\n',
   );
   written.push(path);

@@ -5,7 +5,9 @@
 // 3. stamps www/build-id.txt with the build's content hash, which travels with the copy, so that
 //    scripts/native-check.mjs can tell whether the projects hold the current web build;
 // 4. copies the notification sounds to Android's res/raw, where notification channels find them;
-// 5. runs `cap sync` (the Capacitor CLI under Node 22, scripts/cap.mjs): the web build, the config
+// 5. writes the Face ID usage text of every language of the app into the iOS project
+//    (scripts/native-strings.mjs);
+// 6. runs `cap sync` (the Capacitor CLI under Node 22, scripts/cap.mjs): the web build, the config
 //    and the plugin lists into android/ and ios/.
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, readdirSync } from 'node:fs';
@@ -13,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 
 import { cap } from './cap.mjs';
 import { writeBuildId } from './native-check.mjs';
+import { writeIosStrings } from './native-strings.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -31,6 +34,8 @@ mkdirSync(raw, { recursive: true });
 for (const name of readdirSync(media).filter((n) => n.endsWith('.mp3'))) {
   copyFileSync(`${media}/${name}`, `${raw}/${name}`);
 }
+
+writeIosStrings(root);
 
 const status = cap(['sync']);
 if (status !== 0) process.exit(status);

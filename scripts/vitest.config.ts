@@ -1,8 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
-// The checks of the phone projects (scripts/native-check.mjs) and the faults they must catch, the text
-// check (scripts/check-i18n.mjs) and the faults it must catch, and the
-// build's check of its service address (scripts/write-env.mjs).
+// The checks of the phone projects (scripts/native-check.mjs), the text check (scripts/check-i18n.mjs),
+// each with the faults it must catch, and the build's check of its service address (scripts/write-env.mjs).
 export default defineConfig({
   test: {
     environment: 'node',

@@ -2,8 +2,10 @@
 // - src/environments/environment.generated.ts, the address the service client calls;
 // - src/index.generated.html, src/index.html with the Content-Security-Policy of that address.
 // With --device (the phone build, npm run native:sync) it also accepts the Android emulator's address
-// of the computer, http://10.0.2.2, for a debug build against the local simulator.
-import { readFileSync, writeFileSync } from 'node:fs';
+// of the computer, http://10.0.2.2, for a debug build against the local simulator, and records whether
+// the Android project holds the push service's configuration (android/app/google-services.json): an
+// Android build without it must not register for push, which would end the app.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 export const DEFAULT_API_ENDPOINT = 'http://127.0.0.1:8787';
@@ -34,6 +36,21 @@ export function checkEndpoint(raw, { device = false } = {}) {
     throw new Error('API_ENDPOINT takes a scheme and a host (and port), no path');
   }
   return url.origin;
+}
+
+/** The push service's configuration of the Android app, which the customer adds (never committed). */
+export const ANDROID_PUSH_CONFIG = 'android/app/google-services.json';
+
+/** The build's environment file. */
+export function environmentSource(endpoint, androidPushConfigured) {
+  return (
+    '// Written by scripts/write-env.mjs at build time; do not edit.\n' +
+    'export const environment = {\n' +
+    `  API_ENDPOINT: ${JSON.stringify(endpoint)},\n` +
+    "  version: '3.0.0',\n" +
+    `  androidPushConfigured: ${androidPushConfigured ? 'true' : 'false'},\n` +
+    '};\n'
+  );
 }
 
 /**
@@ -86,11 +103,15 @@ export function indexWithPolicy(html, endpoint) {
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const device = process.argv.includes('--device');
   const endpoint = checkEndpoint(process.env.API_ENDPOINT || DEFAULT_API_ENDPOINT, { device });
+  const androidPushConfigured = device && existsSync(new URL(`../${ANDROID_PUSH_CONFIG}`, import.meta.url));
   writeFileSync(
     new URL('../src/environments/environment.generated.ts', import.meta.url),
-    `// Written by scripts/write-env.mjs at build time; do not edit.\nexport const environment = {\n  API_ENDPOINT: ${JSON.stringify(endpoint)},\n  version: '3.0.0',\n};\n`,
+    environmentSource(endpoint, androidPushConfigured),
   );
   const index = readFileSync(new URL('../src/index.html', import.meta.url), 'utf8');
   writeFileSync(new URL('../src/index.generated.html', import.meta.url), indexWithPolicy(index, endpoint));
   console.log(`API_ENDPOINT = ${endpoint}`);
+  if (device && !androidPushConfigured) {
+    console.log(`No ${ANDROID_PUSH_CONFIG}: an Android build of this sync runs without push (see README).`);
+  }
 }

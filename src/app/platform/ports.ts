@@ -44,10 +44,18 @@ export interface PushChannel {
 }
 export interface PushClientPort {
   requestPermission(): Promise<PushPermissionState>;
+  /**
+   * Whether this build can register with its push service at all. False in an Android build made
+   * without the push service's configuration (google-services.json), where registering would end the
+   * app; such a build works on without push.
+   */
+  canRegister(): boolean;
   /** Asks the client for the current token; it arrives through `onTokenReceived`. */
   register(): Promise<void>;
   createChannel(channel: PushChannel): Promise<void>;
   onTokenReceived(listener: (token: string) => void): Unsubscribe;
+  /** The registration failed (no token will come); the listener is told nothing more. */
+  onRegistrationError(listener: () => void): Unsubscribe;
   onNotificationReceived(listener: (notification: unknown) => void): Unsubscribe;
   removeAllDelivered(): Promise<void>;
 }
@@ -199,6 +207,10 @@ export interface AppPlatformPort {
   isMobileScreen(): boolean;
   onPause(listener: () => void): Unsubscribe;
   onResume(listener: () => void): Unsubscribe;
+  /** Whether the app shows its dark colour scheme, which follows the system's. */
+  isDarkScheme(): boolean;
+  /** Tells the listener when the colour scheme changes (the system switched light / dark). */
+  onSchemeChange(listener: (dark: boolean) => void): Unsubscribe;
 }
 export const APP_PLATFORM = new InjectionToken<AppPlatformPort>('APP_PLATFORM');
 

@@ -143,13 +143,18 @@ describe('StorageHelper', () => {
     expect(await helper.getItem('agentEmail')).toBeUndefined();
   });
 
-  it('push-permission stream delivers only what is published after subscribing', () => {
+  it('push-permission stream delivers only what is published after subscribing, each with its advice', () => {
     helper.pushTokenPermission(false);
-    const seen: boolean[] = [];
+    const seen: unknown[] = [];
     const sub = helper.pushPermission$.subscribe((v) => seen.push(v));
     helper.pushTokenPermission(true);
     helper.pushTokenPermission(false);
+    helper.pushUnavailable();
     sub.unsubscribe();
-    expect(seen).toEqual([true, false]);
+    expect(seen).toEqual([
+      { granted: true },
+      { granted: false, advice: 'signIn.error.pushAdvice' },
+      { granted: false, advice: 'signIn.error.pushUnavailable' },
+    ]);
   });
 });

@@ -18,6 +18,15 @@ export type SettingKey =
   | 'pushTokenOld'
   | 'browserNotifications';
 
+/**
+ * What the push side tells the sign-in screen: a token arrived, or no push will reach the agent, with
+ * the key of the advice to show: permission was refused, or push could not be set up on this device
+ * (the push service refused the registration, or the build carries no push configuration).
+ */
+export type PushPermissionEvent =
+  | { readonly granted: true }
+  | { readonly granted: false; readonly advice: 'signIn.error.pushAdvice' | 'signIn.error.pushUnavailable' };
+
 export const DEFAULT_REQUEST_CHAT_TEXT = 'Hello, is there anything I can help you with today?';
 
 /**
@@ -33,17 +42,17 @@ const MOVED_TO_SECURE: ReadonlySet<SettingKey> = new Set<SettingKey>(['pushToken
  * (`authCookie`) and the push tokens live in protected credential storage behind the same operations. The store opens the
  * device store once, when created, and serves reads and writes only after that.
  *
- * Also carries the push-permission event stream (false: permission refused; true: a token arrived).
+ * Also carries the push-permission event stream (a token arrived; permission refused; push unavailable).
  */
 @Injectable({ providedIn: 'root' })
 export class StorageHelper {
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly secure = inject(SECURE_STORAGE);
   private readonly opened: Promise<void> = this.store.ready();
-  private readonly pushPermission = new Subject<boolean>();
+  private readonly pushPermission = new Subject<PushPermissionEvent>();
 
-  /** Event stream: true each time the push client reports a token, false when permission was refused. */
-  readonly pushPermission$: Observable<boolean> = this.pushPermission.asObservable();
+  /** Event stream: granted each time the push client reports a token; not granted, with the advice, when no push will come. */
+  readonly pushPermission$: Observable<PushPermissionEvent> = this.pushPermission.asObservable();
 
   async getItem<T = unknown>(key: SettingKey): Promise<T | undefined> {
     await this.opened;
@@ -140,7 +149,13 @@ export class StorageHelper {
     return typeof token === 'string' ? token : undefined;
   }
 
+  /** A token arrived (true), or the agent refused notifications (false). */
   pushTokenPermission(granted: boolean): void {
-    this.pushPermission.next(granted);
+    this.pushPermission.next(granted ? { granted: true } : { granted: false, advice: 'signIn.error.pushAdvice' });
+  }
+
+  /** Notifications are allowed but cannot be set up on this device: no token will come. */
+  pushUnavailable(): void {
+    this.pushPermission.next({ granted: false, advice: 'signIn.error.pushUnavailable' });
   }
 }

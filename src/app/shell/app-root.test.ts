@@ -9,7 +9,9 @@ import { LiveDataLoader } from '../live-data/live-data-loader';
 import { APP_PLATFORM, ORIENTATION, PUSH_CLIENT, SPLASH, STATUS_BAR, TEXT_ZOOM } from '../platform/ports';
 import { FakeAppPlatform, FakePushClient, providePlatformFakes } from '../platform/testing/fakes';
 import { AppRoot } from './app-root';
-import { StorageHelper } from '../service/storage-helper';
+import { LanguageService } from '../service/i18n/language-service';
+import { provideTranslations } from '../service/i18n/translations';
+import { PushPermissionEvent, StorageHelper } from '../service/storage-helper';
 import {
   injectStores,
   provideServiceTestConfig,
@@ -38,8 +40,13 @@ describe('AppRoot', () => {
   let polling: string[];
   let http: HttpTestingController;
   let pushCalls: () => string[];
+  /** What the device shows before the app starts: the colour scheme, and the app's texts service. */
+  let before: { dark: boolean; texts: boolean };
 
-  beforeEach(() => vi.useFakeTimers());
+  beforeEach(() => {
+    vi.useFakeTimers();
+    before = { dark: false, texts: false };
+  });
   afterEach(() => vi.useRealTimers());
 
   async function start(kind: Kind, mobileScreen = true): Promise<AppRoot> {
@@ -66,6 +73,7 @@ describe('AppRoot', () => {
             clearVisitorData: () => polling.push('clearVisitors'),
           },
         },
+        ...(before.texts ? [provideTranslations()] : []),
       ],
     });
     TestBed.overrideComponent(AppRoot, { set: { template: '', imports: [] } });
@@ -85,6 +93,7 @@ describe('AppRoot', () => {
     );
     vi.spyOn(TestBed.inject(SPLASH), 'hide').mockImplementation(async () => void device.push('splash hide'));
     http = TestBed.inject(HttpTestingController);
+    platform.darkScheme = before.dark;
     const fixture = TestBed.createComponent(AppRoot);
     fixture.detectChanges();
     await vi.advanceTimersByTimeAsync(0);
@@ -119,6 +128,19 @@ describe('AppRoot', () => {
       expect(polling).toEqual([]);
       expect(pushCalls()).toEqual([]);
     });
+
+    it('the status bar follows the colour scheme from the start and whenever the system switches it', async () => {
+      before.dark = true;
+      await start('ios');
+      expect(device.filter((step) => step.startsWith('statusBar'))).toEqual(['statusBar DARK']);
+      platform.setDarkScheme(false);
+      platform.setDarkScheme(true);
+      expect(device.filter((step) => step.startsWith('statusBar'))).toEqual([
+        'statusBar DARK',
+        'statusBar LIGHT',
+        'statusBar DARK',
+      ]);
+    });
   });
 
   describe('background and foreground', () => {
@@ -151,7 +173,7 @@ describe('AppRoot', () => {
   describe('push set-up', () => {
     it('runs 1000 ms after ready; on a grant creates both channels and stores, publishes and uploads tokens', async () => {
       await start('ios');
-      const permissions: boolean[] = [];
+      const permissions: PushPermissionEvent[] = [];
       TestBed.inject(StorageHelper).pushPermission$.subscribe((p) => permissions.push(p));
       await vi.advanceTimersByTimeAsync(999);
       expect(pushCalls()).toEqual([]);
@@ -167,7 +189,7 @@ describe('AppRoot', () => {
       push.emitToken('push-1');
       await settle();
       expect(kit.secure.values.get('pushToken')).toBe('push-1');
-      expect(permissions).toEqual([true]);
+      expect(permissions).toEqual([{ granted: true }]);
       const upload = http.expectOne(`${TEST_API}/velunora-chat.asmx/UpdatePushToken`);
       expect(upload.request.body).toEqual({ token: 'T', latestDeviceid: 'push-1', pushNotificationType: 1 });
     });
@@ -188,13 +210,13 @@ describe('AppRoot', () => {
       await start('android');
       push.permission = 'denied';
       if (token) kit.secure.values.set('authCookie', token);
-      const permissions: boolean[] = [];
+      const permissions: PushPermissionEvent[] = [];
       TestBed.inject(StorageHelper).pushPermission$.subscribe((p) => permissions.push(p));
       const logged = vi.spyOn(console, 'info').mockImplementation(() => undefined);
       await vi.advanceTimersByTimeAsync(1000);
       await settle();
 
-      expect(permissions).toEqual([false]);
+      expect(permissions).toEqual([{ granted: false, advice: 'signIn.error.pushAdvice' }]);
       expect(kit.secure.values.get('pushToken')).toBe('');
       expect(push.channels).toEqual([]);
       expect(logged).toHaveBeenCalledWith('Push notification permissions denied');
@@ -202,6 +224,57 @@ describe('AppRoot', () => {
       expect(sent).toEqual(uploads);
       expect(sent.every((body) => !('pushNotificationType' in body))).toBe(true);
     });
+
+    it('names the channels in the language the app speaks', async () => {
+      before.texts = true;
+      await start('android');
+      await TestBed.inject(LanguageService).choose('de');
+      await vi.advanceTimersByTimeAsync(1000);
+      await settle();
+      expect(push.channels.map((c) => [c.id, c.name])).toEqual([
+        ['newchatmessage', 'Neue Chatnachricht'],
+        ['newvisitor', 'Neuer Besucher'],
+      ]);
+    });
+
+    it.each([
+      [
+        'an Android build without its push configuration never registers',
+        () => (push.registrable = false),
+        'Push is not set up in this build (no push configuration): the app runs without push',
+      ],
+      [
+        'a registration the push service refuses',
+        () => {
+          const register = push.register.bind(push);
+          push.register = async () => {
+            await register();
+            push.emitRegistrationError();
+          };
+        },
+        'Push registration failed: notifications are not set up',
+      ],
+    ])(
+      '%s: push stays off and the sign-in screen hears that notifications are not set up',
+      async (_c, arrange, line) => {
+        const lines: string[] = [];
+        for (const level of ['info', 'warn', 'error'] as const) {
+          vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void lines.push(args.join(' ')));
+        }
+        await start('android');
+        arrange();
+        const permissions: PushPermissionEvent[] = [];
+        TestBed.inject(StorageHelper).pushPermission$.subscribe((p) => permissions.push(p));
+        await vi.advanceTimersByTimeAsync(1000);
+        await settle();
+
+        expect(permissions).toEqual([{ granted: false, advice: 'signIn.error.pushUnavailable' }]);
+        expect(lines.filter((l) => l === line)).toHaveLength(1);
+        expect(push.registerCalls).toBe(push.registrable ? 1 : 0);
+        expect(kit.secure.values.has('pushToken')).toBe(false);
+        http.expectNone(() => true);
+      },
+    );
 
     it('no log line carries the push token or the session token', async () => {
       const lines: unknown[][] = [];

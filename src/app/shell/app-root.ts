@@ -15,16 +15,20 @@ import {
   Unsubscribe,
 } from '../platform/ports';
 import { errorName } from '../service/diagnostics';
+import { appText } from '../service/i18n/translations';
 import { StorageHelper } from '../service/storage-helper';
 
 /** Delay between the platform being ready and the push set-up. */
 export const PUSH_SETUP_DELAY_MS = 1000;
 
-/** The two notification channels; their sounds are the app's "assets/media/<sound>.mp3" files. */
+/**
+ * The two notification channels; their sounds are the app's "assets/media/<sound>.mp3" files. `name`
+ * is the key of the channel's name, which the device's settings show in the app's language.
+ */
 export const PUSH_CHANNELS: readonly PushChannel[] = [
   {
     id: 'newchatmessage',
-    name: 'New Chat Message',
+    name: 'push.channel.newChatMessage',
     description: '',
     sound: 'newchatmessagemp3',
     importance: 5,
@@ -34,7 +38,7 @@ export const PUSH_CHANNELS: readonly PushChannel[] = [
   },
   {
     id: 'newvisitor',
-    name: 'New Visitor',
+    name: 'push.channel.newVisitor',
     description: '',
     sound: 'newvisitormp3',
     importance: 5,
@@ -97,7 +101,7 @@ export class AppRoot implements OnInit {
     }
 
     if (this.platform.isNative()) {
-      this.statusBar.setStyle('LIGHT').catch(() => console.warn('Failed to set the status bar style'));
+      this.statusBarFollowsScheme();
       await this.splash.hide().catch(() => console.warn('Failed to hide the splash screen'));
     }
 
@@ -105,9 +109,23 @@ export class AppRoot implements OnInit {
   }
 
   /**
+   * The status bar's icons follow the app's colour scheme, which follows the system's: dark icons on
+   * the light scheme ("LIGHT"), light icons on the dark one ("DARK"), changed as the system changes.
+   */
+  private statusBarFollowsScheme(): void {
+    const apply = (dark: boolean): void => {
+      this.statusBar.setStyle(dark ? 'DARK' : 'LIGHT').catch(() => console.warn('Failed to set the status bar style'));
+    };
+    apply(this.platform.isDarkScheme());
+    this.cleanups.push(this.platform.onSchemeChange(apply));
+  }
+
+  /**
    * Push set-up, once per launch: asks for permission, listens for tokens and foreground messages, and
    * creates the notification channels once permission is granted. A refusal leaves an empty push
-   * token and tells the sign-in screen. Tokens never reach a log line.
+   * token and tells the sign-in screen. A build that cannot register (Android without its push
+   * configuration) and a registration the push service refused leave push off and tell the sign-in
+   * screen that notifications are not set up. Tokens never reach a log line.
    */
   pushNotificationsInitializer(platformType: number): void {
     const permission = this.push.requestPermission();
@@ -121,6 +139,12 @@ export class AppRoot implements OnInit {
       }),
     );
     this.cleanups.push(
+      this.push.onRegistrationError(() => {
+        console.error('Push registration failed: notifications are not set up');
+        this.storage.pushUnavailable();
+      }),
+    );
+    this.cleanups.push(
       this.push.onNotificationReceived((notification) => {
         console.debug('NOTIFICATION RECEIVED ' + safeJson(notification));
       }),
@@ -129,10 +153,17 @@ export class AppRoot implements OnInit {
     permission
       .then((state) => {
         if (state === 'granted') {
+          if (!this.push.canRegister()) {
+            console.warn('Push is not set up in this build (no push configuration): the app runs without push');
+            this.storage.pushUnavailable();
+            return undefined;
+          }
           return this.push.register().then(() => {
             console.info('Push notification permissions granted');
             for (const channel of PUSH_CHANNELS) {
-              this.push.createChannel(channel).catch(() => console.warn('Failed to create a notification channel'));
+              this.push
+                .createChannel({ ...channel, name: appText(channel.name) })
+                .catch(() => console.warn('Failed to create a notification channel'));
             }
           });
         }

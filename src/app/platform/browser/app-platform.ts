@@ -2,6 +2,7 @@ import { Platform } from '@ionic/angular/platform';
 
 import { matchesMedia, MOBILE_SCREEN_QUERY } from '../media';
 import { AppPlatformPort, Unsubscribe } from '../ports';
+import { prefersDarkScheme, watchDarkScheme } from '../color-scheme';
 
 /** In a browser: Ionic's platform detection and its pause / resume events. */
 export class BrowserAppPlatform implements AppPlatformPort {
@@ -39,5 +40,13 @@ export class BrowserAppPlatform implements AppPlatformPort {
   onResume(listener: () => void): Unsubscribe {
     const sub = this.ionic.resume.subscribe(() => listener());
     return () => sub.unsubscribe();
+  }
+
+  isDarkScheme(): boolean {
+    return prefersDarkScheme();
+  }
+
+  onSchemeChange(listener: (dark: boolean) => void): Unsubscribe {
+    return watchDarkScheme(listener);
   }
 }

@@ -6,6 +6,10 @@ export class BrowserPushClient implements PushClientPort {
     return 'denied';
   }
 
+  canRegister(): boolean {
+    return false;
+  }
+
   async register(): Promise<void> {
     // Nothing to register with.
   }
@@ -15,6 +19,10 @@ export class BrowserPushClient implements PushClientPort {
   }
 
   onTokenReceived(): Unsubscribe {
+    return () => undefined;
+  }
+
+  onRegistrationError(): Unsubscribe {
     return () => undefined;
   }
 

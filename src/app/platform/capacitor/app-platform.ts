@@ -4,6 +4,7 @@ import { Platform } from '@ionic/angular/platform';
 
 import { matchesMedia, MOBILE_SCREEN_QUERY } from '../media';
 import { AppPlatformPort, Unsubscribe } from '../ports';
+import { prefersDarkScheme, watchDarkScheme } from '../color-scheme';
 import { bridgeListener } from './listeners';
 
 /** Inside the native shell: the platform comes from Capacitor, pause and resume from the app plugin. */
@@ -40,5 +41,13 @@ export class CapacitorAppPlatform implements AppPlatformPort {
 
   onResume(listener: () => void): Unsubscribe {
     return bridgeListener(App.addListener('resume', () => listener()));
+  }
+
+  isDarkScheme(): boolean {
+    return prefersDarkScheme();
+  }
+
+  onSchemeChange(listener: (dark: boolean) => void): Unsubscribe {
+    return watchDarkScheme(listener);
   }
 }

@@ -1,5 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
 
 import { KeyValueStorePort, SecureStoragePort } from '../ports';
 
@@ -36,14 +36,26 @@ export class CapacitorKeyValueStore implements KeyValueStorePort {
   }
 }
 
-/** Secrets in the iOS keychain / Android keystore-backed storage. */
+/**
+ * The keychain access of the stored secrets (iOS): readable while the phone is unlocked, and never
+ * carried to another phone by a backup or a transfer (the plugin's default, `whenUnlocked`, is). Android
+ * keeps the secrets under a key of this phone's keystore, which never leaves it.
+ */
+export const SECRET_KEYCHAIN_ACCESS = KeychainAccess.whenUnlockedThisDeviceOnly;
+
+/** Secrets in the iOS keychain / Android keystore-backed storage, kept on this device only. */
 export class CapacitorSecureStorage implements SecureStoragePort {
+  /** The access applies to every item the plugin writes from now on (a rewrite updates an older item). */
+  private readonly configured = SecureStorage.setDefaultKeychainAccess(SECRET_KEYCHAIN_ACCESS);
+
   async get(key: string): Promise<string | undefined> {
     const value = await SecureStorage.getItem(key);
     return value ?? undefined;
   }
 
+  /** A secret written by an earlier version keeps its old access until it is written again. */
   async set(key: string, value: string): Promise<void> {
+    await this.configured;
     await SecureStorage.setItem(key, value);
   }
 

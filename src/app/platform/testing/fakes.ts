@@ -121,6 +121,8 @@ export class FakeSecureStorage implements SecureStoragePort {
 /** Push client: `permission` is the answer to `requestPermission`; `emitToken`/`emitNotification` fire events. */
 export class FakePushClient implements PushClientPort {
   permission: PushPermissionState = 'granted';
+  /** Whether the build can register (false: an Android build without its push configuration). */
+  registrable = true;
   /** Token delivered on `register()`, when set. */
   tokenOnRegister: string | undefined = undefined;
   permissionRequests = 0;
@@ -128,11 +130,15 @@ export class FakePushClient implements PushClientPort {
   removeAllDeliveredCalls = 0;
   readonly channels: PushChannel[] = [];
   private readonly tokenListeners = new Listeners<[string]>();
+  private readonly errorListeners = new Listeners<[]>();
   private readonly notificationListeners = new Listeners<[unknown]>();
 
   async requestPermission(): Promise<PushPermissionState> {
     this.permissionRequests++;
     return this.permission;
+  }
+  canRegister(): boolean {
+    return this.registrable;
   }
   async register(): Promise<void> {
     this.registerCalls++;
@@ -144,6 +150,9 @@ export class FakePushClient implements PushClientPort {
   onTokenReceived(listener: (token: string) => void): Unsubscribe {
     return this.tokenListeners.add(listener);
   }
+  onRegistrationError(listener: () => void): Unsubscribe {
+    return this.errorListeners.add(listener);
+  }
   onNotificationReceived(listener: (notification: unknown) => void): Unsubscribe {
     return this.notificationListeners.add(listener);
   }
@@ -152,6 +161,10 @@ export class FakePushClient implements PushClientPort {
   }
   emitToken(token: string): void {
     this.tokenListeners.emit(token);
+  }
+  /** The push service refused the registration. */
+  emitRegistrationError(): void {
+    this.errorListeners.emit();
   }
   emitNotification(notification: unknown): void {
     this.notificationListeners.emit(notification);
@@ -325,6 +338,9 @@ export class FakeAppPlatform implements AppPlatformPort {
   readyNow = true;
   private readonly pause = new Listeners<[]>();
   private readonly resume = new Listeners<[]>();
+  /** The colour scheme shown; `setDarkScheme` changes it and tells the listeners. */
+  darkScheme = false;
+  private readonly scheme = new Listeners<[boolean]>();
   private resolveReady: (() => void) | undefined;
   private readonly readyPromise = new Promise<void>((resolve) => (this.resolveReady = resolve));
 
@@ -361,6 +377,16 @@ export class FakeAppPlatform implements AppPlatformPort {
   }
   fireResume(): void {
     this.resume.emit();
+  }
+  isDarkScheme(): boolean {
+    return this.darkScheme;
+  }
+  onSchemeChange(listener: (dark: boolean) => void): Unsubscribe {
+    return this.scheme.add(listener);
+  }
+  setDarkScheme(dark: boolean): void {
+    this.darkScheme = dark;
+    this.scheme.emit(dark);
   }
   /** Sets several flags at once, by the names of the port's questions. */
   configure(

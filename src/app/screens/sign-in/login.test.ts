@@ -369,6 +369,10 @@ describe('LoginPage', () => {
     expect(view.validationErrorMsg()).toBeUndefined();
     storage.pushTokenPermission(false);
     expect(view.validationErrorMsg()).toBe(PUSH_ADVICE);
+    storage.pushUnavailable();
+    expect(view.validationErrorMsg()).toBe(
+      'Notifications are not set up on this device, so new chats and messages will not reach you while the app is closed.',
+    );
   });
 
   it.each([

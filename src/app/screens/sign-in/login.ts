@@ -89,8 +89,8 @@ export class LoginPage implements ViewWillEnter {
   private readonly passwordInput = viewChild<IonInput>('passwordInput');
 
   constructor() {
-    this.storage.pushPermission$.pipe(takeUntilDestroyed()).subscribe((granted) => {
-      if (!granted) this.validationErrorMsg.set(appText('signIn.error.pushAdvice'));
+    this.storage.pushPermission$.pipe(takeUntilDestroyed()).subscribe((push) => {
+      if (!push.granted) this.validationErrorMsg.set(appText(push.advice));
     });
     // A message before the sanitiser is in (a refusal typed fast, push advice): fetch it now.
     effect(() => {
