@@ -40,7 +40,10 @@ function textsOf(code: string): (key: string) => string {
   };
 }
 
-/** A counted text as the app writes it for `n` in the language (`Intl.PluralRules` picks the form). */
+/**
+ * A counted text as the app writes it for `n` in the language (`Intl.PluralRules` picks the form), the
+ * number in the language's own digits where it declares some (Persian).
+ */
 function counted(code: string, t: (key: string) => string, key: string, n: number): string {
   const form = new Intl.PluralRules(code).select(n);
   let text: string;
@@ -49,7 +52,9 @@ function counted(code: string, t: (key: string) => string, key: string, n: numbe
   } catch {
     text = t(`${key}.other`);
   }
-  return text.replace(/\{\{\s*count\s*\}\}/g, String(n));
+  const digits = LANGUAGES.find((l) => l.code === code)?.digits;
+  const shown = digits ? new Intl.NumberFormat(`${code}-u-nu-${digits}`).format(n) : String(n);
+  return text.replace(/\{\{\s*count\s*\}\}/g, shown);
 }
 
 async function picture(page: Page, code: string, screen: string): Promise<void> {
