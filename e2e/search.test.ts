@@ -218,7 +218,9 @@ test.describe('chat search', () => {
 });
 
 test.describe('status in one tap', () => {
-  const dot = (page: Page, screen: string) => page.locator(`${screen} app-agent-status-button button`);
+  // The dot on screen: beside the large title, or beside the compact one once the list is scrolled.
+  const dot = (page: Page, screen: string) =>
+    page.locator(`${screen} app-agent-status-button button`).filter({ visible: true });
   const sheetButton = (page: Page, text: string) =>
     page.locator('ion-action-sheet .action-sheet-button').filter({ hasText: new RegExp(`^${text}$`) });
 
@@ -228,7 +230,7 @@ test.describe('status in one tap', () => {
 
     await test.step('one tap, "Offline"', async () => {
       await dot(page, 'page-visitors').click();
-      await expect(page.locator('ion-action-sheet .action-sheet-button')).toHaveText(['Online', 'Offline']);
+      await expect(page.locator('ion-action-sheet .action-sheet-button')).toHaveText(['Online', 'Offline', 'Cancel']);
       await shots(page, 'status-sheet');
       await sheetButton(page, 'Offline').click();
       await expect(dot(page, 'page-visitors')).toHaveAttribute('aria-label', 'Status: Offline');

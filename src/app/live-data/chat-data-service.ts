@@ -117,6 +117,12 @@ export class ChatDataService {
   readonly sendingNetworkChanges: Observable<boolean | null> = this.store.streams.sendingNetworkChanges;
 
   private readonly arrivals = new Subject<LiveArrival>();
+  private readonly acceptedChats = new Subject<RecordId>();
+  /**
+   * Event stream: the chat that the agent has just accepted from the prompt, as the app moves to the
+   * chats list to show it.
+   */
+  readonly sendingAcceptedChat: Observable<RecordId> = this.acceptedChats.asObservable();
   /**
    * Event stream: each incoming chat as it is offered, and each batch of new messages once stored
    * (the agent's own lines included when the service sends them; the batch that brings the
@@ -344,6 +350,7 @@ export class ChatDataService {
     if (stayOnScreen) return;
     setTimeout(() => {
       setTimeout(() => {
+        this.acceptedChats.next(chatSessionId);
         this.router
           .navigateByUrl('/tabs/chats', { replaceUrl: true })
           .catch((err: unknown) => console.error('Navigation to the chats failed', errorName(err)));

@@ -29,10 +29,11 @@ import {
 } from '@ionic/angular';
 
 import { ChatDataService } from '../../live-data/chat-data-service';
+import { chatKey } from '../../live-data/records';
 import { UserAvatar } from '../../views/bubbles/user-avatar';
 import { EmptyState } from '../../ui/empty-state/empty-state';
 import { LoadingState } from '../../ui/loading-state/loading-state';
-import { namedIconFile, PLACEHOLDER_ICON_SRC } from '../../ui/named-icons';
+import { namedIconFile } from '../../ui/named-icons';
 import { NetworkWarningCard } from '../../ui/network-warning-card/network-warning-card';
 import { getScrollFraction } from '../../ui/scroll-fraction';
 import { VisitorCount } from '../../ui/visitor-count/visitor-count';
@@ -48,7 +49,9 @@ import { AgentStatusButton } from '../../views/agent-status/agent-status-button'
 import { catchError, EMPTY } from 'rxjs';
 import { ScreenStreams } from '../../ui/screen-streams';
 import { TranslocoPipe } from '@jsverse/transloco';
-import { DigitsPipe, MinutesPipe } from '../../ui/i18n-pipes';
+import { DigitsPipe, MinutesPipe, PluralPipe } from '../../ui/i18n-pipes';
+import { LanguageService } from '../../service/i18n/language-service';
+import { getInitials } from '../../ui/chat-text';
 
 /** A row's height before it is measured: one line of name, the last line and the foot. */
 const ROW_HEIGHT_GUESS = 89;
@@ -66,6 +69,7 @@ export const FIRST_LOADING_MS = 1000;
     AgentStatusButton,
     DigitsPipe,
     MinutesPipe,
+    PluralPipe,
     TranslocoPipe,
     IonHeader,
     IonToolbar,
@@ -107,6 +111,13 @@ export class ActiveChatsPage {
   protected readonly visitorTotal = this.streams.signal(this.chatData.sendingCurrentVisitorsQty, visitorTotalOf, 0);
   protected readonly showWifiError = signal(false);
   protected readonly percentScroll = signal(0);
+  private readonly language = inject(LanguageService);
+  /** The name of a chat that nothing names, and its initials. */
+  protected readonly fallbackName = computed(() => {
+    this.language.language();
+    return this.language.t('common.visitor');
+  });
+  protected readonly fallbackInitials = computed(() => getInitials(this.fallbackName()));
   protected readonly loading = signal(true);
   /** Empty, disabled segments that keep the two real ones narrow: two always, more on wider screens. */
   protected readonly fillers = ['all', 'all', 'md', 'md', 'md', 'md', 'md', 'lg', 'lg', 'lg', 'lg'] as const;
@@ -132,6 +143,9 @@ export class ActiveChatsPage {
       this.words(),
     ),
   );
+
+  /** Every chat the search looks through, for its "N of M". */
+  protected readonly chatTotal = computed(() => this.activeRows().length + this.completedRows().length);
 
   /** The rows of the segment shown. */
   protected readonly rows = computed(() => (this.segment() === 'active' ? this.activeRows() : this.completedRows()));
@@ -178,7 +192,13 @@ export class ActiveChatsPage {
         if (Array.isArray(list)) this.completedList.set(list);
       },
     );
+    // After an accept the app comes here to show the chat: in the Active list, in view.
+    this.streams.follow(this.chatData.sendingAcceptedChat, (id) => {
+      this.segment.set('active');
+      this.chatToReveal = chatKey(id);
+    });
     afterRenderEffect(() => {
+      this.revealAcceptedChat();
       for (const row of this.rowElements()) this.chatList.measureElement(row.nativeElement);
       const list = this.rowList()?.nativeElement;
       const scroller = this.scrollElement();
@@ -207,6 +227,17 @@ export class ActiveChatsPage {
     this.streams.hide();
   }
 
+  /** The accepted chat to bring into view once the Active list holds it. */
+  private chatToReveal: string | undefined;
+
+  private revealAcceptedChat(): void {
+    if (this.chatToReveal === undefined || this.segment() !== 'active') return;
+    const index = this.activeRows().findIndex((row) => chatKey(row.ChatSessionId) === this.chatToReveal);
+    if (index < 0 || !this.scrollElement()) return;
+    this.chatToReveal = undefined;
+    this.chatList.scrollToIndex(index, { align: 'auto' });
+  }
+
   onSegmentChange(value: unknown): void {
     if (value !== 'active' && value !== 'completed') return;
     this.segment.set(value);
@@ -217,9 +248,10 @@ export class ActiveChatsPage {
     this.percentScroll.set(getScrollFraction(event.detail.scrollTop));
   }
 
-  /** A row's small picture as a mask image (drawn in the text colour); a name without one, the placeholder. */
-  protected iconOf(name: unknown): string {
-    const file = namedIconFile(typeof name === 'string' ? name : undefined) ?? PLACEHOLDER_ICON_SRC;
+  /** A row's small picture as a mask image (drawn in the text colour); none for a name without a picture. */
+  protected iconOf(name: unknown): string | undefined {
+    const file = namedIconFile(typeof name === 'string' ? name : undefined);
+    if (file === undefined) return undefined;
     let url = this.iconUrls.get(file);
     if (url === undefined) {
       url = `url(${file})`;

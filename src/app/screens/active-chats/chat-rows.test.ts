@@ -5,9 +5,12 @@ function lookups(
   visitors: Visitor[],
   messages: Record<string, ChatMessage[]>,
   unread: Record<string, unknown>,
+  archived: Visitor[] = [],
 ): ChatRowLookups {
   return {
-    getVisitor: (guid) => visitors.find((v) => v.VisitorGuid === guid),
+    getVisitor: (guid, includeOldData) =>
+      visitors.find((v) => v.VisitorGuid === guid) ??
+      (includeOldData ? archived.find((v) => v.VisitorGuid === guid) : undefined),
     getMessagesForChatSession: (id) => messages[String(id)] ?? [],
     getChatSessionExtraData: (id) =>
       String(id) in unread
@@ -56,6 +59,48 @@ describe('chat rows', () => {
     ['unread count as digits', lookups([], {}, { '1': '2' }), { UnreadMessageCount: 2 }],
   ])('%s', (_label, store, expected) => {
     expect(chatDisplayData(session('1'), store)).toMatchObject(expected);
+  });
+
+  const visitorLine = (UserName: string, Message: string, more: Partial<ChatMessage> = {}): ChatMessage => ({
+    ChatSessionId: '1',
+    IsCSR: 'False',
+    UserName,
+    Message,
+    ...more,
+  });
+  const agentLine: ChatMessage = { ChatSessionId: '1', IsCSR: 'True', CsrName: 'Dana', Message: 'Dana: hello' };
+  it.each<[string, ChatRowLookups, string]>([
+    [
+      'the current record first',
+      lookups([{ VisitorGuid: 'g1', VisitorIdInfo: 'Ann Lee' }], { '1': [visitorLine('Ann', 'Ann: hi')] }, {}),
+      'Ann Lee',
+    ],
+    [
+      'the archived record of a visitor who left',
+      lookups([], { '1': [visitorLine('Ann', 'Ann: hi')] }, {}, [{ VisitorGuid: 'g1', VisitorIdInfo: 'Ann Lee' }]),
+      'Ann Lee',
+    ],
+    [
+      "no record: the name the visitor's newest line carries, not the agent's nor a system line",
+      lookups(
+        [],
+        {
+          '1': [
+            visitorLine('Ann', 'Ann: hi'),
+            visitorLine('Ann L.', 'Ann L.: here'),
+            visitorLine('', 'gone'),
+            agentLine,
+            visitorLine('System', 'The visitor has ended the chat.', { IsSkipAlert: true }),
+          ],
+        },
+        {},
+      ),
+      'Ann L.',
+    ],
+    ['nothing names it: empty, for the screen to say "Visitor"', lookups([], { '1': [agentLine] }, {}), ''],
+  ])('names a chat by %s', (_label, store, name) => {
+    const shown = chatDisplayData(session('1'), store);
+    expect([shown.VisitorInfo, shown.VisitorInitials]).toEqual([name, name.slice(0, 2)]);
   });
 
   it('rows are fresh copies in the published order; a non-list leaves the rows as they are', () => {

@@ -1,6 +1,7 @@
 import { HTMLDecode } from '../../live-data/chat-html';
 import type { ChatMessage, ChatSession, ChatSessionExtraData, TabsQuantities, Visitor } from '../../live-data/records';
 import { fieldText, getInitials, withoutDirectionControls } from '../../ui/chat-text';
+import { visitorNameFromLines } from '../../views/bubbles/message-text';
 
 /** The two lists of the chats screen. */
 export type ChatSegment = 'active' | 'completed';
@@ -15,18 +16,26 @@ export interface ChatRow extends ChatSession {
 
 /** The store lookups a row needs. */
 export interface ChatRowLookups {
-  getVisitor(guid: unknown): Visitor | undefined;
+  getVisitor(guid: unknown, includeOldData?: boolean): Visitor | undefined;
   getMessagesForChatSession(id: unknown): ChatMessage[];
   getChatSessionExtraData(id: unknown): ChatSessionExtraData | undefined;
 }
 
-/** The four display fields of a chat, as the store has them now. */
+/**
+ * The four display fields of a chat, as the store has them now. The visitor is named as the visitors
+ * list names them, or, once the record is gone (the visitor left, or the agent signed in again), by
+ * the name the visitor's lines carry; empty when neither names it (the screen then shows its fallback).
+ */
 export function chatDisplayData(
   session: ChatSession,
   lookups: ChatRowLookups,
 ): Pick<ChatRow, 'VisitorInfo' | 'VisitorInitials' | 'Message' | 'UnreadMessageCount'> {
-  const VisitorInfo = withoutDirectionControls(fieldText(lookups.getVisitor(session.VisitorGuid)?.VisitorIdInfo));
   const messages = lookups.getMessagesForChatSession(session.ChatSessionId);
+  const identity =
+    fieldText(lookups.getVisitor(session.VisitorGuid)?.VisitorIdInfo) ||
+    fieldText(lookups.getVisitor(session.VisitorGuid, true)?.VisitorIdInfo) ||
+    visitorNameFromLines(messages);
+  const VisitorInfo = withoutDirectionControls(identity);
   const last = messages.length > 0 ? messages[messages.length - 1] : undefined;
   const unread = Number(lookups.getChatSessionExtraData(session.ChatSessionId)?.iUnreadMessages ?? 0);
   return {

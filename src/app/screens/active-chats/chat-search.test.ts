@@ -44,15 +44,18 @@ function search(query: string) {
 }
 
 const summary = (query: string) =>
-  search(query).map((r) => `${r.segment} ${String(r.row.ChatSessionId)}: ${r.line}${r.message ? '' : ' (by visitor)'}`);
+  search(query).map(
+    (r) =>
+      `${r.segment} ${String(r.row.ChatSessionId)}: ${r.line}${r.message ? ` (${r.matchCount} lines)` : ' (by visitor)'}`,
+  );
 
 describe('chat search', () => {
   it.each([
     ['a name, accents aside', 'jose', ['active 1: latest (by visitor)']],
     ['an e-mail', 'corp.example', ['completed 2: latest (by visitor)']],
-    ['a line, newest first', 'red', ['active 1: We have red & blue ones', 'active 1: I need a red lamp']],
-    ['a line in a completed chat', 'late', ['completed 2: my order is late']],
-    ['a line with its visitor', 'jose lamp', ['active 1: I need a red lamp']],
+    ['lines, once per chat with its newest match', 'red', ['active 1: We have red & blue ones (2 lines)']],
+    ['a line in a completed chat', 'late', ['completed 2: my order is late (1 lines)']],
+    ['a line with its visitor', 'jose lamp', ['active 1: I need a red lamp (1 lines)']],
   ])('finds chats by %s', (_case, query, expected) => {
     expect(summary(query)).toEqual(expected);
   });

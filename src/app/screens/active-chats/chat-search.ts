@@ -11,13 +11,15 @@ export interface ChatSearchLookups {
   getMessagesForChatSession(id: unknown): ChatMessage[];
 }
 
-/** One result: a chat, the list it is in, and the line that matched (none when its visitor did). */
+/** One result per chat: the chat, the list it is in, and its newest line that matched (none when its visitor did). */
 export interface ChatSearchResult {
   readonly key: string;
   readonly row: ChatRow;
   readonly segment: ChatSegment;
-  /** The line that matched, or undefined for a chat found by its visitor's name or e-mail. */
+  /** The newest line that matched, or undefined for a chat found by its visitor's name or e-mail. */
   readonly message: ChatMessage | undefined;
+  /** How many of the chat's lines match. */
+  readonly matchCount: number;
   /** The visitor's name as the row shows it, with its hits. */
   readonly name: MarkedPart[] | undefined;
   /** The text the row's second line shows: the matching line, or the latest one. */
@@ -25,7 +27,7 @@ export interface ChatSearchResult {
   readonly lineParts: MarkedPart[] | undefined;
 }
 
-/** At most this many results are listed; a query that finds more is to be typed further. */
+/** At most this many chats are listed; a query that finds more is to be typed further. */
 export const MAX_CHAT_RESULTS = 200;
 
 /**
@@ -38,7 +40,7 @@ export class ChatSearch {
 
   constructor(private readonly lookups: ChatSearchLookups) {}
 
-  /** The chats of both lists that match every word, active first, each list in its order. */
+  /** The chats of both lists that match every word, once each, active first, each list in its order. */
   find(lists: readonly [ChatSegment, readonly ChatRow[]][], words: readonly string[]): ChatSearchResult[] {
     const results: ChatSearchResult[] = [];
     if (words.length === 0) return results;
@@ -61,33 +63,40 @@ export class ChatSearch {
     const name = row.VisitorInfo || fieldText(visitor?.VisitorIdInfo);
     const who = normaliseSearchText(name + '\u0001' + fieldText(visitor?.Email));
     const messages = this.lookups.getMessagesForChatSession(row.ChatSessionId);
-    const id = fieldText(row.ChatSessionId);
-    let found = false;
-    // Newest line first: the latest mention is the likeliest one looked for.
+    const key = `${segment}:${fieldText(row.ChatSessionId)}`;
+    // One result per chat: its newest matching line (the latest mention is the likeliest one looked
+    // for), and how many lines match.
+    let newest: { message: ChatMessage; shown: string } | undefined;
+    let matchCount = 0;
     for (let i = messages.length - 1; i >= 0; i--) {
       const message = messages[i];
       const line = this.lineOf(message);
       // A line matches when every word is in it or in who the chat is with.
       if (!words.every((w) => line.searched.includes(w) || who.includes(w))) continue;
       if (!words.some((w) => line.searched.includes(w))) continue;
-      found = true;
+      matchCount++;
+      newest ??= { message, shown: line.shown };
+    }
+    if (newest) {
       results.push({
-        key: `${segment}:${id}:${i}`,
+        key,
         row,
         segment,
-        message,
+        message: newest.message,
+        matchCount,
         name: markMatches(name, words),
-        line: line.shown,
-        lineParts: markMatches(line.shown, words),
+        line: newest.shown,
+        lineParts: markMatches(newest.shown, words),
       });
-      if (results.length >= MAX_CHAT_RESULTS) return;
+      return;
     }
-    if (found || !matchesAll(who, words)) return;
+    if (!matchesAll(who, words)) return;
     results.push({
-      key: `${segment}:${id}`,
+      key,
       row,
       segment,
       message: undefined,
+      matchCount: 0,
       name: markMatches(name, words),
       line: row.Message,
       lineParts: undefined,

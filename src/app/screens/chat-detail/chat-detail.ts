@@ -41,9 +41,12 @@ import { SystemService } from '../../ui/notices/system-service';
 import { EmptyState } from '../../ui/empty-state/empty-state';
 import { LoadingState } from '../../ui/loading-state/loading-state';
 import { NamedIcon } from '../../ui/named-icon';
+import { namedIconFile } from '../../ui/named-icons';
+import { LanguageService } from '../../service/i18n/language-service';
 import { presentVisitorInfo } from '../../views/visitor-info/present-visitor-info';
 import { ChatBubbleInput } from '../../views/bubbles/bubble-display';
 import { ChatBubble } from '../../views/bubbles/chat-bubble';
+import { visitorNameFromLines } from '../../views/bubbles/message-text';
 import {
   asText,
   getRelativeUrl,
@@ -60,6 +63,11 @@ import { contentVirtualListOptions } from '../../ui/content-virtual-list';
 import { ScreenStreams } from '../../ui/screen-streams';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { appText } from '../../service/i18n/translations';
+
+/** The name when the app has a picture for it, otherwise undefined. */
+function knownIcon(name: unknown): string | undefined {
+  return typeof name === 'string' && namedIconFile(name) !== undefined ? name : undefined;
+}
 
 /** Delay before the conversation scrolls to its end, and the length of that scroll. */
 export const SCROLL_DELAY_MS = 700;
@@ -224,9 +232,23 @@ export class ChatDetailPage {
   protected readonly pagePath = computed(() =>
     withoutDirectionControls(getRelativeUrl(this.visitor()?.VisitorLastPageVisited)),
   );
-  protected readonly visitorName = computed(() =>
-    withoutDirectionControls(asText(this.visitor()?.VisitorIdInfo) ?? ''),
-  );
+  private readonly language = inject(LanguageService);
+  /**
+   * Who the chat is with: the visitor record's identity; once the record is gone, the name the
+   * visitor's lines carry, or else the same "Visitor" the list shows.
+   */
+  protected readonly visitorName = computed(() => {
+    const name =
+      asText(this.visitor()?.VisitorIdInfo) || visitorNameFromLines(this.chatMessages()) || this.fallbackName();
+    return withoutDirectionControls(name);
+  });
+  private readonly fallbackName = computed(() => {
+    this.language.language();
+    return this.language.t('common.visitor');
+  });
+  /** The system and browser pictures of the header: only those the app has a picture for. */
+  protected readonly systemIcon = computed(() => knownIcon(this.visitor()?.VisitorOperatingSystemIcon));
+  protected readonly browserIcon = computed(() => knownIcon('b-' + String(this.visitor()?.VisitorBrowserIcon ?? '')));
 
   /** The line to open at, until the conversation has been scrolled to it. */
   private lineToShow: ChatMessage | undefined;

@@ -107,13 +107,22 @@ describe('the status dot in the header', () => {
     el = fixture.nativeElement as HTMLElement;
   });
 
-  it('names the stored status and offers exactly "Online" and "Offline"', async () => {
+  it('names the stored status; its sheet has a title, "Online" checked, "Offline" and a Cancel', async () => {
     expect(dot().getAttribute('aria-label')).toBe('Status: Online');
     dot().click();
     await settle();
-    expect(sheetChoices()).toEqual(['Online', 'Offline']);
-    await sheets.close({ role: 'backdrop' });
+    const sheet = sheets.shown.at(-1)!;
+    expect(sheet['header']).toBe('Your status');
+    expect(sheetChoices()).toEqual(['Online', 'Offline', 'Cancel']);
+    const buttons = sheet['buttons'] as { icon?: string; role?: string; htmlAttributes?: Record<string, string> }[];
+    expect(buttons.map((b) => [b.icon, b.htmlAttributes?.['aria-checked'], b.role])).toEqual([
+      ['check', 'true', undefined],
+      [undefined, 'false', undefined],
+      [undefined, undefined, 'cancel'],
+    ]);
+    await sheets.close({ role: 'cancel' });
     expect(settings.statusCalls).toEqual([]);
+    expect(dot().getAttribute('aria-label')).toBe('Status: Online');
   });
 
   it('"Offline" changes the status at the service; the Preferences toggle follows, and back again', async () => {

@@ -228,13 +228,41 @@ describe('LoginPage', () => {
       events.length = 0;
     });
 
+    /** Which of the two fields carry the red mark, in form order. */
+    const marked = async () =>
+      [...(await render()).querySelectorAll('ion-input')].map((f) => f.classList.contains('field-invalid'));
+
     it.each([
-      ['', 'pw'],
-      ['ann@site.test', ''],
-    ])('refuses %j / %j without a request', async (email, password) => {
+      ['', 'pw', [true, false]],
+      ['ann@site.test', '', [false, true]],
+      ['', '', [true, true]],
+    ])('refuses %j / %j without a request, marking the empty fields', async (email, password, fields) => {
       await submitForm(email, password);
       expect(await cardText()).toBe(EMPTY_FIELDS);
+      expect(await marked()).toEqual(fields);
       http.expectNone(() => true);
+      // Focusing a field clears the card and the marks.
+      (await render()).querySelector('ion-input')!.dispatchEvent(new CustomEvent('ionFocus'));
+      expect(await marked()).toEqual([false, false]);
+    });
+
+    it.each([
+      ['a refused pair marks both', { d: JSON.stringify({ error: true, message: 'Wrong password' }) }, [true, true]],
+      ['an unreadable answer marks neither', { d: 'not json' }, [false, false]],
+    ])('%s', async (_case, reply, fields) => {
+      await submitForm('ann@site.test', 'pw');
+      http.expectOne(`${WS}/AuthenticateMobileUserV2`).flush(reply);
+      await settle(30);
+      expect(await cardText()).not.toBe('');
+      expect(await marked()).toEqual(fields);
+    });
+
+    it('push advice after an empty-field message marks no field', async () => {
+      await submitForm('ann@site.test', '');
+      expect(await marked()).toEqual([false, true]);
+      TestBed.inject(StorageHelper).pushTokenPermission(false);
+      expect(await cardText()).toBe(PUSH_ADVICE);
+      expect(await marked()).toEqual([false, false]);
     });
 
     it("shows the service's refusal as sanitised markup", async () => {

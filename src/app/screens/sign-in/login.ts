@@ -66,6 +66,14 @@ export class LoginPage implements ViewWillEnter {
 
   protected readonly user = signal<LoginUser>({ email: '', password: '' });
   protected readonly validationErrorMsg = signal<string | undefined>(undefined);
+  /** The fields a message is about: the empty ones for "Please enter…", both for a refused pair. */
+  private readonly fieldFault = signal<{ message: string; fields: readonly LoginField[] } | undefined>(undefined);
+  /** The fields marked red: those the message on the card is about; none for other messages. */
+  protected readonly markedFields = computed<readonly LoginField[]>(() => {
+    const fault = this.fieldFault();
+    const message = this.validationErrorMsg();
+    return fault && message !== undefined && fault.message === message ? fault.fields : [];
+  });
   /**
    * Whether the error card can show its text: the card waits for the text's sanitiser rather than
    * open empty and fill a moment later.
@@ -174,7 +182,10 @@ export class LoginPage implements ViewWillEnter {
     const platformType = this.session.signInPlatformType();
     const { email, password } = this.user();
     if (email === '' || password === '') {
-      this.validationErrorMsg.set(appText('signIn.error.emptyFields'));
+      this.showMessageAbout(appText('signIn.error.emptyFields'), [
+        ...(email === '' ? (['email'] as const) : []),
+        ...(password === '' ? (['password'] as const) : []),
+      ]);
       return;
     }
     this.validationErrorMsg.set(undefined);
@@ -247,6 +258,12 @@ export class LoginPage implements ViewWillEnter {
     this.showWifiError.set(false);
   }
 
+  /** Shows a message on the card and marks the fields it is about. */
+  private showMessageAbout(message: string, fields: readonly LoginField[]): void {
+    this.fieldFault.set({ message, fields });
+    this.validationErrorMsg.set(message);
+  }
+
   protected togglePeek(): void {
     this.peek.update((shown) => !shown);
   }
@@ -278,7 +295,7 @@ export class LoginPage implements ViewWillEnter {
   /** The session of an accepted sign-in, or nothing after setting the card the agent should see. */
   private readSignInOutcome(outcome: ServiceOutcome): SessionReply | undefined {
     if (outcome.kind === 'refusal') {
-      this.validationErrorMsg.set(outcome.message || appText('signIn.error.network'));
+      this.showMessageAbout(outcome.message || appText('signIn.error.network'), ['email', 'password']);
       return undefined;
     }
     const session = outcome.kind === 'reply' ? readSession(outcome.value) : undefined;

@@ -16,6 +16,7 @@ import { TranslocoPipe } from '@jsverse/transloco';
       <input
         #field
         type="search"
+        dir="auto"
         enterkeyhint="search"
         autocomplete="off"
         autocapitalize="off"

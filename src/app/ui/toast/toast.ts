@@ -33,6 +33,7 @@ export const TOAST_DURATION_MS = 2000;
       (didDismiss)="onClosed()"
     ></ion-toast>
   `,
+  host: { '(window:resize)': 'onScreenResize()' },
   styles: `
     :host {
       display: contents;
@@ -48,6 +49,15 @@ export class Toast {
   readonly closed = output<void>();
 
   protected readonly duration = TOAST_DURATION_MS;
+
+  /**
+   * A toast above a footer is placed once, when it opens. When the screen changes size under it (the
+   * keyboard comes up, the phone turns) the footer moves and the toast would cover its buttons: it
+   * closes instead.
+   */
+  protected onScreenResize(): void {
+    if (this.open() && this.anchor() !== undefined) this.open.set(false);
+  }
 
   protected onClosed(): void {
     this.open.set(false);

@@ -9,9 +9,10 @@ import { showErrorAlert } from './status-failure';
 
 /**
  * The agent's online status in a tab's header: a green (online) or grey (offline) dot beside the
- * title. One tap opens a sheet with the two choices "Online" and "Offline"; picking the other one
- * changes the status at the service as the Preferences toggle does (shown at once, put back with the
- * error dialog and "Failed to save changes" when the service does not take it).
+ * title. One tap opens a sheet titled "Your status" with the two choices "Online" and "Offline", the
+ * current one checked, and "Cancel"; picking the other one changes the status at the service as the
+ * Preferences toggle does (shown at once, put back with the error dialog and "Failed to save changes"
+ * when the service does not take it).
  */
 @Component({
   selector: 'app-agent-status-button',
@@ -86,12 +87,17 @@ export class AgentStatusButton {
     let chosen: unknown;
     try {
       const current = this.online();
+      const choice = (online: boolean) => ({
+        text: appText(online ? 'agentStatus.online' : 'agentStatus.offline'),
+        data: online,
+        icon: online === current ? 'check' : undefined,
+        cssClass: online === current ? 'current-status' : undefined,
+        htmlAttributes: { role: 'radio', 'aria-checked': String(online === current) },
+      });
       const sheet = await this.sheets.create({
         cssClass: 'agent-status-sheet',
-        buttons: [
-          { text: appText('agentStatus.online'), data: true, cssClass: current ? 'current-status' : undefined },
-          { text: appText('agentStatus.offline'), data: false, cssClass: current ? undefined : 'current-status' },
-        ],
+        header: appText('agentStatus.sheetTitle'),
+        buttons: [choice(true), choice(false), { text: appText('common.cancel'), role: 'cancel' }],
       });
       await sheet.present();
       chosen = (await sheet.onDidDismiss()).data;

@@ -76,6 +76,22 @@ describe('app-chat-bubble', () => {
     }
   });
 
+  it.each<[string, { UserName?: string }, unknown, string[]]>([
+    ['its author', { UserName: 'Ann' }, undefined, ['An', 'Ann']],
+    ['the visitor record', { UserName: 'Ann' }, { VisitorGuid: 'g', VisitorIdInfo: 'Ann Lee' }, ['An', 'Ann Lee']],
+    ['nobody: "Visitor"', { UserName: '' }, undefined, ['Vi', 'Visitor']],
+  ])("a visitor's line named by %s", async (_case, author, visitor, shown) => {
+    const fixture = TestBed.createComponent(ChatBubble);
+    fixture.componentRef.setInput('chat', {
+      chat: { ChatSessionId: '1', IsCSR: 'False', Message: 'Hello', ...author },
+      visitor,
+    });
+    fixture.detectChanges();
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+    expect(['.avatar-text', '.bubble-from'].map((s) => el.querySelector(s)?.textContent?.trim())).toEqual(shown);
+  });
+
   it('a failed copy shows no toast', async () => {
     platform.native = true;
     clipboard.writeText = () => Promise.reject(new Error('denied'));

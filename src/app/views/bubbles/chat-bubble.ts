@@ -4,7 +4,7 @@ import { APP_PLATFORM, CLIPBOARD, SYSTEM_BROWSER } from '../../platform/ports';
 import { sanitizeRichText } from '../../ui/rich-text/sanitize-rich-text';
 import { Toast } from '../../ui/toast/toast';
 import { ChatBubbleDisplay, ChatBubbleInput, chatBubbleDisplay, visibleText } from './bubble-display';
-import { openExternalLink } from '../../ui/chat-text';
+import { getInitials, openExternalLink } from '../../ui/chat-text';
 import { LongPress } from './long-press';
 import { UserAvatar } from './user-avatar';
 import { LanguageService } from '../../service/i18n/language-service';
@@ -53,13 +53,18 @@ function drawnBubble(input: ChatBubbleInput, locale: string | undefined): DrawnB
   },
   template: `
     @let d = display();
+    @let visitorName = 'common.visitor' | transloco;
     @if (!d.isReply) {
-      <app-user-avatar class="bubble-avatar" [text]="d.initials" size="2.5rem"></app-user-avatar>
+      <app-user-avatar
+        class="bubble-avatar"
+        [text]="d.initials || (d.from ? '' : initialsOf(visitorName))"
+        size="2.5rem"
+      ></app-user-avatar>
     }
     <div class="bubble-column">
       <div class="bubble-heading">
         <span class="bubble-from" dir="auto">{{
-          d.isReply && d.from === 'Me' ? ('chatDetail.me' | transloco) : d.from
+          d.isReply ? (d.from === 'Me' ? ('chatDetail.me' | transloco) : d.from) : d.from || visitorName
         }}</span>
         <span class="bubble-time">{{ d.time }}</span>
       </div>
@@ -89,6 +94,8 @@ export class ChatBubble {
   private readonly drawn = computed(() => drawnBubble(this.chat(), this.language.timeLocale()));
   protected readonly display = computed(() => this.drawn().display);
   protected readonly html = computed(() => this.drawn().html);
+  /** A visitor line without an author is the visitor's: "Visitor", with its initials. */
+  protected readonly initialsOf = getInitials;
   /** Set while the "Copied!" toast shows; the toast clears it when it closes. */
   protected readonly copied = signal(false);
 

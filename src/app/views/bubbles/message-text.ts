@@ -48,3 +48,17 @@ export function getMessageAuthor(message: ChatMessage, visitor?: Visitor | null)
   if (identity !== undefined) return identity.includes('@') ? (message.UserName ?? '') : identity;
   return message.UserName ?? '';
 }
+
+/**
+ * The name a chat's visitor lines carry (their author), the newest first: what names a chat whose
+ * visitor record is gone. Empty when no visitor line carries one.
+ */
+export function visitorNameFromLines(messages: readonly ChatMessage[]): string {
+  for (let i = messages.length - 1; i >= 0; i--) {
+    const message = messages[i];
+    if (!message || message.IsSkipAlert || isAgentMessage(message)) continue;
+    const name = typeof message.UserName === 'string' ? message.UserName.trim() : '';
+    if (name !== '') return name;
+  }
+  return '';
+}

@@ -58,6 +58,34 @@ describe('details of a visitor', () => {
     expect(d.pageVisited).toEqual([]);
   });
 
+  it.each<[string, Partial<Visitor>, Record<string, unknown>]>([
+    [
+      'the statuses the pills name and the minutes',
+      { VisitorStatus: 'Idle User', VisitorChatStatus: 'In a Chat', TimeElapsedDisplay: '12 min' },
+      {
+        status: { key: 'visitorInfo.status.idleUser' },
+        chat: { key: 'visitorInfo.status.inAChat' },
+        time: { key: 'common.minutes', params: { count: 12 } },
+      },
+    ],
+    [
+      'the chat statuses the button names too',
+      { VisitorStatus: 'Exited', VisitorChatStatus: 'None' },
+      { status: { key: 'visitorInfo.status.exited' }, chat: { key: 'visitorInfo.chatStatus.none' } },
+    ],
+    [
+      'nothing it does not know: other texts, another case, a property name, odd minutes',
+      { VisitorStatus: 'new user', VisitorChatStatus: 'constructor', TimeElapsedDisplay: 'about 2 min' },
+      { status: undefined, chat: undefined, time: undefined },
+    ],
+  ])('words in the agent language %s; the rest shows as sent', (_label, fields, expected) => {
+    const rows = buildVisitorDetails({ ...visitor, ...fields }, undefined).visitorDetails;
+    const own = Object.fromEntries(rows.filter((r) => r.key in expected).map((r) => [r.key, r.text]));
+    expect(own).toEqual(expected);
+    // The value as sent stays beside it, for the rows the console does not word.
+    expect(rows.find((r) => r.key === 'status')?.value).toBe(String(fields.VisitorStatus));
+  });
+
   it('lists the page history in store order, skipping holes', () => {
     const d = buildVisitorDetails(visitor, {
       VisitorGuid: 'g1',

@@ -17,6 +17,8 @@ export interface DetailRow {
   readonly key: string;
   readonly label: string;
   readonly value: string;
+  /** A status or a time the console words itself: shown through this text key instead of `value`. */
+  readonly text?: { readonly key: string; readonly params?: Readonly<Record<string, number>> };
 }
 
 export interface VisitedPage {
@@ -88,6 +90,36 @@ export function chatStatusTextKey(status: VisitorChatStatus): string {
   return STATUS_TEXT_KEYS[status.text] ?? status.text;
 }
 
+/** The visit and chat statuses that the console names in each language (the pills' set), by the service's text. */
+const STATUS_VALUE_KEYS: Readonly<Record<string, string>> = {
+  'New User': 'visitorInfo.status.newUser',
+  Returning: 'visitorInfo.status.returning',
+  'Idle User': 'visitorInfo.status.idleUser',
+  Exited: 'visitorInfo.status.exited',
+  'In a Chat': 'visitorInfo.status.inAChat',
+  'Chat Requested': 'visitorInfo.chatStatus.requested',
+  'Chat Minimized': 'visitorInfo.chatStatus.minimized',
+  'Chat Ended': 'visitorInfo.status.chatEnded',
+  'In a chat with another agent': 'visitorInfo.chatStatus.otherAgent',
+  None: 'visitorInfo.chatStatus.none',
+};
+
+const MINUTES = /^(\d+) min$/;
+
+/** How the console words a row's value itself: a known status, or "N min"; anything else is shown as sent. */
+function ownWording(key: string, value: unknown): DetailRow['text'] {
+  const sent = fieldText(value);
+  if (key === 'status' || key === 'chat') {
+    const textKey = Object.hasOwn(STATUS_VALUE_KEYS, sent) ? STATUS_VALUE_KEYS[sent] : undefined;
+    return textKey ? { key: textKey } : undefined;
+  }
+  if (key === 'time') {
+    const minutes = MINUTES.exec(sent);
+    return minutes ? { key: 'common.minutes', params: { count: Number(minutes[1]) } } : undefined;
+  }
+  return undefined;
+}
+
 /** "firstName" → "First Name", "custom1" → "Custom1": a space before each capital, first letter upper case. */
 export function separateBySpace(key: string | null | undefined): string {
   if (!key) return '';
@@ -117,23 +149,34 @@ function rows(pairs: [key: string, value: string][], labelled: (key: string) => 
   return pairs.map(([key, value]) => ({ key, label: labelled(key), value }));
 }
 
+/** The rows with the console's own wording of the values it knows (as sent in `sent`). */
+function worded(list: DetailRow[], sent: Record<string, unknown>): DetailRow[] {
+  return list.map((row) => {
+    const text = Object.hasOwn(sent, row.key) ? ownWording(row.key, sent[row.key]) : undefined;
+    return text ? { ...row, text } : row;
+  });
+}
+
 /** The three sections of the sheet, from the visitor record and its page history. */
 export function buildVisitorDetails(visitor: Visitor, extra: VisitorExtraData | undefined): VisitorDetails {
-  const visitorDetails = rows(
-    [
-      ['user', plain(visitor.VisitorIdInfo)],
-      ['firstName', plain(visitor.FirstName)],
-      ['lastName', plain(visitor.LastName)],
-      ['phone', plain(visitor.Phone)],
-      ['country', plain(visitor.Country)],
-      ['region', plain(visitor.Region)],
-      ['viewing', pageLinkMarkup(visitor.VisitorLastPageVisited)],
-      ['referred', pageLinkMarkup(visitor.VisitorReferrer)],
-      ['status', plain(visitor.VisitorStatus)],
-      ['chat', plain(visitor.VisitorChatStatus)],
-      ['time', plain(visitor.TimeElapsedDisplay)],
-    ],
-    separateBySpace,
+  const visitorDetails = worded(
+    rows(
+      [
+        ['user', plain(visitor.VisitorIdInfo)],
+        ['firstName', plain(visitor.FirstName)],
+        ['lastName', plain(visitor.LastName)],
+        ['phone', plain(visitor.Phone)],
+        ['country', plain(visitor.Country)],
+        ['region', plain(visitor.Region)],
+        ['viewing', pageLinkMarkup(visitor.VisitorLastPageVisited)],
+        ['referred', pageLinkMarkup(visitor.VisitorReferrer)],
+        ['status', plain(visitor.VisitorStatus)],
+        ['chat', plain(visitor.VisitorChatStatus)],
+        ['time', plain(visitor.TimeElapsedDisplay)],
+      ],
+      separateBySpace,
+    ),
+    { status: visitor.VisitorStatus, chat: visitor.VisitorChatStatus, time: visitor.TimeElapsedDisplay },
   );
   // "O.S." and "I.P. Address" would fall apart under the spacing rule, so they are shown as written.
   const deviceUsed = rows(
