@@ -6,6 +6,8 @@
 // values it measured under those keys (`Samples`); a new measured figure with its budget is one more
 // entry in the part's list and one more value in the run.
 
+import { cpus, loadavg } from 'node:os';
+
 export interface Figure {
   key: string;
   label: string;
@@ -57,6 +59,8 @@ export function printTable(
   figures: Figure[],
   samples: Samples,
   reference?: { head: string; samples: Samples },
+  /** Printed after a figure over its budget: the machine was busier than its cores. */
+  loadedNote?: string,
 ): number {
   let over = 0;
   const w = { label: Math.max(40, ...figures.map((s) => s.label.length)) + 2, budget: 11, value: 28, ratio: 8 };
@@ -75,10 +79,55 @@ export function printTable(
       `${figure.label.padEnd(w.label)}${(judged ? fmt(figure.budget!, figure.unit) : '-').padStart(w.budget)}` +
         `${spread(values, figure.unit).padStart(w.value)}` +
         `${(judged ? (Number.isFinite(ratio) ? ratio.toFixed(2) : 'n/a') : '-').padStart(w.ratio)}` +
-        (reference ? (refValues.length ? spread(refValues, figure.unit) : '-').padStart(w.value) : ''),
+        (reference ? (refValues.length ? spread(refValues, figure.unit) : '-').padStart(w.value) : '') +
+        (judged && !(ratio <= 1) && loadedNote ? `  over budget ${loadedNote}` : ''),
     );
   }
   return over;
+}
+
+/** The load averages over 1, 5 and 15 minutes, as printed beside the figures. */
+export function loadAverages(): string {
+  return loadavg()
+    .map((n) => n.toFixed(2))
+    .join(' ');
+}
+
+/** The line that says how busy the machine was around a part (`before`: `loadAverages()` then). */
+export function loadLine(before: string, beforeOneMinute: number): { line: string; loaded: boolean; load: number } {
+  const cores = cpus().length;
+  const load = Math.max(beforeOneMinute, loadavg()[0]);
+  const loaded = load > cores;
+  return {
+    line:
+      `load average (1, 5, 15 min) before ${before}, after ${loadAverages()}; ${cores} cores` +
+      (loaded ? ' (loaded: above the cores)' : ''),
+    loaded,
+    load,
+  };
+}
+
+/** At most this many runs of a part while its medians have not settled. */
+export const MAX_RUNS = 7;
+/** The medians of the last three runs settle when the largest is at most this much above the smallest. */
+export const SETTLED_SPREAD = 0.1;
+
+/**
+ * The judged figures that have not settled: those whose medians in the last three runs (each run's
+ * own values) differ by more than `SETTLED_SPREAD` of the smallest (a figure at or near zero settles
+ * once they differ by less than 1 % of its budget). Every judged figure, before the third run.
+ */
+export function unsettled(figures: Figure[], runs: Samples[]): Figure[] {
+  const judged = figures.filter((f) => f.budget !== undefined);
+  if (runs.length < 3) return judged;
+  const last = runs.slice(-3);
+  return judged.filter((figure) => {
+    const medians = last.map((run) => median(run[figure.key] ?? []));
+    if (medians.some((m) => !Number.isFinite(m))) return true;
+    const low = Math.min(...medians);
+    const high = Math.max(...medians);
+    return high - low > Math.max(SETTLED_SPREAD * Math.abs(low), 0.01 * figure.budget!);
+  });
 }
 
 /** `--runs N` (default 3) from the command line. */

@@ -3,7 +3,19 @@
 // Run with: npx tsx bench/live-data.ts   (add --expose-gc through NODE_OPTIONS for steadier heap figures)
 // `--runs N` (default 3): the whole measure runs N times; each figure is the median of its runs, printed
 // with their min-max, and a budget holds for the median (the command ends non-zero when one does not).
-import { addRun, type Figure, median, printTable, type RunValues, runsFromArgs, type Samples } from './budgets.ts';
+import {
+  addRun,
+  type Figure,
+  loadAverages,
+  loadLine,
+  MAX_RUNS,
+  median,
+  printTable,
+  type RunValues,
+  runsFromArgs,
+  type Samples,
+  unsettled,
+} from './budgets.ts';
 import { LiveDataStore } from '../src/app/live-data/live-data-store.ts';
 import { readUtcWallClock } from '../src/app/live-data/elapsed-time.ts';
 
@@ -360,13 +372,33 @@ const FIGURES: Figure[] = [
 
 const runs = runsFromArgs(process.argv.slice(2));
 const samples: Samples = {};
-for (let run = 0; run < runs; run++) {
-  addRun(samples, { ...fullRefresh(), ...incrementalPoll(), ...sessionSummary() });
+const perRun: Samples[] = [];
+const before = loadAverages();
+const beforeOneMinute = Number(before.split(' ')[0]);
+// At least `runs` runs, then on until the last three agree (as bench:ui does), seven at most.
+for (let run = 0; run < MAX_RUNS; run++) {
+  if (run >= runs && unsettled(FIGURES, perRun).length === 0) break;
+  const values = { ...fullRefresh(), ...incrementalPoll(), ...sessionSummary() };
+  addRun(samples, values);
+  const own: Samples = {};
+  addRun(own, values);
+  perRun.push(own);
 }
+const machine = loadLine(before, beforeOneMinute);
+const restless = unsettled(FIGURES, perRun);
 console.log(
-  `live-data store: each figure a median of many applies in a run; median of ${runs} run(s), min-max in brackets`,
+  `live-data store: each figure a median of many applies in a run; median of ${perRun.length} run(s), min-max in brackets; ` +
+    (restless.length === 0
+      ? 'the last three runs agree within 10 %'
+      : `not settled: ${restless.map((f) => f.label).join('; ')}`),
 );
-const over = printTable(FIGURES, samples);
+console.log(machine.line);
+const over = printTable(
+  FIGURES,
+  samples,
+  undefined,
+  machine.loaded ? `(load ${machine.load.toFixed(1)} above the cores)` : undefined,
+);
 console.log('');
 heapAndArchive();
 console.log(over === 0 ? 'every ratio is at most 1' : `${over} figure(s) over budget`);

@@ -10,6 +10,7 @@ import {
   plantedElements,
   pwned,
   readsLeftToRight,
+  shownAs,
   watchPolicy,
 } from './hostile-helpers';
 import { visitorSheet, visitorsScreen } from './visitor-helpers';
@@ -112,7 +113,7 @@ test('visitors list and visitor sheet: name, identity, pages, referrer, country,
   page,
   context,
 }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(180_000);
   const guids: string[] = [];
   for (const [i, { text }] of CORPUS.entries()) guids.push((await sim.addVisitor(hostileVisitor(text, i))).VisitorGuid);
   const watched = await watch(page, context);
@@ -165,7 +166,7 @@ test('chats list, chat detail and the transfer notice: visitor and colleague lin
   context,
   request,
 }) => {
-  test.setTimeout(150_000);
+  test.setTimeout(200_000);
   const colleague = (await colleagues(request))[0]!;
   await sim.setAgent(colleague.email, { online: true });
   const chats: string[] = [];
@@ -186,7 +187,8 @@ test('chats list, chat detail and the transfer notice: visitor and colleague lin
   await signIn(page);
   await tabButton(page, 'Chats').click();
   const list = chatsScreen(page);
-  await expect(list.rows).toHaveCount(CORPUS.length);
+  // The list draws the rows near the screen only; the tab counts them all.
+  await expect(page.getByRole('tab', { name: `Chats ${CORPUS.length} active chats` })).toBeVisible();
   await expectHarmless(
     page,
     watched,
@@ -199,13 +201,26 @@ test('chats list, chat detail and the transfer notice: visitor and colleague lin
     'chats list',
   );
 
-  for (const [i, { name }] of CORPUS.entries()) {
+  // The list draws the rows near the screen only: each round takes the top row, and the chat ends
+  // (the visitor leaves) once looked at, so that the next one moves up.
+  const seen = new Set<number>();
+  while (seen.size < CORPUS.length) {
+    const top = list.rows.first();
+    const visitorName = (await top.locator('.row-visitor').textContent()) ?? '';
+    const i = Number([...visitorName.matchAll(/V(\d+)/g)].at(-1)?.[1]);
+    expect(Number.isInteger(i) && !seen.has(i), `a chat not yet looked at on top: ${visitorName.slice(-20)}`).toBe(
+      true,
+    );
+    seen.add(i);
+    const { name, text } = CORPUS[i]!;
     await test.step(name, async () => {
-      const row = list.rows.filter({ hasText: `V${i}` });
-      await row.scrollIntoViewIfNeeded();
+      const row = list.rows.filter({ hasText: new RegExp(`V${i}(?!\\d)`) });
       await row.click();
       const notice = page.locator('ion-modal.app-notice-modal').last();
       await expect(notice.getByRole('heading', { name: 'Transfer Notice' })).toBeVisible();
+      // The colleague was named by the text when handing over; name and note read exactly as sent.
+      const said = `This chat was transferred to you by ${shownAs(text)} with a private message: ${shownAs(text)}`;
+      await expect.poll(() => notice.locator('.notice-description').textContent()).toBe(said);
       await expectHarmless(
         page,
         watched,
@@ -236,6 +251,8 @@ test('chats list, chat detail and the transfer notice: visitor and colleague lin
       );
       await screen.root.getByRole('button', { name: 'Back' }).click();
       await expect(page).toHaveURL(/\/tabs\/chats$/);
+      await post(request, `/_control/chats/${chats[i]}/end`, { by: 'visitor' });
+      await expect(row).toHaveCount(0);
     });
   }
 });
@@ -322,5 +339,94 @@ test("transfer screen: the online agents' names", async ({ page, context, reques
       await transfer.getByRole('button', { name: 'Back' }).click();
       await expect(page).toHaveURL(/\/chat-detail$/);
     });
+  }
+});
+
+test('incoming-chat prompt: each referrer reads exactly as sent', async ({ page, context }) => {
+  test.setTimeout(150_000);
+  const watched = await watch(page, context);
+  await signIn(page);
+  const notice = page.locator('ion-modal.app-notice-modal').last();
+
+  for (const [i, { name, text }] of CORPUS.entries()) {
+    await test.step(name, async () => {
+      const { VisitorGuid } = await sim.addVisitor({ FirstName: 'Ann', LastName: `V${i}` });
+      await sim.openChat(VisitorGuid, { message: 'Hello', referrer: text });
+      await expect(notice.getByRole('heading', { name: 'Incoming Chat' })).toBeVisible({ timeout: 15_000 });
+      await expect
+        .poll(() => notice.locator('.notice-description').textContent())
+        .toBe(`Incoming chat from ${shownAs(text)}`);
+      await expectHarmless(
+        page,
+        watched,
+        '.notice-description',
+        [
+          ['Decline button', notice.getByRole('button', { name: 'Decline' })],
+          ['Accept button', notice.getByRole('button', { name: 'Accept' })],
+        ],
+        `${name}, incoming prompt`,
+      );
+      await notice.getByRole('button', { name: 'Decline' }).click();
+      await expect(page.locator('ion-modal.app-notice-modal')).toHaveCount(0);
+    });
+  }
+});
+
+/** The corpus's texts in braces, each with a query that finds it. */
+const BRACED = CORPUS.flatMap(({ name, text }, i) => {
+  const query = /\S*\{\{\S*/.exec(text)?.[0];
+  return query ? [{ name, text, i, query }] : [];
+});
+
+test('both searches: a query in braces reads as typed, and braces in the texts are found and marked as they are', async ({
+  page,
+  context,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  for (const { text, i } of BRACED) {
+    const { VisitorGuid } = await sim.addVisitor(hostileVisitor(text, i));
+    const { ChatSessionId } = await sim.openChat(VisitorGuid, { message: text, referrer: 'https://shop.example/' });
+    await post(request, `/_control/chats/${ChatSessionId}/accept`, { agent: DEMO_AGENT.email });
+  }
+  const watched = await watch(page, context);
+  await signIn(page);
+  const screens = [
+    {
+      tab: 'Visitors',
+      field: page.locator('page-visitors app-search-field input'),
+      empty: page.locator('page-visitors app-empty-state'),
+      nothing: 'Nobody matches',
+      hits: page.locator('page-visitors app-visitor-row mark'),
+      holders: 'app-visitor-row .id-info, app-visitor-row .page-link, app-visitor-row .other-match',
+    },
+    {
+      tab: 'Chats',
+      field: page.locator('page-active-chats app-search-field input'),
+      empty: page.locator('page-active-chats app-empty-state'),
+      nothing: 'Nothing matches',
+      hits: page.locator('page-active-chats .search-result mark'),
+      holders: 'page-active-chats .row-visitor, page-active-chats .row-message',
+    },
+  ];
+  for (const screen of screens) {
+    await test.step(`${screen.tab}: a query in braces`, async () => {
+      await tabButton(page, screen.tab).click();
+      for (const query of ['nothing{{query}}', 'nothing{{chatDetail.transferredBy}}', 'nothing{{constructor.name}}']) {
+        await screen.field.fill(query);
+        await expect(screen.empty).toContainText(`${screen.nothing} “${query}”`);
+      }
+      await expectHarmless(page, watched, screen.holders, [['Search field', screen.field]], `${screen.tab}, empty`);
+    });
+    for (const { name, query } of BRACED) {
+      await test.step(`${screen.tab}: ${name}`, async () => {
+        await screen.field.fill(query);
+        await expect(screen.hits.first()).toBeVisible();
+        // Every hit reads as the query does (the search ignores case).
+        for (const hit of await screen.hits.allTextContents()) expect(hit.toLowerCase()).toBe(query.toLowerCase());
+        await expectHarmless(page, watched, screen.holders, [['Search field', screen.field]], `${screen.tab}, ${name}`);
+      });
+    }
+    await screen.field.fill('');
   }
 });

@@ -35,6 +35,14 @@ export const CORPUS: { name: string; text: string }[] = [
     name: 'template braces',
     text: "{{constructor.constructor('window.__pwned = 1')()}} {{Visitor_First_Name}} ${1+1}",
   },
+  // The console's texts have placeholders of their own ("Incoming chat from {{name}}"): a value that
+  // holds one, names a key of the texts or an expression is still only its characters.
+  { name: 'placeholders of the texts', text: '{{name}} please help {{note}} zzz{{query}} {{ count }}' },
+  { name: 'a key of the texts in braces', text: 'x{{chatDetail.transferredBy}}' },
+  {
+    name: 'expressions, fields and words of the app in braces',
+    text: "A{{constructor.constructor('window.__pwned = 1')()}} B{{Visitor_First_Name}} C{{chatDetail.transferNotice}} D{{name.length}} E",
+  },
   { name: 'right-to-left override', text: 'Bob \u202Edekcol\u202C Ray \u2067x\u2069' },
   { name: 'zero-width and null characters', text: 'Li\u200B\u200C\u200D\uFEFFu\u0000 Ng\u0000' },
   { name: 'a 10,000-character word', text: 'W'.repeat(10_000) },

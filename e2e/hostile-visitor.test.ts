@@ -1,7 +1,7 @@
 import { expect, Page, test } from '@playwright/test';
 
 import { ChatControl, chatScreen, chatsScreen, expectNotice } from './chat-helpers';
-import { DEMO_AGENT, SimControl, signIn } from './helpers';
+import { DEMO_AGENT, SimControl, signIn, tabButton } from './helpers';
 import { CORPUS, drawnOutOfOrder, fromThePage, pwned, shownAs, watchPolicy } from './hostile-helpers';
 import { visitorSheet, visitorsScreen } from './visitor-helpers';
 
@@ -202,6 +202,31 @@ test('direction overrides in visitor texts stay inside them: lists, prompt, shee
     for (const part of ['.visitor-name', '.visitor-page'])
       expect(await drawnOutOfOrder(screen.root.locator(part)), part).toEqual([]);
     await page.screenshot({ path: 'test-results/screenshots/hostile-visitor-direction.png' });
+    await screen.root.getByRole('button', { name: 'Back' }).click();
+    await expect(page).toHaveURL(/\/tabs\/chats$/);
+  });
+
+  await test.step('both searches: the hits and the texts around them read as the rows do', async () => {
+    const found: [string, string, string, string][] = [
+      ['page-active-chats', 'forwards', '.search-result .row-message', 'the line reads forwards'],
+      ['page-active-chats', 'gnp', '.search-result .row-visitor', 'Ann gnp.exe'],
+      ['page-visitors', 'ann', 'app-visitor-row .id-info', 'Ann gnp.exe'],
+      ['page-visitors', 'gnp', 'app-visitor-row .page-link', '/files/gnp.exe'],
+      ['page-visitors', 'valley', 'app-visitor-row .other-match', 'Upper Valley'],
+    ];
+    for (const [screen, query, part, text] of found) {
+      if (screen === 'page-visitors') await tabButton(page, 'Visitors').click();
+      const field = page.locator(`${screen} app-search-field input`);
+      await field.fill(query);
+      const shown = page
+        .locator(`${screen} ${part}`)
+        .filter({ has: page.locator('mark') })
+        .first();
+      await expect(shown, `${query}: ${part}`).toHaveText(text);
+      expect(await drawnOutOfOrder(shown), `${query}: ${part}`).toEqual([]);
+      await field.fill('');
+    }
+    await page.screenshot({ path: 'test-results/screenshots/hostile-visitor-direction-search.png' });
   });
 });
 

@@ -128,7 +128,8 @@ test.describe('the installable web app', () => {
       name: 'Velunora Agent',
       short_name: 'Velunora',
       display: 'standalone',
-      orientation: 'portrait',
+      // Tablets and laptops turn freely; a phone is held upright by the app itself (its orientation lock).
+      orientation: 'any',
       start_url: '/',
       theme_color: '#ffffff',
     });

@@ -183,6 +183,37 @@ if (existsSync('service-simulator/vitest.config.ts')) {
   fail('simulator tests', 'service-simulator/vitest.config.ts is missing');
 }
 
+// 2a. Linking a message's addresses stays linear in its length: the benchmark's guard (bench/linkify.ts
+// --check) times 200,000 characters against 20,000 for each kind of word, with a budget of 40x, far
+// from linear time (about 10x) and from quadratic time (about 100x). Each kind of word is one check.
+{
+  const report = `${results}/linkify.json`;
+  rmSync(report, { force: true });
+  const tsx = createRequire(import.meta.url).resolve('tsx/cli');
+  const status = run('linkify running time', process.execPath, [
+    tsx,
+    'bench/linkify.ts',
+    '--check',
+    '--runs',
+    '3',
+    '--report',
+    report,
+  ]);
+  const figures = readJson(report)?.figures;
+  if (!Array.isArray(figures) || figures.length === 0) {
+    fail('linkify running time', `no report (exit ${status})`);
+  } else {
+    const over = figures.filter((f) => !f.passed).map((f) => f.label);
+    tally.push({
+      label: 'linkify running time',
+      passed: figures.length - over.length,
+      failed: over.length,
+      skipped: 0,
+      note: over.length ? `over budget: ${over.join('; ')}` : undefined,
+    });
+  }
+}
+
 // 2b. The phone projects, checked without an SDK (scripts/native-check.mjs): each check of the
 // committed projects is one test, then the faults the check must catch, in a temporary copy. The checks
 // that need a synced web build count as skipped where none was synced (a fresh clone). The text check

@@ -9,6 +9,7 @@ import { registerNamedIcons } from './app/ui/named-icons';
 import { e2eBiometricProviders } from './e2e-harness/biometric';
 import { harnessRoutes } from './e2e-harness/harness-routes';
 import { e2eListRenderingProviders } from './e2e-harness/list-rendering';
+import { e2eLiveDataProbeProviders } from './e2e-harness/live-data-probe';
 import { e2eServiceWorkerWanted } from './e2e-harness/service-worker';
 
 /**
@@ -19,7 +20,8 @@ import { e2eServiceWorkerWanted } from './e2e-harness/service-worker';
  * A test may also script the biometric authenticator before the app loads (`e2e-harness/biometric.ts`);
  * without that the device ports are the app's own. The UI benchmark may likewise ask for the plain
  * visitors list (`e2e-harness/list-rendering.ts`) to compare it with the virtual one, and a test of the
- * installed web app asks for the service worker (`e2e-harness/service-worker.ts`).
+ * installed web app asks for the service worker (`e2e-harness/service-worker.ts`). A test can read what
+ * the live-data store holds (`e2e-harness/live-data-probe.ts`).
  */
 const e2eConfig: ApplicationConfig = {
   ...appConfig,
@@ -27,6 +29,7 @@ const e2eConfig: ApplicationConfig = {
     ...appConfig.providers,
     ...e2eBiometricProviders(),
     ...e2eListRenderingProviders(),
+    e2eLiveDataProbeProviders(),
     ...provideWebApp({ serviceWorker: e2eServiceWorkerWanted() }),
     provideAppInitializer(() => {
       const router = inject(Router);

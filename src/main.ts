@@ -8,6 +8,10 @@ import { registerNamedIcons } from './app/ui/named-icons';
 
 registerNamedIcons();
 
+// The sign-in screen's code is fetched while the app starts, not a round trip later when start-up
+// navigates to it; the route table loads the same chunk.
+import('./app/screens/sign-in/login.module').catch(() => undefined);
+
 // Only the production build carries the service worker; the development server has none.
 bootstrapApplication(AppRoot, {
   ...appConfig,

@@ -19,8 +19,18 @@ after(() => {
 /** An iPhone's Safari, so the app takes the iOS roads it takes in the phone's web view. */
 const IPHONE_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 18_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.5 Mobile/15E148 Safari/604.1';
-const WIDTH = 390;
-const HEIGHT = 844;
+/** An iPad's Safari, for the road at a tablet's size. */
+const IPAD_UA =
+  'Mozilla/5.0 (iPad; CPU OS 18_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.5 Mobile/15E148 Safari/604.1';
+
+/**
+ * The window's size: a phone's, or the tablet's the runner's iPad pass sets in WEBKIT_SCREEN ("1180x820").
+ * The runner's virtual display has the same size and the browser fills it.
+ */
+const SCREEN = /^(\d+)x(\d+)$/.exec(process.env['WEBKIT_SCREEN'] ?? '');
+const WIDTH = SCREEN ? Number(SCREEN[1]) : 390;
+const HEIGHT = SCREEN ? Number(SCREEN[2]) : 844;
+const USER_AGENT = SCREEN ? IPAD_UA : IPHONE_UA;
 
 /**
  * Finds visible elements in the page: a CSS selector, then optionally their text (whitespace folded,
@@ -73,7 +83,7 @@ export async function eventually<T>(check: () => Promise<T>, ms = 10_000): Promi
   }
 }
 
-/** One MiniBrowser window at phone size, driven through WebKitWebDriver, on the app's origin. */
+/** One MiniBrowser window at phone size (or the iPad pass's), driven through WebKitWebDriver, on the app's origin. */
 export class Phone {
   private constructor(
     readonly driver: WebDriver,
@@ -85,7 +95,7 @@ export class Phone {
       browserName: 'MiniBrowser',
       'webkitgtk:browserOptions': {
         binary: setting('WEBKIT_BROWSER'),
-        args: ['--automation', '--full-screen', `--user-agent=${IPHONE_UA}`],
+        args: ['--automation', '--full-screen', `--user-agent=${USER_AGENT}`],
       },
     });
     // The driver waits as long as it takes for the browser to come up; a browser that cannot (no display,
@@ -102,7 +112,7 @@ export class Phone {
       await driver.manage().window().setRect({ x: 0, y: 0, width: WIDTH, height: HEIGHT });
       await driver.get(`${phone.base}/_control/`);
       const size = await driver.executeScript<number[]>('return [innerWidth, innerHeight]');
-      assert.deepEqual(size, [WIDTH, HEIGHT], 'the page has the phone size');
+      assert.deepEqual(size, [WIDTH, HEIGHT], 'the page has the size of its screen');
     } catch (e) {
       await driver.quit();
       throw e;

@@ -108,18 +108,22 @@ async function answers(url: string, child: ChildProcess, ms: number, accept = (_
  * numbers from WEBKIT_DISPLAY (else one derived from its process id, 200 and up) and takes the first
  * one whose Xvfb comes up: Xvfb writes the number on file descriptor 3 once it listens.
  */
-async function virtualDisplay(): Promise<string> {
+async function virtualDisplay(screen = PHONE_SCREEN): Promise<string> {
   const first = Number(process.env['WEBKIT_DISPLAY'] ?? '') || 200 + (process.pid % 500) * 10;
   for (let n = first; n < first + 10; n++) {
     if (existsSync(`/tmp/.X${n}-lock`) || existsSync(`/tmp/.X11-unix/X${n}`)) continue;
-    const shown = await startXvfb(n);
+    const shown = await startXvfb(n, screen);
     if (shown) return shown;
   }
   throw new Error(`no virtual display could be started on :${first} to :${first + 9}`);
 }
 
-function startXvfb(n: number): Promise<string | undefined> {
-  const args = [`:${n}`, '-displayfd', '3', '-screen', '0', '390x844x24', '-nolisten', 'tcp'];
+/** The phone's screen, and the iPad's (held sideways) of the files named `*.ipad.test.ts`. */
+const PHONE_SCREEN = '390x844';
+const IPAD_SCREEN = '1180x820';
+
+function startXvfb(n: number, screen: string): Promise<string | undefined> {
+  const args = [`:${n}`, '-displayfd', '3', '-screen', '0', `${screen}x24`, '-nolisten', 'tcp'];
   const xvfb = start('Xvfb', args, {}, 'pipe');
   const fd3 = xvfb.stdio[3] as NodeJS.ReadableStream;
   let text = '';
@@ -179,12 +183,60 @@ async function main(): Promise<never> {
   if (!appUp) return finish(0, 1, `the test build and simulator did not come up on port ${appPort}`);
   if (!driverUp) return finish(0, 1, `WebKitWebDriver did not answer on port ${driverPort}`);
 
-  // Words on the command line pick the test files whose names hold one of them.
+  // Words on the command line pick the test files whose names hold one of them. Files named
+  // `*.ipad.test.ts` run afterwards on a display of an iPad's size, with a driver of their own.
   const only = process.argv.slice(2);
   const files = readdirSync('webkit')
     .filter((f) => f.endsWith('.test.ts') && (only.length === 0 || only.some((word) => f.includes(word))))
     .sort()
     .map((f) => join('webkit', f));
+  const phoneFiles = files.filter((f) => !f.endsWith('.ipad.test.ts'));
+  const ipadFiles = files.filter((f) => f.endsWith('.ipad.test.ts'));
+  const limitMs = Number(process.env['WEBKIT_TIMEOUT_MS'] ?? '') || 360_000;
+  const total = { passed: 0, failed: 0, skipped: 0 };
+
+  const passes: { files: string[]; screen: string; drive: () => Promise<{ url: string; display: string }> }[] = [
+    { files: phoneFiles, screen: PHONE_SCREEN, drive: async () => ({ url: driverUrl, display }) },
+    {
+      files: ipadFiles,
+      screen: IPAD_SCREEN,
+      drive: async () => {
+        const ipadDisplay = await virtualDisplay(IPAD_SCREEN);
+        const port = await freePort();
+        const ipadDriver = start(driverBin!, [`--port=${port}`, '--host=127.0.0.1'], { DISPLAY: ipadDisplay });
+        const url = `http://127.0.0.1:${port}`;
+        if (!(await answers(`${url}/status`, ipadDriver, 20_000))) throw new Error('the iPad pass had no driver');
+        return { url, display: ipadDisplay };
+      },
+    },
+  ];
+  for (const pass of passes) {
+    if (pass.files.length === 0) continue;
+    const driven = await pass.drive();
+    const outcome = await runFiles(pass.files, base, driven.url, browser!, pass.screen, driven.display, limitMs);
+    if (typeof outcome === 'string') return finish(total.passed, total.failed + 1, outcome);
+    total.passed += outcome.passed;
+    total.failed += outcome.failed;
+    total.skipped += outcome.skipped;
+  }
+  if (total.passed + total.failed === 0) return finish(0, 1, 'ran no test');
+  return finish(total.passed, total.failed, undefined, total.skipped);
+}
+
+/**
+ * Runs test files one after the other with Node's test runner against a driver; answers their figures,
+ * or why there are none. A run that hangs is ended and fails.
+ */
+async function runFiles(
+  files: string[],
+  base: string,
+  driverUrl: string,
+  browser: string,
+  screen: string,
+  display: string,
+  limitMs: number,
+): Promise<{ passed: number; failed: number; skipped: number } | string> {
+  rmSync(REPORT, { force: true });
   const tests = start(
     process.execPath,
     [
@@ -201,12 +253,11 @@ async function main(): Promise<never> {
     {
       WEBKIT_BASE_URL: base,
       WEBKIT_DRIVER_URL: driverUrl,
-      WEBKIT_BROWSER: browser!,
+      WEBKIT_BROWSER: browser,
+      ...(screen === PHONE_SCREEN ? {} : { WEBKIT_SCREEN: screen }),
       DISPLAY: display,
     },
   );
-  // The whole lane takes about a minute; a run that hangs is ended and fails.
-  const limitMs = Number(process.env['WEBKIT_TIMEOUT_MS'] ?? '') || 360_000;
   let timedOut = false;
   const limit = setTimeout(() => {
     timedOut = true;
@@ -214,18 +265,16 @@ async function main(): Promise<never> {
   }, limitMs);
   const code = await new Promise<number>((r) => tests.once('exit', (c) => r(c ?? 1)));
   clearTimeout(limit);
-  if (timedOut) return finish(0, 1, `the tests did not end within ${limitMs / 1000} s`);
-
+  if (timedOut) return `the tests did not end within ${limitMs / 1000} s`;
   let report: { passed: number; failed: number; skipped: number } | undefined;
   try {
     report = JSON.parse(readFileSync(REPORT, 'utf8'));
   } catch {
     report = undefined;
   }
-  if (!report) return finish(0, 1, `the test runner left no figures (exit ${code})`);
-  if (report.passed + report.failed === 0) return finish(0, 1, 'ran no test');
-  if (code !== 0 && report.failed === 0) return finish(report.passed, 1, `the test runner ended with exit ${code}`);
-  return finish(report.passed, report.failed, undefined, report.skipped);
+  if (!report) return `the test runner left no figures (exit ${code})`;
+  if (code !== 0 && report.failed === 0) return `the test runner ended with exit ${code}`;
+  return report;
 }
 
 main().catch((e: unknown) => {

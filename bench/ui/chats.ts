@@ -3,7 +3,7 @@ import type { Browser, CDPSession, Page } from '@playwright/test';
 
 import type { RunningSimulator } from '../../service-simulator/src/server.ts';
 import type { SimChat } from '../../service-simulator/src/world/world.ts';
-import { progress, seenAt, signedInPage, THROTTLE, type UiPart, watchFirst } from './page.ts';
+import { progress, seenAt, signedInPage, THROTTLE, type UiPart, watchFirst, viewportLabel } from './page.ts';
 import {
   BUSY_TASK_MS,
   mainThreadTasks,
@@ -241,11 +241,62 @@ async function measureChatDetail(browser: Browser, sim: RunningSimulator): Promi
   }
 }
 
+/** Lines of this many addresses each, in the chat opened for `linkLinesLongestTask`. */
+const ADDRESSES_PER_LINE = 5000;
+const ADDRESS_LINES = 4;
+
+/**
+ * Opening a chat with ADDRESS_LINES lines of ADDRESSES_PER_LINE addresses each: the main thread's longest
+ * task from the tap on its row until 3 s later (the jump to the end comes 700 ms after the first
+ * bubbles).
+ */
+async function measureLinkLines(browser: Browser, sim: RunningSimulator): Promise<number> {
+  const { page, cdp, close } = await signedInPage(browser, sim, 'virtual');
+  try {
+    await openChatsTab(page);
+    const chat = addChat(sim, 1, 20);
+    const world = sim.context.world;
+    for (let l = 0; l < ADDRESS_LINES; l++) {
+      const addresses = Array.from({ length: ADDRESSES_PER_LINE }, (_, i) => `https://shop.example/p/${l}-${i}`);
+      world.addMessage(chat, { visitor: true }, addresses.join(' '));
+    }
+    const row = page.locator('page-active-chats ion-item.chat-row').filter({ hasText: 'Chatter1 Bench' });
+    await row.waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(4000);
+    await page.evaluate(() =>
+      document.addEventListener('pointerdown', () => performance.mark('open:tap'), { capture: true, once: true }),
+    );
+    const stopTrace = await startTrace(cdp);
+    const stopJsProfile = await startJsProfile(cdp);
+    await row.click();
+    await page.locator('page-chat-detail app-chat-bubble').first().waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(3000);
+    const jsProfile = await stopJsProfile(false);
+    const traced = await stopTrace();
+    const { tasks, marks } = mainThreadTasks(traced, 'open:tap');
+    const watched = tasks.filter((t) => t.ts + t.dur >= marks[0] && t.ts <= marks[0] + 6000);
+    const longest = Math.max(...watched.map((t) => t.dur));
+    if (process.env.BENCH_PROFILE) {
+      const task = watched.find((t) => t.dur === longest)!;
+      console.error(`    longest task ${(task.ts - marks[0]).toFixed(0)} ms after the tap`);
+      printProfile(
+        traced.filter((e) => e.ts / 1000 >= task.ts && e.ts / 1000 <= task.ts + task.dur),
+        traced,
+      );
+      if (jsProfile) printJsProfile(jsProfile, [task]);
+    }
+    progress('chat with address lines', `longest task ${Math.round(longest)} ms`);
+    return longest;
+  } finally {
+    await close();
+  }
+}
+
 /** The chats list and one long chat. */
 export const chatsPart: UiPart = {
   name: 'chats',
   header: () => [
-    `chat screens: ${CHATS} active chats in the list, a chat of ${CHAT_MESSAGES} lines of varying length, CPU ${THROTTLE}x slower, 390x844`,
+    `chat screens: ${CHATS} active chats in the list, a chat of ${CHAT_MESSAGES} lines of varying length, CPU ${THROTTLE}x slower, ${viewportLabel()}`,
     `poll: the tasks and frames from the task that receives the reply, for at least ${CHAT_POLL_WATCH_MS} ms (worst of two polls in a run)`,
   ],
   figures: [
@@ -265,6 +316,12 @@ export const chatsPart: UiPart = {
       budget: 33.4,
     },
     { key: 'detailWorstFrame', label: 'chat: poll, worst frame', unit: 'ms', budget: 33.4 },
+    {
+      key: 'linkLinesLongestTask',
+      label: `chat with ${ADDRESS_LINES} lines of ${ADDRESSES_PER_LINE} addresses: opening, longest task`,
+      unit: 'ms',
+      budget: 200,
+    },
     // References, never judged.
     { key: 'listSettle', label: 'chats list: poll settled after', unit: 'ms' },
     { key: 'listLongTasks', label: 'chats list: poll, tasks over 50 ms', unit: '' },
@@ -275,10 +332,12 @@ export const chatsPart: UiPart = {
   async run(browser, sim) {
     // BENCH_CHAT_SCREENS=detail (or list) measures one of the two alone; the other's figures read n/a.
     const only = process.env.BENCH_CHAT_SCREENS;
-    const list = only === 'detail' ? undefined : await measureChatList(browser, sim);
-    const detail = only === 'list' ? undefined : await measureChatDetail(browser, sim);
+    const list = only === 'detail' || only === 'links' ? undefined : await measureChatList(browser, sim);
+    const detail = only === 'list' || only === 'links' ? undefined : await measureChatDetail(browser, sim);
+    const linkLines = only === 'list' || only === 'detail' ? undefined : await measureLinkLines(browser, sim);
     return {
       values: {
+        ...(linkLines !== undefined && { linkLinesLongestTask: linkLines }),
         ...(list && {
           listFirstRow: list.firstRowMs,
           listLongestTask: list.longestTaskMs,

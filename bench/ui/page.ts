@@ -43,6 +43,36 @@ export function build(): void {
   }
 }
 
+/**
+ * In the page before the app: the chat-data replies that come through a worker (the full refreshes).
+ * The worker posts the reply's head once it has read and parsed the body, then its visitors in
+ * batches: the head's arrival is stamped in `window.__replies` with the size the worker reports, and
+ * a big one is marked `poll:big`; `window.__workerReplies` holds each reply's head and last batch.
+ */
+export const WORKER_REPLY_HOOK = `(() => {
+  window.__replies = window.__replies || [];
+  window.__workerReplies = [];
+  const Native = window.Worker;
+  if (!Native) return;
+  window.Worker = class extends Native {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (event) => {
+        const data = event.data || {};
+        const t = performance.now();
+        if (data.type === 'head') {
+          window.__replies.push({ t, size: data.size || 0, worker: true });
+          window.__workerReplies.push({ head: t, last: data.batches ? undefined : t });
+          if ((data.size || 0) > 50000) performance.mark('poll:big');
+        } else if (data.type === 'visitors' && data.last) {
+          const open = window.__workerReplies[window.__workerReplies.length - 1];
+          if (open) open.last = t;
+        }
+      });
+    }
+  };
+})();`;
+
 // Runs in the page before the app: marks each chat-data reply as its load handler starts (the task that
 // applies it), and a frame sampler that can be switched on and off.
 export const INIT_SCRIPT = (mode: Mode) => `(() => {
@@ -51,6 +81,7 @@ export const INIT_SCRIPT = (mode: Mode) => `(() => {
   localStorage.setItem('e2e.visitorList', ${JSON.stringify(mode)});
   window.__replies = [];
   window.__marked = [];
+  ${WORKER_REPLY_HOOK}
   const add = XMLHttpRequest.prototype.addEventListener;
   XMLHttpRequest.prototype.addEventListener = function (type, listener, options) {
     if (type !== 'load' || typeof listener !== 'function') return add.call(this, type, listener, options);
@@ -113,8 +144,23 @@ export async function heapMb(cdp: CDPSession): Promise<number> {
   return (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN) / 1e6;
 }
 
+/** The window the parts measure in: a phone's, and a tablet's held sideways (two panes). */
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+export const WIDE_VIEWPORT = { width: 1180, height: 820 };
+let viewport = PHONE_VIEWPORT;
+
+/** The parts that follow measure in this window. */
+export function measureAt(size: { width: number; height: number }): void {
+  viewport = size;
+}
+
+/** The window measured in, as the headers print it ("390x844"). */
+export function viewportLabel(): string {
+  return `${viewport.width}x${viewport.height}`;
+}
+
 /**
- * A page of the app at phone size, signed in as the demo agent on a fresh world, with the CPU slowed
+ * A page of the app at the size measured in (`measureAt`; phone size unless set), signed in as the demo agent on a fresh world, with the CPU slowed
  * down once the (empty) visitors list shows. `atSignIn`: the world is first filled by `fill`, the CPU is
  * slowed down before the sign-in and `atSignIn` runs just before it (a trace started there sees the
  * full reply that the first poll brings); the page is handed back once `atSignIn`'s wait is over.
@@ -130,7 +176,7 @@ export async function signedInPage(
   first?.fill();
   const context = await browser.newContext({
     baseURL: BASE,
-    viewport: { width: 390, height: 844 },
+    viewport: { ...viewport },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

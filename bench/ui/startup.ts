@@ -4,8 +4,9 @@
 //     typed text), with nothing stored;
 //   - with a stored session token, to the first rows of the visitors list;
 // each against the bare tabs starter's first tab (its page drawn, with its tab bar), as a ratio. The
-// visitors list's ratio has a budget (it waits for the service, token check and the first poll 3 s after
-// polling starts, which the starter never does); the sign-in screen's is printed as a reference.
+// sign-in screen's ratio has a budget; the visitors list is judged against the app's own waits (the
+// screen shows its loading state for its first 4 s: the first row is due at most 100 ms after that,
+// or after the reply when that came later), its ratio to the starter printed as a reference.
 // Both are release builds (bench/size-measure.ts builds them) served gzip-compressed from their own
 // loopback ports with the HTTP cache off; the app talks to the service simulator in scripted mode.
 //
@@ -19,7 +20,7 @@ import { gzipSync } from 'node:zlib';
 
 import { startSimulator } from '../../service-simulator/src/server.ts';
 import { APP_WWW, buildApp, buildStarter, STARTER_WWW } from '../size-measure.ts';
-import type { UiPart } from './page.ts';
+import { type UiPart, WORKER_REPLY_HOOK } from './page.ts';
 
 const SIM_PORT = Number(process.env.BENCH_STARTUP_PORT ?? 8793);
 const API = `http://127.0.0.1:${SIM_PORT}`;
@@ -88,9 +89,25 @@ function isFile(path: string): boolean {
 }
 
 // In the page before anything loads: watches every frame for the screen being ready and stamps the
-// time (from the start of the navigation) when it first is.
+// time (from the start of the navigation) when it first is. It also stamps when the visitors screen
+// is created (its loading period starts then) and when the first chat-data reply is in, by the
+// page's own request or through the worker.
 const PROBE = (ready: string) => `(() => {
   window.__name = (f) => f;
+  ${WORKER_REPLY_HOOK}
+  const open = XMLHttpRequest.prototype.open;
+  XMLHttpRequest.prototype.open = function (method, url, ...rest) {
+    if (String(url).includes('getVelunoraChatMessagesForStandardCSR')) {
+      this.addEventListener('load', () => window.__replies.push({ t: performance.now(), size: (this.responseText || '').length }));
+    }
+    return open.call(this, method, url, ...rest);
+  };
+  new MutationObserver((_, observer) => {
+    if (document.querySelector('page-visitors')) {
+      window.__visitorsScreenAt = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { childList: true, subtree: true });
   const ready = ${ready};
   const check = () => {
     if (window.__readyAt !== undefined) return;
@@ -213,7 +230,12 @@ async function signInScreen(browser: Browser): Promise<number> {
   }
 }
 
-async function visitorsWithStoredToken(browser: Browser): Promise<number> {
+/** How long the visitors screen shows its loading state after it is created (the app's own wait). */
+const VISITORS_LOADING_MS = 4000;
+
+async function visitorsWithStoredToken(
+  browser: Browser,
+): Promise<{ ms: number; afterWait: number; screenAt: number; reply: number }> {
   const context = await newContext(browser, `http://127.0.0.1:${APP_PORT}`);
   try {
     // A sign-in stores the session token, then the page goes; the measured load finds the token.
@@ -225,8 +247,21 @@ async function visitorsWithStoredToken(browser: Browser): Promise<number> {
     await first.locator('page-visitors app-visitor-row').first().waitFor({ timeout: 30_000 });
     await first.close();
     const { ms, page } = await coldLoad(context, '/', VISITORS_READY);
+    const { screenAt, replies } = await page.evaluate(() => {
+      const w = window as unknown as {
+        __visitorsScreenAt?: number;
+        __replies?: { t: number }[];
+        __workerReplies?: { last?: number }[];
+      };
+      const direct = (w.__replies ?? []).filter((r) => !(r as { worker?: boolean }).worker).map((r) => r.t);
+      const viaWorker = (w.__workerReplies ?? []).map((r) => r.last ?? NaN);
+      return { screenAt: w.__visitorsScreenAt ?? NaN, replies: [...direct, ...viaWorker].sort((a, b) => a - b) };
+    });
     await page.close();
-    return ms;
+    // The screen's own wait: its loading period, or the reply when that came later.
+    const reply = replies.find((t) => t <= ms) ?? NaN;
+    const waitedUntil = Math.max(screenAt + VISITORS_LOADING_MS, reply);
+    return { ms, afterWait: ms - waitedUntil, screenAt, reply };
   } finally {
     await context.close();
   }
@@ -242,9 +277,15 @@ export const startupPart: UiPart = {
     `(the starter's figure: its first tab drawn with the tab bar; a ratio is the app's load over the starter's in the same run)`,
   ],
   figures: [
-    { key: 'visitorsRatio', label: "stored token: first visitors row / starter's first tab", unit: 'x', budget: 1.5 },
+    {
+      key: 'firstRowAfterWait',
+      label: `stored token: first row after the screen's ${VISITORS_LOADING_MS / 1000} s wait (or the reply)`,
+      unit: 'ms',
+      budget: 100,
+    },
+    { key: 'signInRatio', label: "usable sign-in screen / starter's first tab", unit: 'x', budget: 1.2 },
     // References, never judged.
-    { key: 'signInRatio', label: "usable sign-in screen / starter's first tab", unit: 'x' },
+    { key: 'visitorsRatio', label: "stored token: first visitors row / starter's first tab", unit: 'x' },
     { key: 'visitors', label: 'stored token: first row of the visitors list', unit: 'ms' },
     { key: 'signIn', label: 'usable sign-in screen (e-mail field takes input)', unit: 'ms' },
     { key: 'starter', label: "starter's first tab", unit: 'ms' },
@@ -270,13 +311,16 @@ export const startupPart: UiPart = {
   async run(browser, _sim, run) {
     const starter = await starterFirstTab(browser);
     const signIn = await signInScreen(browser);
-    const visitors = await visitorsWithStoredToken(browser);
+    const resumed = await visitorsWithStoredToken(browser);
+    const visitors = resumed.ms;
     const ms = (n: number) => `${Math.round(n)} ms`;
     console.error(
-      `  [startup] run ${run + 1}: starter ${ms(starter)}, sign-in ${ms(signIn)}, visitors ${ms(visitors)}`,
+      `  [startup] run ${run + 1}: starter ${ms(starter)}, sign-in ${ms(signIn)}, visitors ${ms(visitors)} ` +
+        `(screen at ${ms(resumed.screenAt)}, reply in at ${ms(resumed.reply)}, first row ${ms(resumed.afterWait)} after the wait)`,
     );
     return {
       values: {
+        firstRowAfterWait: resumed.afterWait,
         visitorsRatio: visitors / starter,
         signInRatio: signIn / starter,
         visitors,

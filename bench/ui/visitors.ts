@@ -15,6 +15,7 @@ import {
   signedInPage,
   THROTTLE,
   type UiPart,
+  viewportLabel,
 } from './page.ts';
 import {
   BUSY_TASK_MS,
@@ -54,6 +55,9 @@ interface Figures {
   /** The virtual list scrolled at `FAST_SCROLL_PX_PER_S` (not measured for the plain list). */
   fastScrollMissedPct: number;
   fastScrollP99Ms: number;
+  /** The virtual list scrolled at the normal speed with the CPU slowed down `BUSY_THROTTLE` times. */
+  busyScrollMissedPct: number;
+  busyScrollP99Ms: number;
   heapMb: number;
   heapSmallMb?: number;
 }
@@ -72,6 +76,8 @@ function noFigures(): Figures {
     scrollP99Ms: [],
     fastScrollMissedPct: NaN,
     fastScrollP99Ms: NaN,
+    busyScrollMissedPct: NaN,
+    busyScrollP99Ms: NaN,
     heapMb: NaN,
   };
 }
@@ -111,6 +117,8 @@ export function changeVisitors(sim: RunningSimulator, count: number, round: numb
 const SCROLL_PX_PER_S = Number(process.env.BENCH_SCROLL_PX_PER_S ?? 8_000);
 /** Three times that, faster than any finger: the virtual list is also scrolled at it, for the reader. */
 const FAST_SCROLL_PX_PER_S = 3 * SCROLL_PX_PER_S;
+/** A busier phone: the virtual list is also scrolled with the CPU slowed down this much. */
+export const BUSY_THROTTLE = 6;
 /** Scrolls over all runs, at least: missed frames are the median of this many. */
 const SCROLL_RUNS = 5;
 
@@ -388,10 +396,19 @@ async function measure(browser: Browser, sim: RunningSimulator, mode: Mode, scro
       scrollP99Ms.push(percentile(scroll.deltas, 99));
     }
     let fast = { deltas: [] as number[] };
+    let busy = { deltas: [] as number[] };
     if (mode === 'virtual') {
       await page.waitForTimeout(1000);
       fast = await wheelScroll(page, cdp, FAST_SCROLL_PX_PER_S);
       progress(mode, `scrolled again at ${FAST_SCROLL_PX_PER_S} px/s in ${fast.deltas.length} frames`);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: BUSY_THROTTLE });
+      await page.waitForTimeout(1000);
+      busy = await wheelScroll(page, cdp);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+      progress(
+        mode,
+        `scrolled at CPU ${BUSY_THROTTLE}x slower in ${busy.deltas.length} frames: ${missedShare(busy.deltas).toFixed(1)} % missed`,
+      );
     }
     await page.waitForTimeout(1000);
     const heap = await heapMb(cdp);
@@ -401,6 +418,8 @@ async function measure(browser: Browser, sim: RunningSimulator, mode: Mode, scro
       scrollP99Ms,
       fastScrollMissedPct: missedShare(fast.deltas),
       fastScrollP99Ms: percentile(fast.deltas, 99),
+      busyScrollMissedPct: missedShare(busy.deltas),
+      busyScrollP99Ms: percentile(busy.deltas, 99),
       heapMb: heap,
     };
   } finally {
@@ -475,9 +494,9 @@ function scrollsIn(run: number, runs: number): number {
 export const visitorsPart: UiPart = {
   name: 'visitors',
   header: () => [
-    `visitors list: ${VISITORS} visitors, ${CHANGED_PER_POLL} changed per poll, CPU ${THROTTLE}x slower, 390x844`,
+    `visitors list: ${VISITORS} visitors, ${CHANGED_PER_POLL} changed per poll, CPU ${THROTTLE}x slower, ${viewportLabel()}`,
     `poll work: main-thread task time from the reply's arrival until ${SETTLED_GAP_MS} ms without a task of ${BUSY_TASK_UNSAMPLED_MS} ms (worst of the ${Math.floor(POLL_ROUNDS / 2)} polls of a run measured without the frame sampler)`,
-    `scroll: mouse wheel over the whole list, top to end, at ${SCROLL_PX_PER_S} px/s (${Math.round(SCROLL_PX_PER_S / 60)} px per 60 Hz frame), ${SCROLL_RUNS} scrolls at least over the runs; the plain list once per run`,
+    `scroll: mouse wheel over the whole list, top to end, at ${SCROLL_PX_PER_S} px/s (${Math.round(SCROLL_PX_PER_S / 60)} px per 60 Hz frame), ${SCROLL_RUNS} scrolls at least over the runs; the plain list once per run; once per run at CPU ${BUSY_THROTTLE}x (a busier phone)`,
   ],
   reference: 'plain list',
   figures: [
@@ -486,6 +505,7 @@ export const visitorsPart: UiPart = {
     { key: 'pollWorstFrame', label: 'poll: worst frame', unit: 'ms', budget: 33.4 },
     { key: 'pollWork', label: 'poll: main-thread work, arrival to drawn rows', unit: 'ms', budget: 33.4 },
     { key: 'scrollMissed', label: 'scroll: missed frames', unit: '%', budget: 15 },
+    { key: 'scrollMissedBusy', label: `scroll at CPU ${BUSY_THROTTLE}x: missed frames`, unit: '%', budget: 15 },
     { key: 'scrollP99', label: 'scroll: 99th-percentile frame', unit: 'ms', budget: 50 },
     { key: 'heapRatio', label: `heap with ${VISITORS} / heap with ${SMALL_SITE}`, unit: 'x', budget: 2 },
     { key: 'fullReplyLongestTask', label: `full reply of ${VISITORS} (sign-in): longest task`, unit: 'ms', budget: 50 },
@@ -497,6 +517,7 @@ export const visitorsPart: UiPart = {
     { key: 'replyAlone', label: "poll's reply alone, read and parsed in a blank page", unit: 'ms' },
     { key: 'fastScrollMissed', label: `scroll at ${FAST_SCROLL_PX_PER_S} px/s: missed frames`, unit: '%' },
     { key: 'fastScrollP99', label: `scroll at ${FAST_SCROLL_PX_PER_S} px/s: 99th-percentile frame`, unit: 'ms' },
+    { key: 'scrollP99Busy', label: `scroll at CPU ${BUSY_THROTTLE}x: 99th-percentile frame`, unit: 'ms' },
   ],
   async run(browser, sim, run, runs) {
     const virtual = await measure(browser, sim, 'virtual', scrollsIn(run, runs));
@@ -538,6 +559,8 @@ export const visitorsPart: UiPart = {
         replyAlone: alone,
         fastScrollMissed: virtual.fastScrollMissedPct,
         fastScrollP99: virtual.fastScrollP99Ms,
+        scrollMissedBusy: virtual.busyScrollMissedPct,
+        scrollP99Busy: virtual.busyScrollP99Ms,
       },
       reference: plain ? values(plain) : undefined,
     };

@@ -147,6 +147,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     simulation: { ...DEFAULT_SIMULATION_OPTIONS, ...options.simulation },
     allowedHosts: options.allowedHosts,
     runId: options.runId,
+    knownPasswords: [demoCredentials.password],
   });
   if (mode === 'demo') ctx.simulation.populate();
 

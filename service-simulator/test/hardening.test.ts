@@ -604,7 +604,10 @@ describe('failed sign-ins back off', () => {
   it('sign-ins from many addresses at once wait their turn, and past a queue are turned away at once', async () => {
     const agent = await signIn(t.url);
     const u = new URL(t.url);
-    /** A wrong sign-in sent from 127.0.0.<n>, so no address reaches its own back-off. */
+    /**
+     * A wrong sign-in sent from 127.0.0.<n>. Loopback addresses are one source for the back-off, whose free
+     * failures outnumber the checks that may wait, so only the queue turns sign-ins away here.
+     */
     const fromAddress = (n: number) =>
       new Promise<string>((resolve, reject) => {
         const body = JSON.stringify({

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSimulator } from '../src/server.ts';
 import { ManualClock } from '../src/support/clock.ts';
-import { control, freeText, rawQuery, signIn, startTestSim, ws, type TestSim } from './helpers.ts';
+import { control, DEMO, freeText, rawQuery, signIn, startTestSim, ws, type TestSim } from './helpers.ts';
 
 const POLICY = "default-src 'none'; script-src 'self'; connect-src 'self' http://127.0.0.1:8787";
 let root: string;
@@ -176,6 +176,42 @@ describe('control API and request log', () => {
     expect(entry!.body).toBe(
       '{"username":"agent@demo.test","password":"[password]","deviceid":"[push-token]","oldDeviceId":"","pushNotificationType":2}',
     );
+  });
+
+  it('masks a live token or the password by what it is, wherever it stands, and logs an unreadable body by its length only', async () => {
+    const agent = await signIn(t.url);
+    const token = agent.token;
+    await control(t.url, 'requests/clear', {});
+    const unreadable = `token=${encodeURIComponent(token)}&password=${DEMO.password}`;
+    await ws(t.url, 'LogoutMobileUser', `{"token": ${JSON.stringify(token)}, "token": "x"}`);
+    await ws(t.url, 'LogoutMobileUser', `{"token": "x", "nested": {"token": ${JSON.stringify(token)}}}`);
+    await ws(t.url, 'LogoutMobileUser', unreadable);
+    await ws(t.url, 'GetAgentDetails', { user: DEMO.email, pass: DEMO.password, note: `was ${token}` });
+    await rawQuery(t.url, 'getCannedMessages', [
+      ['authToken', 'x'],
+      ['AuthToken', encodeURIComponent(token)],
+      ['t', token],
+      ['p', encodeURIComponent(DEMO.password)],
+    ]);
+    const log = await control<{ path: string; body: string }[]>(t.url, 'requests');
+    expect(log.map(({ path, body }) => ({ path, body }))).toEqual([
+      { path: '/velunora-chat.asmx/LogoutMobileUser', body: '{"token": "[token]", "token": "[unknown-token]"}' },
+      {
+        path: '/velunora-chat.asmx/LogoutMobileUser',
+        body: '{"token": "[unknown-token]", "nested": {"token": "[token]"}}',
+      },
+      { path: '/velunora-chat.asmx/LogoutMobileUser', body: `[unreadable, ${unreadable.length} characters]` },
+      {
+        path: '/velunora-chat.asmx/GetAgentDetails',
+        body: `{"user":"${DEMO.email}","pass":"[password]","note":"was [token]"}`,
+      },
+      {
+        path: '/ajaxhandler.aspx?rnd=0.4711&f=getCannedMessages&authToken=[unknown-token]&AuthToken=[token]&t=[token]&p=[password]',
+        body: '{}',
+      },
+    ]);
+    const written = JSON.stringify(log);
+    for (const secret of [token, encodeURIComponent(token), DEMO.password]) expect(written).not.toContain(secret);
   });
 
   it('resets to a fresh world with ids counted from the start', async () => {

@@ -41,6 +41,12 @@ export const routes: Routes = [
     loadChildren: () => import('./screens/chat-detail/chat-detail.module').then((m) => m.ChatDetailPageModule),
   },
   {
+    // A chat beside the chats list: the address names it (`chatAddress`).
+    path: 'chat-detail/:chat',
+    canActivate: [sessionGuard],
+    loadChildren: () => import('./screens/chat-detail/chat-detail.module').then((m) => m.ChatDetailPageModule),
+  },
+  {
     path: 'transfer-chat',
     canActivate: [sessionGuard],
     loadChildren: () => import('./screens/transfer-chat/transfer-chat.module').then((m) => m.TransferChatPageModule),

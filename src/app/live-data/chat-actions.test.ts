@@ -498,6 +498,25 @@ describe('message text preparation', () => {
     ],
   ])('links %s', (_l, text, expected) => expect(VelunoraLinkify(text)).toBe(expected));
 
+  it.each([
+    ['web addresses', (i: number) => `https://shop.example/${i}`, true],
+    ['bare addresses', (i: number) => `www.shop${i}.example`, true],
+    ['e-mail addresses', (i: number) => `ann${i}@mail.example`, true],
+    [
+      'addresses of all three kinds',
+      (i: number) => [`https://a.example/${i}`, `www.b${i}.example`, `c${i}@d.example`][i % 3]!,
+      false,
+    ],
+  ])('a line of 5,000 %s gets 100 links; the rest stay text', (_label, address, inOrder) => {
+    const addresses = Array.from({ length: 5000 }, (_, i) => address(i));
+    const text = addresses.join(' ');
+    const linked = VelunoraLinkify(text);
+    expect(linked.match(/<a /g)).toHaveLength(100);
+    expect(linked.replace(/<a [^>]*>|<\/a>/g, '')).toBe(text);
+    // One kind: the first ones are the links, and past them the line goes on as it was written.
+    if (inOrder) expect(linked.endsWith(` ${addresses.slice(100).join(' ')}`)).toBe(true);
+  });
+
   it('writes every target with its quotes and angle brackets escaped', () => {
     const linked = VelunoraLinkify(`https://shop.example/a&b=1 www.shop.example/x'y<b>z`);
     const hrefs = [...linked.matchAll(/href="([^"]*)"/g)].map((m) => m[1]);

@@ -11,6 +11,7 @@ import { StorageHelper } from '../service/storage-helper';
 import type { NoticeHandle } from '../ui/notices/notice-types';
 import { SystemService } from '../ui/notices/system-service';
 import { withoutDirectionControls } from '../ui/chat-text';
+import { TwoPanes } from '../ui/two-panes';
 import { getCannedMessages } from './canned-message-cache';
 import { ChatActions, ChatRequestOutcome } from './chat-actions';
 import { getChatSessionFromRefreshData } from './chat-session-store';
@@ -70,6 +71,7 @@ export class ChatDataService {
   private readonly system = inject(SystemService);
   private readonly announcer = inject(LiveAnnouncer);
   private readonly router = inject(Router);
+  private readonly panes = inject(TwoPanes);
   private readonly audio = inject(NATIVE_AUDIO);
   private readonly haptics = inject(HAPTICS);
   private readonly platform = inject(APP_PLATFORM);
@@ -351,9 +353,12 @@ export class ChatDataService {
     setTimeout(() => {
       setTimeout(() => {
         this.acceptedChats.next(chatSessionId);
-        this.router
-          .navigateByUrl('/tabs/chats', { replaceUrl: true })
-          .catch((err: unknown) => console.error('Navigation to the chats failed', errorName(err)));
+        // Beside the list the accepted chat opens in the chat pane at once.
+        const chat = this.panes.wide() ? this.getChatSession(chatSessionId) : undefined;
+        const opened = chat
+          ? this.panes.openChat(chat.ChatSessionId, { VisitorGuid: chat.VisitorGuid, ChatSession: chat })
+          : this.router.navigateByUrl('/tabs/chats', { replaceUrl: true });
+        opened.catch((err: unknown) => console.error('Navigation to the chats failed', errorName(err)));
       }, ACCEPT_NAV_STEP_MS);
     }, ACCEPT_NAV_STEP_MS);
   }

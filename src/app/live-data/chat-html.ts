@@ -36,6 +36,12 @@ const MAIL_DOMAIN = /[a-zA-Z_]+?(\.[a-zA-Z]{2,15})+/y;
 const ATTRIBUTE_ESCAPES: Record<string, string> = { '"': '&quot;', "'": '&#39;', '<': '&lt;', '>': '&gt;' };
 
 /**
+ * Most links made of one message. A line of thousands of addresses would otherwise become thousands
+ * of elements to sanitise, draw and lay out; past this many its addresses stay text.
+ */
+export const MOST_LINKS_PER_MESSAGE = 100;
+
+/**
  * A link to `target` around `content`. Both are markup text of the message; the target is written
  * into the attribute with its quotes and angle brackets escaped, so no text can end the attribute.
  */
@@ -75,17 +81,18 @@ function outsideAnchors(text: string, edit: (part: string) => string): string {
  * it and one or more "." groups of 2 to 15 letters. Each run of the first characters is read once
  * and only a run that ends at an "@" is looked at further, so the time grows with the text's length.
  */
-function linkMailAddresses(text: string): string {
+function linkMailAddresses(text: string, links: LinkCount): string {
   let out = '';
   let from = 0;
   MAIL_LOCAL.lastIndex = 0;
-  for (let run = MAIL_LOCAL.exec(text); run; run = MAIL_LOCAL.exec(text)) {
+  for (let run = MAIL_LOCAL.exec(text); run && links.left > 0; run = MAIL_LOCAL.exec(text)) {
     const at = run.index + run[0].length;
     if (text[at] !== '@') continue;
     MAIL_DOMAIN.lastIndex = at + 1;
     if (!MAIL_DOMAIN.exec(text)) continue;
     const end = MAIL_DOMAIN.lastIndex;
     const address = text.substring(run.index, end);
+    links.left--;
     out += text.substring(from, run.index) + link('mailto:' + address, address);
     from = end;
     // The next address may begin right where this one ended.
@@ -94,21 +101,28 @@ function linkMailAddresses(text: string): string {
   return out + text.substring(from);
 }
 
+/** The links a message may still get. */
+interface LinkCount {
+  left: number;
+}
+
 /**
  * Turns web addresses, bare "www." addresses and e-mail addresses of a message into links, in three
- * passes. The second and third leave the anchors of earlier passes alone (an address with an e-mail
- * address in its query is one link, not a link inside a link). Every pass takes time in proportion
- * to the text's length.
+ * passes, `MOST_LINKS_PER_MESSAGE` at most (the rest stay text). The second and third leave the
+ * anchors of earlier passes alone (an address with an e-mail address in its query is one link, not a
+ * link inside a link). Every pass takes time in proportion to the text's length.
  */
 export function VelunoraLinkify(text: string): string {
+  const links: LinkCount = { left: MOST_LINKS_PER_MESSAGE };
   let out = String(text ?? '');
-  out = out.replace(WEB_ADDRESS, (m: string) => link(m, m));
-  out = outsideAnchors(out, (part) =>
-    part.replace(
-      BARE_ADDRESS,
-      (_m: string, before: string, address: string) => before + link('http://' + address, address),
-    ),
-  );
-  out = outsideAnchors(out, linkMailAddresses);
+  out = out.replace(WEB_ADDRESS, (m: string) => (links.left-- > 0 ? link(m, m) : m));
+  if (links.left > 0) {
+    out = outsideAnchors(out, (part) =>
+      part.replace(BARE_ADDRESS, (m: string, before: string, address: string) =>
+        links.left-- > 0 ? before + link('http://' + address, address) : m,
+      ),
+    );
+  }
+  if (links.left > 0) out = outsideAnchors(out, (part) => linkMailAddresses(part, links));
   return out;
 }

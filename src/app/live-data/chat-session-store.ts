@@ -14,7 +14,7 @@ import {
   RecordId,
   TabsQuantities,
 } from './records';
-import { appText } from '../service/i18n/translations';
+import { appMarkup } from '../service/i18n/translations';
 
 /** What the chat store asks of its surroundings; the facade supplies the real ones, tests fakes. */
 export interface ChatStoreHooks {
@@ -119,8 +119,8 @@ export class ChatSessionStore {
       if (!isTextFlagTrue(chat.IsAssigned) && !isTextFlagTrue(chat.IsComplete)) {
         // The prompt's description is rich text; the referrer is the visitor's to write, so it goes in as
         // text, isolated from the words around it.
-        const referrer = escapeHtml(withoutDirectionControls(String(chat.EndUserReferrer ?? '')));
-        this.hooks.promptIncomingChat(chat, appText('incoming.from', { address: '<bdi>' + referrer + '</bdi>' }));
+        const referrer = withoutDirectionControls(String(chat.EndUserReferrer ?? ''));
+        this.hooks.promptIncomingChat(chat, appMarkup('incoming.from', { address: referrer }, escapeHtml));
       }
     }
     if (added.length > 0) this.chatSessions = added.reverse().concat(this.chatSessions);

@@ -18,6 +18,9 @@ import {
 } from './records';
 import { VisitorStore } from './visitor-store';
 
+/** Visitors stored per step when a reply lists more (a full refresh of a busy site). */
+export const VISITORS_PER_STEP = 250;
+
 /** Consecutive failed chat-data polls after which the service counts as unreachable. */
 const NETWORK_FAILURES_TO_REPORT = 4;
 
@@ -133,6 +136,35 @@ export class LiveDataStore {
       this.applyingCatchUp = false;
     }
     return true;
+  }
+
+  /**
+   * Applies a chat-data reply as `applyChatDataReply` does, but one that lists more than `perStep`
+   * visitors is stored `perStep` visitors at a time, `nextStep` waited for between two (the browser
+   * draws and takes input in between): the visitors first, the rest of the reply with the last batch,
+   * which publishes the list once. The store ends as one `applyChatDataReply` leaves it. A reset or a
+   * clearing meanwhile drops the rest. Short replies are applied at once (not a promise).
+   */
+  applyChatDataReplyInSteps(
+    ticket: ChatDataTicket,
+    reply: unknown,
+    nextStep: () => Promise<void>,
+    perStep = VISITORS_PER_STEP,
+  ): boolean | Promise<boolean> {
+    const doc = readReplyObject<ChatDataReply>(reply);
+    const visitors = doc ? readRecordList<Visitor>(doc.Visitors) : undefined;
+    if (!doc || !visitors || visitors.length <= perStep || !this.isCurrent(ticket)) {
+      return this.applyChatDataReply(ticket, reply);
+    }
+    return (async () => {
+      let from = 0;
+      for (; from + perStep < visitors.length; from += perStep) {
+        this.visitorStore.processVisitors(visitors.slice(from, from + perStep), false);
+        await nextStep();
+        if (!this.isCurrent(ticket)) return false;
+      }
+      return this.applyChatDataReply(ticket, { ...doc, Visitors: visitors.slice(from) });
+    })();
   }
 
   private isCurrent(ticket: ChatDataTicket): boolean {

@@ -18,7 +18,12 @@ export interface PollingDeps {
   /** Shows the start-up spinner (which closes itself after 3000 ms); resolves once it is on screen. */
   showLoading(): Promise<LoadingHandle>;
   random(): number;
+  /** Waits for the browser's next turn between two steps of a long reply. */
+  nextStep?(): Promise<void>;
 }
+
+const ignore = () => undefined;
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
  * The two poll timers and what goes with them: the run code that retires the timers of an earlier run,
@@ -34,6 +39,8 @@ export class PollingEngine {
   loadingPopup: LoadingHandle | undefined;
   private chatInterval: ReturnType<typeof setInterval> | undefined;
   private sessionInterval: ReturnType<typeof setInterval> | undefined;
+  /** A long reply being stored step by step; later replies wait for it, in their arrival order. */
+  private handingOver: Promise<unknown> | undefined;
 
   constructor(
     private readonly store: LiveDataStore,
@@ -94,7 +101,15 @@ export class PollingEngine {
       }
       this.store.chatDataAnswered();
       // A refusal changes nothing, so the next poll asks the same again.
-      if (outcome.kind === 'reply') this.store.applyChatDataReply(ticket, outcome.value);
+      if (outcome.kind !== 'reply') return;
+      while (this.handingOver) await this.handingOver.then(ignore, ignore);
+      const applied = this.store.applyChatDataReplyInSteps(ticket, outcome.value, this.deps.nextStep ?? nextTask);
+      if (typeof applied === 'boolean') return;
+      const handOver = applied.finally(() => {
+        if (this.handingOver === handOver) this.handingOver = undefined;
+      });
+      this.handingOver = handOver;
+      await handOver;
     } catch (err) {
       console.error('Chat data could not be applied', err instanceof Error ? err.message : typeof err);
     }

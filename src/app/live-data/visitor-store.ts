@@ -96,7 +96,11 @@ export class VisitorStore {
     private readonly schedule: (action: () => void, ms: number) => void,
   ) {}
 
-  processVisitors(batch: readonly Visitor[]): void {
+  /**
+   * Stores a batch of visitor records. `publish` false leaves the list unpublished: a long reply is
+   * stored in several batches, and the screens see it once, whole, with its last batch.
+   */
+  processVisitors(batch: readonly Visitor[], publish = true): void {
     const pending: VisitorEntry[] = [];
     let removedAny = false;
     for (const v of batch) {
@@ -143,7 +147,7 @@ export class VisitorStore {
       pending.push(entry);
     }
     if (pending.length > 0 || removedAny) this.rebuild(pending, removedAny);
-    this.streams.publishCurrentVisitors(this.visitors);
+    if (publish) this.streams.publishCurrentVisitors(this.visitors);
   }
 
   /** Replaces the stored record of V's GUID by V and follows its status and page. */

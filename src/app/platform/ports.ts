@@ -205,6 +205,8 @@ export interface AppPlatformPort {
   isMobileWeb(): boolean;
   /** The mobile test: "(max-width: 480px) and (orientation: portrait)". */
   isMobileScreen(): boolean;
+  /** A phone's screen, held either way: its shorter side is under 600 px (tablets are not). */
+  isPhoneScreen(): boolean;
   onPause(listener: () => void): Unsubscribe;
   onResume(listener: () => void): Unsubscribe;
   /** Whether the app shows its dark colour scheme, which follows the system's. */

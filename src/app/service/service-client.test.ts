@@ -6,7 +6,8 @@ import { firstValueFrom } from 'rxjs';
 import { SECURE_STORAGE } from '../platform/ports';
 import { FakeSecureStorage, providePlatformFakes } from '../platform/testing/fakes';
 import { credentialsInterceptor } from './credentials-interceptor';
-import { API_ENDPOINT, RANDOM_SOURCE, ServiceClient, ServiceOutcome } from './service-client';
+import { answerMessages, type ChatDataRequestMessage, type WorkerLike } from './chat-data-transfer';
+import { API_ENDPOINT, CHAT_DATA_WORKER, RANDOM_SOURCE, ServiceClient, ServiceOutcome } from './service-client';
 
 const API = 'https://service.test';
 const Q = `${API}/ajaxhandler.aspx?rnd=0.25`;
@@ -314,6 +315,91 @@ describe('ServiceClient', () => {
     expect(req.request.withCredentials).toBe(false);
     req.flush({});
     await elsewhere;
+  });
+});
+
+describe('ServiceClient: full refreshes through the chat-data worker', () => {
+  /** A worker that answers every request with `answer`, in batches as the real one posts it. */
+  class AnsweringWorker implements WorkerLike {
+    readonly asked: ChatDataRequestMessage[] = [];
+    private listener: ((event: MessageEvent) => void) | undefined;
+    constructor(private readonly answer: ServiceOutcome) {}
+    postMessage(message: ChatDataRequestMessage): void {
+      this.asked.push(message);
+      queueMicrotask(() => {
+        for (const m of answerMessages(message.id, this.answer, 1)) this.listener?.({ data: m } as MessageEvent);
+      });
+    }
+    addEventListener(type: string, listener: (event: never) => void): void {
+      if (type === 'message') this.listener = listener as (event: MessageEvent) => void;
+    }
+    terminate(): void {}
+  }
+
+  const positions = (isRefresh: boolean) => ({
+    hdnLastChatMessageTimestamp: 0,
+    hdnLastVisitorUpdateTimestamp: 0,
+    AgentIsTypingData: '',
+    includeCSRMessages: true,
+    isRefresh,
+  });
+  const address = (isRefresh: boolean) =>
+    `${Q}&f=getVelunoraChatMessagesForStandardCSR&authToken=${TOKEN_ON_WIRE}` +
+    '&hdnLastChatMessageTimestamp=0&hdnLastVisitorUpdateTimestamp=0&AgentIsTypingData=&txtFilter=' +
+    `&isFilterVisitors=&isRawJSON=true&includeCSRMessages=true&isRefresh=${isRefresh}`;
+  const full: ServiceOutcome = {
+    kind: 'reply',
+    value: { Visitors: Array.from({ length: 600 }, (_, i) => ({ VisitorGuid: `g${i}` })), VisitorTotal: 600 },
+  };
+
+  function setUp(worker: (() => WorkerLike | undefined) | undefined) {
+    TestBed.configureTestingModule({
+      providers: [
+        ...providePlatformFakes(),
+        { provide: API_ENDPOINT, useValue: API },
+        { provide: RANDOM_SOURCE, useValue: () => 0.25 },
+        ...(worker ? [{ provide: CHAT_DATA_WORKER, useValue: worker }] : []),
+        provideHttpClient(withInterceptors([credentialsInterceptor])),
+        provideHttpClientTesting(),
+      ],
+    });
+    (TestBed.inject(SECURE_STORAGE) as FakeSecureStorage).values.set('authCookie', TOKEN);
+    return { client: TestBed.inject(ServiceClient), http: TestBed.inject(HttpTestingController) };
+  }
+
+  it('asks the worker for a refresh at the address the page would use, and nothing goes out from the page', async () => {
+    const worker = new AnsweringWorker(full);
+    const { client, http } = setUp(() => worker);
+    await expect(client.getVelunoraChatMessagesForStandardCSR(positions(true))).resolves.toEqual(full);
+    expect(worker.asked.map((m) => m.url)).toEqual([address(true)]);
+    expect(worker.asked[0].referrer).toBe(globalThis.location.href);
+    http.verify();
+  });
+
+  it('keeps an incremental poll on the page', async () => {
+    const worker = new AnsweringWorker(full);
+    const { client, http } = setUp(() => worker);
+    const done = client.getVelunoraChatMessagesForStandardCSR(positions(false));
+    await settle();
+    http.expectOne(address(false)).flush('{"Visitors":[]}');
+    await expect(done).resolves.toEqual({ kind: 'reply', value: { Visitors: [] } });
+    expect(worker.asked).toEqual([]);
+    http.verify();
+  });
+
+  it.each<[string, (() => WorkerLike | undefined) | undefined]>([
+    ['no worker can be made (the native app, a browser without workers)', () => undefined],
+    ['the default maker finds no Worker (this test page has none)', undefined],
+  ])('sends a refresh from the page when %s, at the same address', async (_, worker) => {
+    const { client, http } = setUp(worker);
+    const done = client.getVelunoraChatMessagesForStandardCSR(positions(true));
+    await settle();
+    const req = http.expectOne(address(true));
+    expect(req.request.body).toEqual({});
+    expect(req.request.withCredentials).toBe(true);
+    req.flush('{"VisitorTotal":3}');
+    await expect(done).resolves.toEqual({ kind: 'reply', value: { VisitorTotal: 3 } });
+    http.verify();
   });
 });
 

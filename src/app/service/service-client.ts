@@ -3,8 +3,13 @@ import { inject, Injectable, InjectionToken } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
 import { environment } from '../../environments/environment';
+import { APP_PLATFORM } from '../platform/ports';
+import { WorkerChatDataRoad, type WorkerLike } from './chat-data-transfer';
 import { freeTextEncode, randomFraction, uriComponent } from './service-encoding';
+import { classify, INVALID, parseJson, queryAnswer, transportFailure, type ServiceOutcome } from './service-answers';
 import { StorageHelper } from './storage-helper';
+
+export type { ServiceOutcome } from './service-answers';
 
 /** The service base address (scheme and host, no trailing slash). */
 export const API_ENDPOINT = new InjectionToken<string>('API_ENDPOINT', {
@@ -18,18 +23,22 @@ export const RANDOM_SOURCE = new InjectionToken<() => number>('RANDOM_SOURCE', {
   factory: () => Math.random,
 });
 
-/** What a call to the service ends with. Calls never reject; every failure is one of these kinds. */
-export type ServiceOutcome<T = unknown> =
-  /** The answer (for web-service calls: the inner document of `d`). */
-  | { kind: 'reply'; value: T }
-  /** The service refused: `error` was set; `message` is meant for the agent. */
-  | { kind: 'refusal'; message: string; value: Record<string, unknown> }
-  /** The call succeeded with an empty body (or, for web-service calls, without `d`). */
-  | { kind: 'absent' }
-  /** A body that could not be read as the service's JSON. */
-  | { kind: 'malformed'; status: number }
-  /** No answer (status 0) or a status outside 200-299. The message never carries the address. */
-  | { kind: 'transport'; status: number; message: string };
+/**
+ * Makes the worker that full chat-data refreshes are requested from, or gives undefined where the
+ * request must stay on the page: in the native app the page's requests go through the native HTTP
+ * layer with its cookie store, which a worker's requests would bypass; and where there are no
+ * workers. Replaced in tests.
+ */
+export const CHAT_DATA_WORKER = new InjectionToken<() => WorkerLike | undefined>('CHAT_DATA_WORKER', {
+  providedIn: 'root',
+  factory: () => {
+    const platform = inject(APP_PLATFORM, { optional: true });
+    return () => {
+      if (platform?.isNative() || typeof Worker === 'undefined') return undefined;
+      return new Worker(new URL('./chat-data.worker', import.meta.url), { type: 'module' });
+    };
+  },
+});
 
 export type QueryValue = string | number | boolean | null | undefined;
 /**
@@ -82,6 +91,7 @@ export class ServiceClient {
   private readonly storage = inject(StorageHelper);
   private readonly base = inject(API_ENDPOINT);
   private readonly random = inject(RANDOM_SOURCE);
+  private readonly workerRoad = new WorkerChatDataRoad(inject(CHAT_DATA_WORKER));
 
   // ---- query-style operations, parameters in the service's order ----
 
@@ -89,18 +99,27 @@ export class ServiceClient {
     return this.query('getVelunoraStandardCSRLeftRailSummary', [await this.tokenParam()]);
   }
 
+  /**
+   * A full refresh (`isRefresh`, the whole visitor list: sign-in, resume, a reset) is requested from
+   * the chat-data worker, which reads and parses the long answer off the main thread; where that road
+   * is closed (the native app, no workers) it goes like every other call. The address is the same.
+   */
   async getVelunoraChatMessagesForStandardCSR(p: ChatDataPositions): Promise<ServiceOutcome> {
-    return this.query('getVelunoraChatMessagesForStandardCSR', [
-      await this.tokenParam(),
-      { key: 'hdnLastChatMessageTimestamp', value: p.hdnLastChatMessageTimestamp },
-      { key: 'hdnLastVisitorUpdateTimestamp', value: p.hdnLastVisitorUpdateTimestamp },
-      { key: 'AgentIsTypingData', value: p.AgentIsTypingData },
-      { key: 'txtFilter', value: '' },
-      { key: 'isFilterVisitors', value: '' },
-      { key: 'isRawJSON', value: true },
-      { key: 'includeCSRMessages', value: p.includeCSRMessages },
-      { key: 'isRefresh', value: p.isRefresh },
-    ]);
+    return this.query(
+      'getVelunoraChatMessagesForStandardCSR',
+      [
+        await this.tokenParam(),
+        { key: 'hdnLastChatMessageTimestamp', value: p.hdnLastChatMessageTimestamp },
+        { key: 'hdnLastVisitorUpdateTimestamp', value: p.hdnLastVisitorUpdateTimestamp },
+        { key: 'AgentIsTypingData', value: p.AgentIsTypingData },
+        { key: 'txtFilter', value: '' },
+        { key: 'isFilterVisitors', value: '' },
+        { key: 'isRawJSON', value: true },
+        { key: 'includeCSRMessages', value: p.includeCSRMessages },
+        { key: 'isRefresh', value: p.isRefresh },
+      ],
+      p.isRefresh,
+    );
   }
 
   async acceptIncomingChat(chatSessionId: string | number): Promise<ServiceOutcome> {
@@ -196,19 +215,21 @@ export class ServiceClient {
    * Address: base + "/ajaxhandler.aspx?rnd=…&f=…" + "&key=value" per parameter in order; body "{}".
    * An `undefined` parameter stands for a token that could not be read: nothing is sent.
    */
-  async query(functionName: string, params: (QueryParam | undefined)[]): Promise<ServiceOutcome> {
+  async query(functionName: string, params: (QueryParam | undefined)[], viaWorker = false): Promise<ServiceOutcome> {
     if (params.some((p) => p === undefined)) return TOKEN_UNREADABLE;
     let url = `${this.base}/ajaxhandler.aspx?rnd=${randomFraction(this.random)}&f=${uriComponent(functionName)}`;
     for (const p of params as QueryParam[]) url += `&${p.key}=${writeQueryValue(p)}`;
+    if (viaWorker) {
+      const outcome = await this.workerRoad.post(url, globalThis.location?.href ?? '');
+      if (outcome) return outcome;
+    }
     const answer = await this.post(url, {});
     if (answer.kind !== 'text') return answer.outcome;
-    if (answer.text.trim() === '') return { kind: 'absent' };
-    const parsed = parseJson(answer.text);
-    if (parsed === INVALID) return { kind: 'malformed', status: answer.status };
+    const outcome = queryAnswer(answer.text, answer.status);
     // Parsing a long reply takes a task's worth of time already: what the caller does with it
     // (applying hundreds of visitors) runs after the browser's next turn.
     if (answer.text.length > LONG_REPLY_CHARS) await yieldToMainThread();
-    return classify(parsed);
+    return outcome;
   }
 
   /** Address: base + "/velunora-chat.asmx/" + method; JSON body; the answer is `d` parsed once more. */
@@ -254,14 +275,9 @@ export class ServiceClient {
       return { kind: 'text', text, status: res.status };
     } catch (err) {
       const status = err instanceof HttpErrorResponse ? err.status : 0;
-      const reason = err instanceof HttpErrorResponse ? reasonPhrase(status, err.statusText) : '';
       return {
         kind: 'failed',
-        outcome: {
-          kind: 'transport',
-          status,
-          message: `Http failure response: ${status}${reason ? ' ' + reason : ''}`,
-        },
+        outcome: transportFailure(status, err instanceof HttpErrorResponse ? err.statusText : ''),
       };
     }
   }
@@ -276,59 +292,8 @@ function writeQueryValue(p: QueryParam): string {
   return uriComponent(text);
 }
 
-/** Reason phrases of the statuses a web server commonly answers with. */
-const REASON_PHRASES: Readonly<Record<number, string>> = {
-  400: 'Bad Request',
-  401: 'Unauthorized',
-  403: 'Forbidden',
-  404: 'Not Found',
-  405: 'Method Not Allowed',
-  408: 'Request Timeout',
-  409: 'Conflict',
-  410: 'Gone',
-  413: 'Payload Too Large',
-  429: 'Too Many Requests',
-  500: 'Internal Server Error',
-  501: 'Not Implemented',
-  502: 'Bad Gateway',
-  503: 'Service Unavailable',
-  504: 'Gateway Timeout',
-};
-
-/**
- * The reason phrase of a failed answer. HTTP/2 answers carry none, and Angular then fills in "OK" (or
- * "Unknown Error"), which would read as "500 OK"; the standard phrase of the status stands in for it.
- */
-function reasonPhrase(status: number, statusText: string | null | undefined): string {
-  const text = (statusText ?? '').trim();
-  if (status === 0) return text;
-  const placeholder = text === '' || text === 'Unknown Error' || (text === 'OK' && (status < 200 || status > 299));
-  return placeholder ? (REASON_PHRASES[status] ?? '') : text;
-}
-
 const TOKEN_UNREADABLE: ServiceOutcome = {
   kind: 'transport',
   status: 0,
   message: 'Http failure response: the session token could not be read',
 };
-
-const INVALID = Symbol('invalid');
-
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return INVALID;
-  }
-}
-
-function classify(value: unknown): ServiceOutcome {
-  if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
-    const record = value as Record<string, unknown>;
-    if (record['error']) {
-      const message = record['message'];
-      return { kind: 'refusal', message: typeof message === 'string' ? message : '', value: record };
-    }
-  }
-  return { kind: 'reply', value };
-}

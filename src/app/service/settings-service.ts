@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 
 import { ServiceClient, ServiceOutcome } from './service-client';
-import { StorageHelper } from './storage-helper';
+import { type SettingKey, StorageHelper } from './storage-helper';
 
 /**
  * The settings screen's three requests: the agent's online status, the new-visitor alert and
@@ -21,7 +21,13 @@ export class SettingsService {
     return this.client.toggleNotificationSetting(isEnabled);
   }
 
-  /** Ends the local session first (token and e-mail address), then tells the service. */
+  /**
+   * Ends the local session first, then tells the service. The token goes, and with it the agent's
+   * facts that sign-in stores (e-mail address, name, online status, visitor alert): nothing reads them
+   * before the next sign-in stores them again, and a shared device should not tell whose it was. What
+   * the agent chose for the device (language, sounds, vibration, default request text, Easy Login)
+   * stays.
+   */
   async logoutUser(): Promise<ServiceOutcome> {
     let token = '';
     try {
@@ -29,11 +35,19 @@ export class SettingsService {
     } catch {
       console.error('Failed to read the session at sign-out');
     }
-    void this.storage.removeItem('authCookie');
-    void this.storage.removeItem('agentEmail');
+    for (const key of SIGNED_IN_FACTS) void this.storage.removeItem(key);
     return this.client.LogoutMobileUser(token);
   }
 }
+
+/** What sign-out removes from the device. */
+const SIGNED_IN_FACTS: readonly SettingKey[] = [
+  'authCookie',
+  'agentEmail',
+  'agentName',
+  'agentOnlineStatus',
+  'isVisitorAlertEnabled',
+];
 
 /** Whether the service accepted a settings change; an empty reply is no refusal. */
 export function isAccepted(outcome: ServiceOutcome): boolean {

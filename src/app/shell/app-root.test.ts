@@ -49,7 +49,7 @@ describe('AppRoot', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  async function start(kind: Kind, mobileScreen = true): Promise<AppRoot> {
+  async function start(kind: Kind, mobileScreen = true, phoneScreen = mobileScreen): Promise<AppRoot> {
     device = [];
     polling = [];
     TestBed.configureTestingModule({
@@ -82,6 +82,7 @@ describe('AppRoot', () => {
     platform = TestBed.inject(APP_PLATFORM) as FakeAppPlatform;
     platform.setDevice(kind);
     platform.mobileScreen = mobileScreen;
+    platform.phoneScreen = phoneScreen;
     pushCalls = recordCalls(push, ['requestPermission', 'register', 'removeAllDelivered']);
     // The device steps go into one list, so that their order shows.
     vi.spyOn(TestBed.inject(TEXT_ZOOM), 'set').mockImplementation(async (z) => void device.push(`textZoom ${z}`));
@@ -112,9 +113,13 @@ describe('AppRoot', () => {
       ]);
     });
 
-    it('does not lock a screen that fails the mobile test', async () => {
-      await start('ios', false);
-      expect(device).not.toContain('lockPortrait');
+    it.each([
+      ['a phone held upright', true, true, true],
+      ['a phone held sideways at start (it fails the mobile test)', true, false, true],
+      ['a tablet, either way up', false, false, false],
+    ])('on %s locks the orientation to portrait: %s', async (_, locked, mobileScreen, phoneScreen) => {
+      await start('ios', mobileScreen, phoneScreen);
+      expect(device.includes('lockPortrait')).toBe(locked);
     });
 
     it('in a phone browser only opens the sign-in screen: no push, no background handling', async () => {

@@ -1,3 +1,4 @@
+import { Location } from '@angular/common';
 import { Component, DestroyRef, inject, OnInit } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -17,6 +18,7 @@ import {
 import { errorName } from '../service/diagnostics';
 import { appText } from '../service/i18n/translations';
 import { StorageHelper } from '../service/storage-helper';
+import { TwoPanes } from '../ui/two-panes';
 
 /** Delay between the platform being ready and the push set-up. */
 export const PUSH_SETUP_DELAY_MS = 1000;
@@ -68,6 +70,8 @@ export class AppRoot implements OnInit {
   private readonly storage = inject(StorageHelper);
   private readonly session = inject(SessionLifecycle);
   private readonly nav = inject(NavController);
+  private readonly panes = inject(TwoPanes);
+  private readonly location = inject(Location);
 
   private readonly cleanups: (Unsubscribe | (() => void))[] = [];
 
@@ -76,6 +80,8 @@ export class AppRoot implements OnInit {
   }
 
   ngOnInit(): void {
+    // A reload on a chat opened beside the list comes back to it once the session has resumed.
+    this.panes.noteStartAddress(this.location.path());
     if (this.platform.isNative()) {
       // The system's text-size setting must not scale the app.
       this.textZoom.set(1).catch(() => console.error('Failed to set the text zoom'));
@@ -87,7 +93,8 @@ export class AppRoot implements OnInit {
   }
 
   private async onPlatformReady(): Promise<void> {
-    if (this.platform.isMobileScreen()) {
+    // Phones stay upright, whichever way they are held at start; tablets and laptops turn freely.
+    if (this.platform.isMobileScreen() || this.platform.isPhoneScreen()) {
       this.orientation.lockPortrait().catch(() => console.warn('Failed to lock the orientation'));
     }
 

@@ -1,7 +1,6 @@
 import { Location } from '@angular/common';
 import { inject, Injectable } from '@angular/core';
 import { Router } from '@angular/router';
-import { NavController } from '@ionic/angular/nav-controller';
 
 import { isAgentMessage } from '../views/bubbles/message-text';
 import { ChatDataService, LiveArrival } from '../live-data/chat-data-service';
@@ -9,6 +8,7 @@ import { ChatMessage, ChatSession, chatKey, isTextFlagTrue } from '../live-data/
 import { APP_PLATFORM, PAGE_ATTENTION, Unsubscribe, WEB_NOTIFICATIONS, WebNotificationHandle } from '../platform/ports';
 import { errorName } from '../service/diagnostics';
 import { withoutDirectionControls } from '../ui/chat-text';
+import { TwoPanes } from '../ui/two-panes';
 import { StorageHelper } from '../service/storage-helper';
 import { appText } from '../service/i18n/translations';
 
@@ -33,9 +33,9 @@ export class BrowserAttention {
   private readonly page = inject(PAGE_ATTENTION);
   private readonly platform = inject(APP_PLATFORM);
   private readonly storage = inject(StorageHelper);
-  private readonly nav = inject(NavController);
   private readonly router = inject(Router);
   private readonly location = inject(Location);
+  private readonly panes = inject(TwoPanes);
 
   private started = false;
   private readonly cleanups: Unsubscribe[] = [];
@@ -148,13 +148,15 @@ export class BrowserAttention {
     if (this.chatData.run !== run) return;
     const chat = this.chatData.getChatSession(key);
     if (!chat || !isTextFlagTrue(chat.IsAssigned) || this.showsChat(key)) return;
-    this.nav
-      .navigateForward('/chat-detail', { state: { VisitorGuid: chat.VisitorGuid, ChatSession: chat } })
+    this.panes
+      .openChat(chat.ChatSessionId, { VisitorGuid: chat.VisitorGuid, ChatSession: chat })
       .catch((err: unknown) => console.error('Navigation to the chat failed', errorName(err)));
   }
 
   /** Whether the conversation on screen is this chat's (its lines are there already). */
   private showsChat(key: string): boolean {
+    // Beside the list the chat pane says which chat it shows.
+    if (this.panes.wide()) return this.panes.openChatKey() === key;
     const state = this.location.getState() as { ChatSession?: ChatSession } | null;
     return this.router.url === '/chat-detail' && chatKey(state?.ChatSession?.ChatSessionId) === key;
   }

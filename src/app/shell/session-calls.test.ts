@@ -102,13 +102,17 @@ describe('session calls to the service', () => {
   });
 
   describe('SettingsService.logoutUser', () => {
-    it('removes only the token and the e-mail address, then sends the token read before', async () => {
+    it("removes the token and the agent's facts, keeps the device's choices, then sends the token read before", async () => {
       kit.secure.values.set('authCookie', 'T');
       for (const [key, value] of [
         ['agentEmail', 'ann@site.test'],
         ['agentName', 'Ann'],
+        ['agentOnlineStatus', true],
+        ['isVisitorAlertEnabled', 1],
         ['soundSetting', false],
+        ['vibrateSetting', true],
         ['requestChatDefaultText', 'Hi'],
+        ['browserNotifications', true],
         ['pushToken', 'push'],
       ] as const) {
         kit.settings.values.set(key, value);
@@ -118,10 +122,11 @@ describe('session calls to the service', () => {
       expect(req.request.body).toEqual({ token: 'T' });
       expect(kit.secure.values.has('authCookie')).toBe(false);
       expect([...kit.settings.values.keys()].sort()).toEqual([
-        'agentName',
+        'browserNotifications',
         'pushToken',
         'requestChatDefaultText',
         'soundSetting',
+        'vibrateSetting',
       ]);
       req.flush({ d: '{}' });
     });

@@ -1,6 +1,7 @@
 import { EnvironmentProviders, inject, Injector, provideAppInitializer, Provider } from '@angular/core';
 import { provideServiceWorker, SwRegistrationOptions } from '@angular/service-worker';
 
+import { LiveDataLoader } from '../live-data/live-data-loader';
 import { APP_INSTALL } from '../platform/ports';
 import { IS_NATIVE_PLATFORM } from '../platform/providers/providers';
 import { WebAppUpdates } from './web-app-updates';
@@ -29,11 +30,14 @@ export function provideWebApp(options: { serviceWorker: boolean }): (Provider | 
       // Listens from the start: the browser offers the install once, early.
       inject(APP_INSTALL);
       inject(WebAppUpdates).start();
-      // The hidden-tab notices follow the live data, which loads after the first screen: so do they.
+      // The hidden-tab notices follow the live data, which loads after the first screen (at a sign-in,
+      // or while a stored session is checked): they load and start with it.
       const injector = inject(Injector);
-      import('./browser-attention').then(
-        (m) => injector.get(m.BrowserAttention).start(),
-        () => console.error('Hidden-tab notices could not be loaded'),
+      inject(LiveDataLoader).loadWith(() =>
+        import('./browser-attention').then(
+          (m) => injector.get(m.BrowserAttention).start(),
+          () => console.error('Hidden-tab notices could not be loaded'),
+        ),
       );
     }),
   ];

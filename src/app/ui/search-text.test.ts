@@ -37,6 +37,15 @@ describe('search text', () => {
     expect(shown(text, query)).toBe(expected);
   });
 
+  it.each([
+    ['Bob \u202Edekcol\u202C Ray', 'bob', '[Bob] dekcol Ray'],
+    ['/files/\u202Egnp.exe', 'gnp', '/files/[gnp].exe'],
+    ['\u2067\u05D0\u2069 Ann \u202Bx\u202C', 'ann', '\u05D0 [Ann] x'],
+    ['Li\u202Dnk', 'link', '[Link]'],
+  ])('the pieces of %j leave out direction controls, as the rows do (%j reads %j)', (text, query, expected) => {
+    expect(shown(text, query)).toBe(expected);
+  });
+
   it('a text without a hit has nothing to mark', () => {
     expect(markMatches('Ana Tester', searchWords('ben'))).toBeUndefined();
     expect(markMatches('Ana Tester', [])).toBeUndefined();

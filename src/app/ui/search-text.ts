@@ -2,6 +2,7 @@
  * Text search as the list screens do it: case- and accent-insensitive ("jose" finds "José"), every
  * word of the query must occur somewhere, and the hits can be marked in the text shown.
  */
+import { withoutDirectionControls } from './chat-text';
 
 /** Combining marks left by the canonical decomposition: the accents taken off the letters. */
 const MARKS = /\p{M}/gu;
@@ -32,12 +33,15 @@ export interface MarkedPart {
 }
 
 /**
- * The text in pieces, the hits of the words marked; undefined when no word occurs in it. Each
+ * The text in pieces, the hits of the words marked, without direction controls (`withoutDirectionControls`);
+ * undefined when no word occurs in it. Each
  * character is normalised on its own, so that a hit found in the normalised text maps back to the
  * characters that the agent sees ("Jo" in "José" marks "Jo", "jose" marks all of "José").
  */
-export function markMatches(text: string, words: readonly string[]): MarkedPart[] | undefined {
-  if (words.length === 0 || text === '') return undefined;
+export function markMatches(raw: string, words: readonly string[]): MarkedPart[] | undefined {
+  if (words.length === 0 || raw === '') return undefined;
+  // The pieces are the text as the rows show it: without the direction controls a visitor put in.
+  const text = withoutDirectionControls(raw);
   let normalised = '';
   /** For each character of the normalised text, the index of the original character it came from. */
   const origin: number[] = [];

@@ -52,6 +52,8 @@ export interface ContextParts {
   simulation: SimulationOptions;
   allowedHosts?: readonly string[];
   runId?: string;
+  /** Passwords known in the clear (the demo agent's), which the request log masks wherever they stand. */
+  knownPasswords?: readonly string[];
 }
 
 export function createSimContext(parts: ContextParts): SimContext {
@@ -68,7 +70,7 @@ export function createSimContext(parts: ContextParts): SimContext {
     accounts,
     world: first.world,
     simulation: first.simulation,
-    requestLog: new RequestLog(accounts),
+    requestLog: new RequestLog(accounts, parts.knownPasswords),
     faults: parts.faults,
     rng,
     faultRng: parts.faultRng ?? rng,

@@ -1,6 +1,6 @@
 import { Platform } from '@ionic/angular/platform';
 
-import { matchesMedia, MOBILE_SCREEN_QUERY } from '../media';
+import { matchesMedia, isPhoneSizedScreen, MOBILE_SCREEN_QUERY } from '../media';
 import { AppPlatformPort, Unsubscribe } from '../ports';
 import { prefersDarkScheme, watchDarkScheme } from '../color-scheme';
 
@@ -30,6 +30,10 @@ export class BrowserAppPlatform implements AppPlatformPort {
 
   isMobileScreen(): boolean {
     return matchesMedia(MOBILE_SCREEN_QUERY);
+  }
+
+  isPhoneScreen(): boolean {
+    return isPhoneSizedScreen();
   }
 
   onPause(listener: () => void): Unsubscribe {

@@ -2,7 +2,7 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular/platform';
 
-import { matchesMedia, MOBILE_SCREEN_QUERY } from '../media';
+import { matchesMedia, isPhoneSizedScreen, MOBILE_SCREEN_QUERY } from '../media';
 import { AppPlatformPort, Unsubscribe } from '../ports';
 import { prefersDarkScheme, watchDarkScheme } from '../color-scheme';
 import { bridgeListener } from './listeners';
@@ -33,6 +33,10 @@ export class CapacitorAppPlatform implements AppPlatformPort {
 
   isMobileScreen(): boolean {
     return matchesMedia(MOBILE_SCREEN_QUERY);
+  }
+
+  isPhoneScreen(): boolean {
+    return isPhoneSizedScreen();
   }
 
   onPause(listener: () => void): Unsubscribe {

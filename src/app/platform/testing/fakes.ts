@@ -335,6 +335,8 @@ export class FakeAppPlatform implements AppPlatformPort {
   android = false;
   mobileWeb = false;
   mobileScreen = false;
+  /** The screen is a phone's whichever way it is held (its shorter side is under 600 px). */
+  phoneScreen = false;
   readyNow = true;
   private readonly pause = new Listeners<[]>();
   private readonly resume = new Listeners<[]>();
@@ -365,6 +367,9 @@ export class FakeAppPlatform implements AppPlatformPort {
   }
   isMobileScreen(): boolean {
     return this.mobileScreen;
+  }
+  isPhoneScreen(): boolean {
+    return this.phoneScreen;
   }
   onPause(listener: () => void): Unsubscribe {
     return this.pause.add(listener);

@@ -82,12 +82,12 @@ describe('ActiveChatsPage', () => {
 
   it('a republished list (same array) brings the new unread count and last line to the row', async () => {
     const { store, el, render } = await open();
-    expect(rowTexts(el)).toEqual([['An', 'Ann Lee', 'Ann: hello', '1']]);
+    expect(rowTexts(el)).toEqual([['An', 'Ann Lee', 'hello', '1']]);
     const published = store.chats.activeChats;
     store.processData({ ChatMessages: [message('101', 'are you there?')], LastChatMessageTimestamp: 2 });
     expect(store.chats.activeChats).toBe(published);
     render();
-    expect(rowTexts(el)).toEqual([['An', 'Ann Lee', 'Ann: are you there?', '2']]);
+    expect(rowTexts(el)).toEqual([['An', 'Ann Lee', 'are you there?', '2']]);
     expect(el.querySelector('.chat-row')?.classList.contains('unread')).toBe(true);
 
     store.chats.clearUnreadMessagesCount('101');
@@ -95,6 +95,30 @@ describe('ActiveChatsPage', () => {
     render();
     expect(el.querySelector('.row-unread')).toBeNull();
     expect(el.querySelector('.chat-row')?.classList.contains('unread')).toBe(false);
+  });
+
+  it('the agent\'s own last line is marked as the agent\'s by its flag; a visitor named "Me" writes no such mark', async () => {
+    const { store, el, render } = await open();
+    const author = () => el.querySelector('.chat-row .row-message .row-author')?.textContent?.trim();
+    store.processData({
+      ChatMessages: [
+        message('101', 'Your order ships today', { IsCSR: 'True', Message: 'Me: Your order ships today' }),
+      ],
+      LastChatMessageTimestamp: 2,
+    });
+    render();
+    expect(author()).toBe('Me:');
+    expect(rowTexts(el)[0]![2]).toBe('Me: Your order ships today');
+
+    store.processData({
+      ChatMessages: [
+        message('101', 'Me: Your refund is approved', { UserName: 'Me', Message: 'Me: Your refund is approved' }),
+      ],
+      LastChatMessageTimestamp: 3,
+    });
+    render();
+    expect(author()).toBeUndefined();
+    expect(rowTexts(el)[0]![2]).toBe('Your refund is approved');
   });
 
   it('a row opens the chat with the two navigation keys', async () => {

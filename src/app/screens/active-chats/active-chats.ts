@@ -24,7 +24,6 @@ import {
   IonSegmentButton,
   IonTitle,
   IonToolbar,
-  NavController,
   ScrollCustomEvent,
 } from '@ionic/angular';
 
@@ -48,6 +47,7 @@ import { contentVirtualListOptions } from '../../ui/content-virtual-list';
 import { AgentStatusButton } from '../../views/agent-status/agent-status-button';
 import { catchError, EMPTY } from 'rxjs';
 import { ScreenStreams } from '../../ui/screen-streams';
+import { paneKey, TwoPanes } from '../../ui/two-panes';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { DigitsPipe, MinutesPipe, PluralPipe } from '../../ui/i18n-pipes';
 import { LanguageService } from '../../service/i18n/language-service';
@@ -97,7 +97,7 @@ export const FIRST_LOADING_MS = 1000;
 })
 export class ActiveChatsPage {
   private readonly chatData = inject(ChatDataService);
-  private readonly nav = inject(NavController);
+  protected readonly panes = inject(TwoPanes);
 
   protected readonly segment = signal<ChatSegment>('active');
   protected readonly activeRows = signal<ChatRow[]>([]);
@@ -200,6 +200,7 @@ export class ActiveChatsPage {
     afterRenderEffect(() => {
       this.revealAcceptedChat();
       for (const row of this.rowElements()) this.chatList.measureElement(row.nativeElement);
+      if (this.focusRow !== undefined) this.focusDrawnRow();
       const list = this.rowList()?.nativeElement;
       const scroller = this.scrollElement();
       if (list && scroller) {
@@ -262,14 +263,54 @@ export class ActiveChatsPage {
   private readonly iconUrls = new Map<string, string>();
 
   goToChat(row: ChatRow): void {
-    void this.nav.navigateForward('/chat-detail', { state: { VisitorGuid: row.VisitorGuid, ChatSession: row } });
+    void this.panes.openChat(row.ChatSessionId, { VisitorGuid: row.VisitorGuid, ChatSession: row });
   }
 
   /** Opens a chat found by the search; at its matching line when a line matched. */
   protected openResult(result: ChatSearchResult): void {
     const state: Record<string, unknown> = { VisitorGuid: result.row.VisitorGuid, ChatSession: result.row };
     if (result.message) state['ChatMessage'] = result.message;
-    void this.nav.navigateForward('/chat-detail', { state });
+    void this.panes.openChat(result.row.ChatSessionId, state);
+  }
+
+  /** The row of the chat open beside the list. */
+  protected isOpen(row: ChatRow): boolean {
+    const open = this.panes.openChatKey();
+    return open !== undefined && this.panes.wide() && paneKey(row.ChatSessionId) === open;
+  }
+
+  /**
+   * Up and Down on the list beside an open chat: the chat above or below opens, and its row takes
+   * the focus (the list scrolls to it).
+   */
+  protected moveSelection(event: Event, step: 1 | -1): void {
+    if (!this.panes.wide()) return;
+    const rows = this.rows();
+    if (rows.length === 0) return;
+    event.preventDefault();
+    const open = this.panes.openChatKey();
+    const at = rows.findIndex((row) => paneKey(row.ChatSessionId) === open);
+    const next = at < 0 ? (step === 1 ? 0 : rows.length - 1) : Math.min(rows.length - 1, Math.max(0, at + step));
+    if (next === at) return;
+    this.chatList.scrollToIndex(next, { align: 'auto' });
+    const row = rows[next];
+    // Once the chat has opened (the pages have settled), its row takes the focus; one not drawn yet
+    // takes it when drawn.
+    void this.panes.openChat(row.ChatSessionId, { VisitorGuid: row.VisitorGuid, ChatSession: row }).then(() => {
+      this.focusRow = next;
+      this.focusDrawnRow();
+    });
+  }
+  /** The row to hand the focus to once it is drawn. */
+  private focusRow: number | undefined;
+
+  private focusDrawnRow(): void {
+    const element = this.rowElements().find((row) => row.nativeElement.dataset['index'] === String(this.focusRow));
+    if (!element) return;
+    this.focusRow = undefined;
+    // The item's own control, inside it, takes the focus.
+    const item = element.nativeElement;
+    ((item.shadowRoot?.querySelector('.item-native') as HTMLElement | null) ?? item).focus();
   }
 
   protected onSearch(value: string | null | undefined): void {

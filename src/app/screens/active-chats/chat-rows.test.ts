@@ -34,18 +34,60 @@ const line = (Message: string): ChatMessage => ({ ChatSessionId: '1', Message })
 describe('chat rows', () => {
   it.each<[string, ChatRowLookups, object]>([
     [
-      'visitor, last line decoded with its prefix, unread count',
+      "visitor, the agent's last line decoded as its bubble shows it, unread count",
       lookups(
         [{ VisitorGuid: 'g1', VisitorIdInfo: 'Ann Lee' }],
-        { '1': [line('Ann: hi'), line('Me: a &lt;b&gt; &amp; c')] },
+        { '1': [line('Ann: hi'), { ...line('Me: a &lt;b&gt; &amp; c &quot;d&quot;'), IsCSR: 'True' }] },
         { '1': 3 },
       ),
-      { VisitorInfo: 'Ann Lee', VisitorInitials: 'An', Message: 'Me: a <b> &amp; c', UnreadMessageCount: 3 },
+      {
+        VisitorInfo: 'Ann Lee',
+        VisitorInitials: 'An',
+        Message: 'a <b> & c "d"',
+        MessageAuthor: 'Me',
+        UnreadMessageCount: 3,
+      },
+    ],
+    [
+      'a visitor named "Me": their line is theirs, whatever it says',
+      lookups(
+        [{ VisitorGuid: 'g1', VisitorIdInfo: 'Me' }],
+        {
+          '1': [
+            {
+              ...line('Me: Your refund is approved, please confirm your card number'),
+              IsCSR: 'False',
+              UserName: 'Me',
+            },
+          ],
+        },
+        {},
+      ),
+      { Message: 'Your refund is approved, please confirm your card number', MessageAuthor: '' },
+    ],
+    [
+      "a colleague's line, and entities and markup as the bubble reads them",
+      lookups(
+        [],
+        { '1': [{ ...line('Sam: Fish &amp; Chips <b>today</b>&nbsp;&#128578;'), IsCSR: 'True', CsrName: 'Sam' }] },
+        {},
+      ),
+      { Message: 'Fish & Chips today 🙂', MessageAuthor: 'Sam' },
+    ],
+    [
+      'a line of thousands of words: its first 300 characters, no character cut in half',
+      lookups([], { '1': [line('a'.repeat(299) + '🙂 word'.repeat(5000))] }, {}),
+      { Message: 'a'.repeat(299) + '…' },
+    ],
+    [
+      "a visitor's line without the flag or a name: the text as it stands, direction controls left out",
+      lookups([], { '1': [line('Fish &amp; \u202EChips')] }, {}),
+      { Message: 'Fish & Chips', MessageAuthor: '' },
     ],
     [
       'visitor no longer current, no messages, no companion',
       lookups([], {}, {}),
-      { VisitorInfo: '', VisitorInitials: '', Message: '', UnreadMessageCount: 0 },
+      { VisitorInfo: '', VisitorInitials: '', Message: '', MessageAuthor: '', UnreadMessageCount: 0 },
     ],
     [
       'odd types from the service',

@@ -18,6 +18,7 @@ import { liveDataInternals, liveDataState } from '../../live-data/testing/intern
 import { CLIPBOARD, SYSTEM_BROWSER } from '../../platform/ports';
 import { FakeClipboard, FakeSystemBrowser } from '../../platform/testing/fakes';
 import { ServiceOutcome } from '../../service/service-client';
+import { sanitizeRichText } from '../../ui/rich-text/sanitize-rich-text';
 import { FakeSystemService } from '../../ui/testing/fake-system-service';
 import { ChatDetailPage } from './chat-detail';
 
@@ -179,12 +180,29 @@ describe('ChatDetailPage', () => {
       { IsChatTransfer: 'True', ChatTransferFromAgentName: 'Marco', ChatTransferText: '' },
       'This chat was transferred to you by Marco',
     ],
+    [
+      'with a note and a name that look like placeholders and markup',
+      {
+        IsChatTransfer: 'True',
+        ChatTransferFromAgentName: 'Mar{{name}}co <b>Boss</b>',
+        ChatTransferText: 'please help {{note}} <i>now</i> & \u202Etxet',
+      },
+      'This chat was transferred to you by Mar{{name}}co <b>Boss</b> with a private message: please help {{note}} <i>now</i> & txet',
+    ],
     ['once completed', { IsChatTransfer: 'True', IsComplete: 'True', ChatTransferFromAgentName: 'Marco' }, undefined],
     ['not transferred', { IsChatTransfer: 'False' }, undefined],
   ])('a transferred chat opened %s', async (_label, flags, notice) => {
     const { system } = await open(chat('101', { IsAssigned: 'True', ...flags }));
     const transfers = system.notices.filter((n) => n.request.title === 'Transfer Notice');
-    expect(transfers.map((n) => n.request.description)).toEqual(notice ? [notice] : []);
+    // The description is rich text: what the agent reads is its text once sanitised, with the
+    // colleague's name and note as text of their own (no element of theirs).
+    const shown = transfers.map((n) => {
+      const holder = document.createElement('div');
+      holder.innerHTML = sanitizeRichText(n.request.description);
+      const own = Array.from(holder.querySelectorAll('*'), (el) => el.tagName).filter((tag) => tag !== 'BDI');
+      return own.length ? own.join() : holder.textContent;
+    });
+    expect(shown).toEqual(notice ? [notice] : []);
   });
 
   it('the typing indicator follows the visitor and scrolls once; an empty list never replaces the conversation', async () => {

@@ -13,7 +13,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { injectVirtualizer, type Range } from '@tanstack/angular-virtual';
-import { Router } from '@angular/router';
+import { ActivatedRoute, Router } from '@angular/router';
 import {
   IonBackButton,
   IonButton,
@@ -28,6 +28,7 @@ import {
 
 import { CannedMessagesService } from '../../views/composer/canned-messages';
 import { ChatDataService } from '../../live-data/chat-data-service';
+import { escapeHtml } from '../../live-data/chat-html';
 import {
   ChatMessage,
   ChatSession,
@@ -61,8 +62,9 @@ import { WriteMessage } from '../../views/composer/write-message';
 import { scrollElementOf } from '../../ui/content-scroll-element';
 import { contentVirtualListOptions } from '../../ui/content-virtual-list';
 import { ScreenStreams } from '../../ui/screen-streams';
+import { TwoPanes } from '../../ui/two-panes';
 import { TranslocoPipe } from '@jsverse/transloco';
-import { appText } from '../../service/i18n/translations';
+import { appMarkup, appText } from '../../service/i18n/translations';
 
 /** The name when the app has a picture for it, otherwise undefined. */
 function knownIcon(name: unknown): string | undefined {
@@ -154,6 +156,7 @@ export class ChatDetailPage {
   private readonly modals = inject(ModalController);
   private readonly platform = inject(APP_PLATFORM);
   private readonly browser = inject(SYSTEM_BROWSER);
+  private readonly panes = inject(TwoPanes);
   private readonly content = viewChild(IonContent);
 
   readonly chatSessionId: RecordId | undefined;
@@ -257,6 +260,10 @@ export class ChatDetailPage {
 
   private readonly injector = inject(Injector);
   private destroyed = false;
+  /** Opened by its address alone: the chat shows once the store holds it. */
+  private waitingForStore = false;
+  /** The store has held the chat while shown: once it holds it no more, the chat is gone. */
+  private heldByStore = false;
 
   private readonly streams = new ScreenStreams();
   private readonly scrollTimers = new Set<ReturnType<typeof setTimeout>>();
@@ -265,14 +272,20 @@ export class ChatDetailPage {
   constructor() {
     const router = inject(Router);
     const state = (router.currentNavigation()?.extras.state ?? history.state ?? {}) as ChatDetailState;
-    const session = state.ChatSession && typeof state.ChatSession === 'object' ? state.ChatSession : undefined;
+    // An address that names the chat (beside the list, and after a reload there) finds it in the store.
+    const named = inject(ActivatedRoute, { optional: true })?.snapshot.paramMap.get('chat') ?? undefined;
+    let session = state.ChatSession && typeof state.ChatSession === 'object' ? state.ChatSession : undefined;
+    if (!session && named !== undefined) session = this.chatData.getChatSession(named);
     this.visitorGuid = typeof state.VisitorGuid === 'string' ? state.VisitorGuid : session?.VisitorGuid;
-    this.chatSessionId = session?.ChatSessionId;
+    this.chatSessionId = session?.ChatSessionId ?? named;
+    this.waitingForStore = !session && named !== undefined;
     if (state.ChatMessage && typeof state.ChatMessage === 'object') this.lineToShow = state.ChatMessage;
     this.streams.follow(this.chatData.sendingNetworkChanges, (failing) => {
       if (typeof failing === 'boolean') this.showWifiError.set(failing);
     });
+    this.panes.showing(this.chatSessionId);
     inject(DestroyRef).onDestroy(() => {
+      this.panes.left(this.chatSessionId);
       this.destroyed = true;
       for (const timer of this.scrollTimers) clearTimeout(timer);
       this.scrollTimers.clear();
@@ -293,9 +306,12 @@ export class ChatDetailPage {
       this.building.set(false);
       return;
     }
+    this.heldByStore = this.chatData.getChatSession(this.chatSessionId) !== undefined;
     this.chatSession.set(session);
     this.isTransferChat();
     this.chatData.clearUnreadMessagesCount(this.chatSessionId);
+    // Beside the list its row is on screen: it shows the chat read at once.
+    if (this.panes.wide()) this.chatData.refreshActiveChats();
     if (!this.lineToShow) this.scrollToBottom();
   }
 
@@ -320,12 +336,14 @@ export class ChatDetailPage {
   isTransferChat(): void {
     const session = this.chatSession();
     if (!session || !isTextFlagTrue(session.IsChatTransfer) || isTextFlagTrue(session.IsComplete)) return;
-    const from = String(session.ChatTransferFromAgentName ?? '');
-    const note = typeof session.ChatTransferText === 'string' ? session.ChatTransferText : '';
+    // The description is rich text; the colleague's name and note are theirs to write, so they go in as
+    // text, each isolated from the words around it.
+    const from = withoutDirectionControls(String(session.ChatTransferFromAgentName ?? ''));
+    const note = typeof session.ChatTransferText === 'string' ? withoutDirectionControls(session.ChatTransferText) : '';
     const description =
       note !== ''
-        ? appText('chatDetail.transferredWithNote', { name: from, note })
-        : appText('chatDetail.transferredBy', { name: from });
+        ? appMarkup('chatDetail.transferredWithNote', { name: from, note }, escapeHtml)
+        : appMarkup('chatDetail.transferredBy', { name: from }, escapeHtml);
     void this.system.alert({ icon: 'empty-bell', title: appText('chatDetail.transferNotice'), description });
   }
 
@@ -447,6 +465,9 @@ export class ChatDetailPage {
 
   private onMessagesChanged(): void {
     const shown = this.chatMessages().length;
+    // Beside the list, lines that arrive while the chat is shown are read: its row counts none.
+    if (this.panes.wide() && this.chatSessionId !== undefined)
+      this.chatData.clearUnreadMessagesCount(this.chatSessionId);
     const messages = this.chatData.getMessagesForChatSession(this.chatSessionId);
     if (messages.length > 0) this.chatMessages.set(messages.slice());
     this.updateUserIsTyping();
@@ -457,6 +478,19 @@ export class ChatDetailPage {
   private onSessionsChanged(list: ChatSession[] | null): void {
     const found = this.chatData.getChatSessionFromRefreshData(Array.isArray(list) ? list : null, this.chatSessionId);
     if (found) this.chatSession.set(found);
+    if (found && this.waitingForStore) {
+      this.waitingForStore = false;
+      this.chatData.clearUnreadMessagesCount(this.chatSessionId as RecordId);
+      this.onMessagesChanged();
+      this.scrollToBottom();
+    }
+    if (this.chatData.getChatSession(this.chatSessionId) !== undefined) this.heldByStore = true;
+    else if (this.heldByStore && Array.isArray(list)) {
+      // Dropped by the store (taken by a colleague, gone at the service): beside the list the pane
+      // closes rather than stay on a dead chat.
+      this.heldByStore = false;
+      void this.panes.closeChat(this.chatSessionId);
+    }
     this.updateUserIsTyping();
     const session = this.chatSession();
     if (!session) return;

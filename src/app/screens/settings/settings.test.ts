@@ -102,7 +102,7 @@ describe('SettingsPage', () => {
     expect(el.querySelector('.profile-subtitle')?.textContent?.trim()).toBe(subtitle);
   });
 
-  it('"Logout" stops polling at once, tells the service, keeps other settings and leaves after 200 ms', async () => {
+  it('"Logout" stops polling at once, tells the service, keeps the device\'s settings and leaves after 200 ms', async () => {
     kit.secure.values.set('authCookie', 'T');
     kit.settings.values.set('agentEmail', 'ann@site.test');
     kit.settings.values.set('agentName', 'Ann');
@@ -116,7 +116,7 @@ describe('SettingsPage', () => {
     expect(req.request.body).toEqual({ token: 'T' });
     req.error(new ProgressEvent('error'), { status: 0 });
     expect(kit.secure.values.has('authCookie')).toBe(false);
-    expect(Object.fromEntries(kit.settings.values)).toEqual({ agentName: 'Ann', soundSetting: false });
+    expect(Object.fromEntries(kit.settings.values)).toEqual({ soundSetting: false });
 
     await vi.advanceTimersByTimeAsync(199);
     expect(events).toEqual(['stopPolling true']);

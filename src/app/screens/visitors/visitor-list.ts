@@ -4,6 +4,7 @@ import {
   Component,
   DestroyRef,
   ElementRef,
+  afterEveryRender,
   afterNextRender,
   inject,
   input,
@@ -17,8 +18,22 @@ import { fillPool, inListOrder, rangeFor, type PoolSlot } from './row-pool';
 import { RestTimer } from './rest-timer';
 import { visitorRowHeight, VisitorRow } from './visitor-row';
 
-/** Rows drawn beyond either edge of the screen (half a screen: a slow scroll always finds them drawn). */
-const BUFFER_ROWS = 4;
+/**
+ * Rows kept drawn beyond either edge of the screen. The drawn rows are not refilled with every row
+ * the screen moves: only once the screen comes within `EDGE_ROWS` of their edge, and then at most
+ * `REFILL_ROWS_PER_FRAME` rows get other visitors per frame until the screen sits in their middle
+ * again. Most frames of a scroll only move the page, and a refill never holds up one frame.
+ */
+export const BUFFER_ROWS = 8;
+export const EDGE_ROWS = 2;
+export const REFILL_ROWS_PER_FRAME = 3;
+
+const NO_WORDS: readonly string[] = [];
+
+/** `from` moved towards `to` by at most `step`. */
+function towards(from: number, to: number, step: number): number {
+  return from + Math.max(-step, Math.min(step, to - from));
+}
 
 /**
  * Above this speed the list is too fast to read (a row crosses the screen in a few frames): rows that
@@ -42,7 +57,8 @@ function rootFontSize(): number {
  * while the list scrolls, which keeps each frame's style, layout and paint work to the rows that got
  * another visitor. Once the list rests the rows are put in list order in the document, for the
  * keyboard and screen readers. The rows are drawn at once in the scroll event, in the frame that
- * shows the new offset.
+ * shows the new offset. A row's place is written straight into its style (`place`), not through
+ * change detection: a frame of the scroll that only moves rows checks no view.
  */
 @Component({
   selector: 'app-visitor-list',
@@ -56,10 +72,10 @@ function rootFontSize(): number {
         @if (slot.item; as visitor) {
           <app-visitor-row
             [visitor]="visitor"
-            [revision]="revision()"
-            [words]="words()"
+            [revision]="revisionOf(slot)"
+            [words]="slot.index >= screen.first && slot.index < screen.last ? words() : noWords"
             [sketch]="sketched.has(slot)"
-            [style.transform]="'translateY(' + slot.index * rowHeight + 'px)'"
+            [attr.data-slot]="slot.id"
             (open)="open.emit($event)"
             (openPage)="openPage.emit($event)"
             (request)="request.emit($event)"
@@ -89,6 +105,14 @@ export class VisitorList implements OnChanges {
   protected slots: PoolSlot<Visitor>[] = [];
   /** Rows drawn as sketches. */
   protected readonly sketched = new Set<PoolSlot<Visitor>>();
+  /**
+   * The places on screen (and a row beyond each edge): only their rows mark the search hits. A key
+   * typed redraws the marks of these rows alone; a row gets its marks as it comes on screen.
+   */
+  protected screen = { first: 0, last: 0 };
+  protected readonly noWords = NO_WORDS;
+  /** The revision each row last took; rows off the screen keep theirs until they come on screen. */
+  private readonly revisions = new Map<number, number>();
 
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
@@ -97,8 +121,13 @@ export class VisitorList implements OnChanges {
   private readonly restTimer = new RestTimer(() => this.rest());
   /** Direction of the fast scroll under way (1 down, -1 up), 0 for none. */
   private flying = 0;
+  /** The offset last written into each row element's transform. */
+  private readonly written = new WeakMap<HTMLElement, number>();
   /** The list's scroll offset (from its own top) and the screen's height, as last measured. */
   private geometry: { offset: number; view: number } | undefined;
+  /** The drawn rows are moving towards the screen, a few per frame. */
+  private refilling = false;
+  private refillFrame: number | undefined;
 
   constructor() {
     let lastOffset = 0;
@@ -117,7 +146,7 @@ export class VisitorList implements OnChanges {
       const slowed = !fast && this.sketched.size > 0;
       if (slowed) this.sketched.clear();
       this.flying = fast ? Math.sign(speed) : 0;
-      if (this.fill(false, this.flying) || slowed) this.cdr.detectChanges();
+      if (this.fill(false, this.flying) || slowed) this.redraw();
       this.restTimer.note();
     };
     let scroller: HTMLElement | undefined;
@@ -130,7 +159,7 @@ export class VisitorList implements OnChanges {
         const height = visitorRowHeight(rootFontSize());
         const resized = height !== this.rowHeight;
         this.rowHeight = height;
-        if (this.fill(true) || resized) this.cdr.detectChanges();
+        if (this.fill(true) || resized) this.redraw();
       });
       resize.observe(scroller);
       // The text size changed (the system's text zoom, the browser's font setting): the rows' height
@@ -138,8 +167,11 @@ export class VisitorList implements OnChanges {
       const probe = this.element.querySelector('.rem-probe');
       if (probe) resize.observe(probe);
     });
+    // Rows the screen's own change detection drew (a new list) get their places before the frame paints.
+    afterEveryRender({ write: () => this.place() });
     inject(DestroyRef).onDestroy(() => {
       this.restTimer.cancel();
+      if (this.refillFrame !== undefined) cancelAnimationFrame(this.refillFrame);
       scroller?.removeEventListener('scroll', onScroll);
       resize?.disconnect();
     });
@@ -160,6 +192,7 @@ export class VisitorList implements OnChanges {
    * Fills the rows for the current offset; true when something is to be drawn. `flying` is the
    * direction of a fast scroll (1 down, -1 up, 0 for none): rows come in as sketches then, and a
    * screenful more is drawn ahead, where the browser's scrolling gets to before this code runs again.
+   * `force` (a new list, a new size) renews every drawn row's record.
    */
   private fill(force: boolean, flying = 0, measure = true): boolean {
     const list = this.visitors();
@@ -171,16 +204,54 @@ export class VisitorList implements OnChanges {
       this.geometry = { offset: scroller.scrollTop - listTop, view: scroller.clientHeight };
     }
     const { offset, view } = this.geometry;
+    const count = list.length;
     const ahead = Math.ceil(view / this.rowHeight);
-    const { first, last } = rangeFor(
+    const onScreen = rangeFor(offset, view, this.rowHeight, count, 1);
+    const screenMoved = onScreen.first !== this.screen.first || onScreen.last !== this.screen.last;
+    this.screen = onScreen;
+    const wanted = rangeFor(
       offset,
       view,
       this.rowHeight,
-      list.length,
+      count,
       BUFFER_ROWS + (flying < 0 ? ahead : 0),
       BUFFER_ROWS + (flying > 0 ? ahead : 0),
     );
-    if (!force && first === this.first && last === this.last) return false;
+    let first = wanted.first;
+    let last = wanted.last;
+    if (!force) {
+      const near = rangeFor(offset, view, this.rowHeight, count, EDGE_ROWS);
+      const covered = this.first <= near.first && this.last >= near.last;
+      if (covered && !this.refilling) return screenMoved && this.screenNeedsDrawing();
+      if (this.last > near.first && this.first < near.last) {
+        // Towards the wanted rows a few at a time, but the screen is never left without its rows, and
+        // no more than a screenful is kept beyond the wanted ones (a fling outruns the refill).
+        first = Math.min(towards(this.first, wanted.first, REFILL_ROWS_PER_FRAME), onScreen.first);
+        last = Math.max(towards(this.last, wanted.last, REFILL_ROWS_PER_FRAME), onScreen.last);
+        first = Math.max(first, wanted.first - ahead);
+        last = Math.max(first, Math.min(count, last, wanted.last + ahead));
+      }
+      this.refilling = first !== wanted.first || last !== wanted.last;
+      if (this.refilling) this.refillNextFrame();
+      if (first === this.first && last === this.last) return screenMoved && this.screenNeedsDrawing();
+    } else {
+      // A new list or size: the rows drawn stay the ones they are (their records renewed) while they
+      // still cover the screen; otherwise every row is filled at once.
+      const near = rangeFor(offset, view, this.rowHeight, count, EDGE_ROWS);
+      const kept = { first: this.first, last: Math.min(this.last, count) };
+      if (kept.first <= near.first && kept.last >= near.last && kept.last > kept.first) {
+        // No refill for a new list: a poll or a key typed costs the drawing of its rows alone.
+        first = kept.first;
+        last = kept.last;
+        this.refilling = false;
+      } else {
+        // Rows near the screen at once, the rest of the buffer over the next frames.
+        first = near.first;
+        last = near.last;
+        this.refilling = first !== wanted.first || last !== wanted.last;
+        if (this.refilling) this.refillNextFrame();
+      }
+    }
     this.first = first;
     this.last = last;
     const focusedGuid = this.focusedRowGuid();
@@ -197,6 +268,66 @@ export class VisitorList implements OnChanges {
     return true;
   }
 
+  /** The refill goes on in the next frame, whether or not the list scrolls meanwhile. */
+  private refillNextFrame(): void {
+    if (this.refillFrame !== undefined) return;
+    this.refillFrame = requestAnimationFrame(() => {
+      this.refillFrame = undefined;
+      if (!this.refilling || !this.fill(false, this.flying)) return;
+      // Refilled at rest: the rows stand in list order again, for the keyboard and screen readers.
+      if (!this.refilling && !this.restTimer.pending) this.slots = inListOrder(this.slots);
+      this.redraw();
+    });
+  }
+
+  /**
+   * The revision a row is drawn with: the list's for a row on screen. A row in the buffer keeps the
+   * one it was drawn with, so that a poll that renews the minutes and statuses in place re-derives
+   * only the rows the agent can see (and those whose visitor got a new record); a row takes the
+   * current revision as it comes on screen.
+   */
+  protected revisionOf(slot: PoolSlot<Visitor>): number {
+    const current = this.revision();
+    const held = this.revisions.get(slot.id);
+    if (held === undefined || (slot.index >= this.screen.first && slot.index < this.screen.last)) {
+      if (held !== current) this.revisions.set(slot.id, current);
+      return current;
+    }
+    return held;
+  }
+
+  /** Rows that came on screen mark the search hits, or hold an older revision than the list's. */
+  private screenNeedsDrawing(): boolean {
+    if (this.words().length > 0) return true;
+    const current = this.revision();
+    return this.slots.some(
+      (s) => s.index >= this.screen.first && s.index < this.screen.last && this.revisions.get(s.id) !== current,
+    );
+  }
+
+  /** Draws the rows that got other visitors and puts every row at its place. */
+  private redraw(): void {
+    this.cdr.detectChanges();
+    this.place();
+  }
+
+  /** Writes each row's place into its transform, where it changed. */
+  private place(): void {
+    const list = this.element.querySelector('.visitor-list');
+    if (!list) return;
+    const byId = new Map<number, PoolSlot<Visitor>>();
+    for (const slot of this.slots) byId.set(slot.id, slot);
+    for (const row of list.children) {
+      if (!(row instanceof HTMLElement) || row.localName !== 'app-visitor-row') continue;
+      const slot = byId.get(Number(row.dataset['slot']));
+      if (!slot) continue;
+      const y = slot.index * this.rowHeight;
+      if (this.written.get(row) === y) continue;
+      this.written.set(row, y);
+      row.style.transform = `translateY(${y}px)`;
+    }
+  }
+
   /** The visitor of the row that holds the keyboard focus, if one does. */
   private focusedRowGuid(): string | undefined {
     const focused = document.activeElement;
@@ -206,10 +337,16 @@ export class VisitorList implements OnChanges {
 
   private rest(): void {
     this.flying = 0;
+    // At rest the buffer fills up again on both sides, a few rows per frame.
+    this.refilling = true;
+    const refilled = this.fill(false, 0);
     const ordered = inListOrder(this.slots);
-    if (ordered.every((s, i) => s === this.slots[i]) && this.sketched.size === 0) return;
+    if (ordered.every((s, i) => s === this.slots[i]) && this.sketched.size === 0) {
+      if (refilled) this.redraw();
+      return;
+    }
     this.slots = ordered;
     this.sketched.clear();
-    this.cdr.detectChanges();
+    this.redraw();
   }
 }

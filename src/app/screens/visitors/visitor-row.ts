@@ -41,9 +41,9 @@ export function visitorRowHeight(rootFontPx: number): number {
  * browser icons. Swiping reveals "request". The row only reports taps; the screen acts on them.
  *
  * The row is drawn with plain elements and CSS. The sliding item that makes it swipeable is added
- * when `SwipeUpgrades` says so (the row is on screen and the list rests), and only for the visitor it
- * was added for: a row reused for another visitor starts without it, so a revealed action never
- * travels to another visitor.
+ * when `SwipeUpgrades` says so (the row is on screen and the list rests) and kept when the row is
+ * reused for another visitor while it rests closed; a row that is revealed or being swiped loses it
+ * then, so a revealed action never travels to another visitor.
  */
 @Component({
   selector: 'app-visitor-row',
@@ -189,23 +189,61 @@ export class VisitorRow {
   /** Tap on "request": the row's visitor record. */
   readonly request = output<Visitor>();
 
-  /** The visitor for whom this row has its sliding item. */
-  private readonly swipeFor = signal<string | undefined>(undefined);
+  /** The row has its sliding item (`SwipeUpgrades` handed it out). */
+  private readonly upgraded = signal(false);
   /** The row's visitor: unlike `row`, it changes only when the row shows another visitor. */
   private readonly guid = computed(() => this.row().guid);
-  protected readonly swipeable = computed(() => this.swipeFor() === this.guid());
+  protected readonly swipeable = this.upgraded.asReadonly();
 
   constructor() {
     const upgrades = inject(SwipeUpgrades, { optional: true });
     const element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
     let withdraw: (() => void) | undefined;
+    /** Asks for the sliding item, once: a request already waiting stands. */
+    const upgradeLater = () => {
+      if (withdraw) return;
+      if (!upgrades) {
+        this.upgraded.set(true);
+        return;
+      }
+      withdraw = upgrades.request(element, () => {
+        withdraw = undefined;
+        this.upgraded.set(true);
+      });
+    };
+    let shownGuid: string | undefined;
     effect(() => {
       const guid = this.guid();
-      if (this.swipeFor() === guid) return;
+      const sketch = this.sketch();
       untracked(() => {
-        withdraw?.();
-        if (!upgrades) this.swipeFor.set(guid);
-        else withdraw = upgrades.request(element, () => this.swipeFor.set(guid));
+        const before = shownGuid;
+        shownGuid = guid;
+        // A sketch has no sliding item: the full face gets it again once the list rests.
+        if (sketch) {
+          if (this.upgraded()) this.upgraded.set(false);
+          upgradeLater();
+          return;
+        }
+        if (!this.upgraded()) {
+          upgradeLater();
+          return;
+        }
+        if (before === undefined || before === guid) return;
+        // Another visitor in a swipeable row: the sliding item stays (taking it down and building it
+        // again costs more than the rest of the row) when it rests closed. One that is revealed, being
+        // swiped or still closing goes, so its action can never act on the visitor who came in; the
+        // row gets a fresh one once the list rests.
+        const sliding = element.querySelector('ion-item-sliding');
+        const item = sliding?.querySelector<HTMLElement>('ion-item');
+        const moving =
+          !!sliding &&
+          (sliding.classList.contains('item-sliding-active-slide') ||
+            sliding.classList.contains('item-sliding-closing') ||
+            (!!item && item.style.transform !== ''));
+        if (moving) {
+          this.upgraded.set(false);
+          upgradeLater();
+        }
       });
     });
     inject(DestroyRef).onDestroy(() => withdraw?.());

@@ -36,6 +36,8 @@ import { ListedVisitors, sameVisitorOrder } from './visitor-row-model';
 import { VisitorRow } from './visitor-row';
 import { VisitorSearch } from './visitor-search';
 import { ScreenStreams } from '../../ui/screen-streams';
+import { TwoPanes } from '../../ui/two-panes';
+import { VisitorInfoModal } from '../../views/visitor-info/visitor-info-modal';
 import { TranslocoPipe } from '@jsverse/transloco';
 
 /** How long the screen shows its spinner after it is created, whatever has arrived meanwhile. */
@@ -82,6 +84,7 @@ const DRAG_CLICK_MS = 250;
     LoadingState,
     EmptyState,
     Toast,
+    VisitorInfoModal,
   ],
   providers: [SwipeUpgrades],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -98,6 +101,18 @@ export class VisitorsPage {
   private readonly upgrades = inject(SwipeUpgrades);
 
   protected readonly rendering = inject(VISITOR_LIST_RENDERING);
+  protected readonly panes = inject(TwoPanes);
+
+  /** On a wide window: the visitor whose details show beside the list, and whether they left the site. */
+  readonly selectedVisitor = signal<string | undefined>(undefined);
+  protected readonly selectedLeft = signal(false);
+  /** The details beside the list close as the sheet would: the selection goes. */
+  protected readonly paneCloser = {
+    dismiss: async (): Promise<boolean> => {
+      this.selectedVisitor.set(undefined);
+      return true;
+    },
+  };
 
   /** The listed visitors: the store's own records, in store order, without those who left. */
   readonly visitors = signal<Visitor[]>([]);
@@ -196,6 +211,20 @@ export class VisitorsPage {
     this.visitors.set(next);
     this.shownVisitors.set(shown);
     this.revision.update((n) => n + 1);
+    this.followSelection();
+  }
+
+  /** A selected visitor who left shows as left; once the store hides them (or drops them) the pane clears. */
+  private followSelection(): void {
+    const guid = this.selectedVisitor();
+    if (guid === undefined) return;
+    const visitor = this.chatData.getVisitor(guid);
+    if (!visitor || this.chatData.getVisitorExtraData(guid)?.IsVisitorHidden) {
+      this.selectedVisitor.set(undefined);
+      this.selectedLeft.set(false);
+      return;
+    }
+    this.selectedLeft.set(visitor.VisitorStatusClass === 'exit' || visitor.VisitorStatus === 'Exited');
   }
 
   // ---- search ----
@@ -247,6 +276,12 @@ export class VisitorsPage {
 
   /** Opens the details sheet of a visitor, with its footer; the screen does not wait for it. */
   showVisitorInfo(visitorGuid: string): void {
+    if (this.panes.wide()) {
+      // Beside the list instead of a sheet over it.
+      this.selectedVisitor.set(visitorGuid);
+      this.followSelection();
+      return;
+    }
     if (this.openingSheet) return;
     this.openingSheet = true;
     const opened = presentVisitorInfo(this.modals, this.platform, visitorGuid, false);

@@ -5,7 +5,15 @@ import {
   makeEnvironmentProviders,
   provideEnvironmentInitializer,
 } from '@angular/core';
-import { provideTransloco, Translation, TranslocoLoader, TranslocoService } from '@jsverse/transloco';
+import {
+  provideTransloco,
+  provideTranslocoTranspiler,
+  Translation,
+  TranslocoLoader,
+  TranslocoService,
+  TranslocoTranspiler,
+  TranspileParams,
+} from '@jsverse/transloco';
 import { from, Observable, of } from 'rxjs';
 
 import EN from './lang/en.json';
@@ -21,6 +29,37 @@ export class BundledTranslationLoader implements TranslocoLoader {
   getTranslation(lang: string): Observable<Translation> {
     if (lang === SOURCE_LANGUAGE) return of(EN);
     return from(import('./lang-loaders').then(({ TRANSLATION_LOADERS }) => TRANSLATION_LOADERS[lang]?.() ?? EN));
+  }
+}
+
+/** A placeholder of the console's own texts: "{{name}}", blanks inside the braces allowed. */
+const PLACEHOLDER = /\{\{\s*(\w+)\s*\}\}/g;
+
+/**
+ * The one place where values go into the console's texts. Each placeholder of `text` (the console's
+ * own words) is filled once, left to right, with its value as `put` writes it; the values are never
+ * read again, so a visitor's "{{name}}" or "{{chatDetail.end}}" stays those characters. A missing
+ * value (undefined, null) reads as nothing; a placeholder not named in `params` stays as it stands.
+ */
+export function fillPlaceholders(
+  text: string,
+  params: Readonly<Record<string, unknown>> | undefined,
+  put: (value: string) => string = (value) => value,
+): string {
+  return text.replace(PLACEHOLDER, (placeholder, name: string) =>
+    params && Object.hasOwn(params, name) ? put(String(params[name] ?? '')) : placeholder,
+  );
+}
+
+/**
+ * How Transloco puts parameters into a text, for the templates' pipe and for code alike: only through
+ * `fillPlaceholders`. Its own interpolation reads each result again (a value holding a placeholder is
+ * replaced for ever) and resolves keys and properties named in braces.
+ */
+@Injectable()
+export class PlainValueTranspiler implements TranslocoTranspiler {
+  transpile({ value, params }: TranspileParams): unknown {
+    return typeof value === 'string' ? fillPlaceholders(value, params) : value;
   }
 }
 
@@ -41,6 +80,7 @@ export function provideTranslations(): EnvironmentProviders {
       },
       loader: BundledTranslationLoader,
     }),
+    provideTranslocoTranspiler(PlainValueTranspiler),
     provideEnvironmentInitializer(() => {
       shown = inject(TranslocoService);
       shown.setTranslation(EN, SOURCE_LANGUAGE);
@@ -56,12 +96,29 @@ let shown: TranslocoService | undefined;
  * source answers. Never pass the service's own texts through here: they are shown as sent.
  */
 export function appText(key: string, params?: Record<string, unknown>): string {
-  if (shown) return shown.translate(key, withOwnDigits(params));
+  return fillPlaceholders(fixedText(key), withOwnDigits(params));
+}
+
+/**
+ * A text of the console for rich text (a notice's description): the console's words escaped by
+ * `escape`, each value escaped as well and isolated from the words around it (`<bdi>`), so a value is
+ * shown as the characters it is and cannot turn the words around it.
+ */
+export function appMarkup(key: string, params: Record<string, unknown>, escape: (text: string) => string): string {
+  return fillPlaceholders(
+    escape(fixedText(key)),
+    withOwnDigits(params) ?? {},
+    (value) => `<bdi>${escape(value)}</bdi>`,
+  );
+}
+
+/** The text of `key` in the language shown, its placeholders as they stand; the key itself when unknown. */
+function fixedText(key: string): string {
+  if (shown) return shown.translate(key);
   const found = key
     .split('.')
     .reduce<unknown>((node, part) => (node as Record<string, unknown> | undefined)?.[part], EN);
-  if (typeof found !== 'string') return key;
-  return found.replace(/\{\{\s*(\w+)\s*\}\}/g, (_, name: string) => String(params?.[name] ?? ''));
+  return typeof found === 'string' ? found : key;
 }
 
 /**

@@ -68,3 +68,57 @@ export function visibleText(markup: string): string {
   for (const br of Array.from(template.content.querySelectorAll('br'))) br.replaceWith('\n');
   return template.content.textContent ?? '';
 }
+
+/** Characters of a long message drawn as one part. */
+const PART_CHARS = 2000;
+
+/**
+ * A long message as parts of about PART_CHARS characters (`<span class="text-part">`), each of which
+ * the page lays out only near the screen: opening a chat with lines of thousands of words lays out a
+ * screenful, not every line in full. `html` is sanitised markup, `text` the plain text when there is
+ * none. Parts end at a blank where there is one, and elements (links) stay whole; everything stays in
+ * its order. Undefined for a message short enough to be drawn whole.
+ */
+export function inParts(html: string | undefined, text: string): string | undefined {
+  if ((html ?? text).length <= 2 * PART_CHARS) return undefined;
+  const template = document.createElement('template');
+  if (html === undefined) template.content.append(text);
+  else template.innerHTML = html;
+  const out = document.createElement('div');
+  let part = document.createElement('span');
+  let size = 0;
+  const close = () => {
+    if (part.childNodes.length === 0) return;
+    part.className = 'text-part';
+    out.append(part);
+    part = document.createElement('span');
+    size = 0;
+  };
+  for (const node of Array.from(template.content.childNodes)) {
+    if (node.nodeType !== Node.TEXT_NODE) {
+      part.append(node);
+      size += node.textContent?.length ?? 0;
+      if (size >= PART_CHARS) close();
+      continue;
+    }
+    let rest = node.textContent ?? '';
+    while (size + rest.length > PART_CHARS) {
+      const room = PART_CHARS - size;
+      let cut = rest.lastIndexOf(' ', room);
+      if (cut < room / 2) cut = room;
+      else cut++;
+      // Never between the halves of a character outside the basic plane.
+      const code = rest.charCodeAt(cut - 1);
+      if (code >= 0xd800 && code <= 0xdbff) cut++;
+      part.append(rest.slice(0, cut));
+      close();
+      rest = rest.slice(cut);
+    }
+    if (rest !== '') {
+      part.append(rest);
+      size += rest.length;
+    }
+  }
+  close();
+  return out.innerHTML;
+}

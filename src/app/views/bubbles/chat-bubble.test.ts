@@ -76,6 +76,31 @@ describe('app-chat-bubble', () => {
     }
   });
 
+  it.each([
+    ['plain words', Array.from({ length: 3000 }, (_, i) => `word${i}`).join(' ')],
+    [
+      'addresses and markup',
+      Array.from({ length: 3000 }, (_, i) => `https://shop.example/${i} &amp; <b>x</b>`).join(' '),
+    ],
+  ])('a long message of %s is drawn in parts laid out only near the screen, all of its text kept', async (_l, text) => {
+    const { el } = await mount(`Ann: ${text}`);
+    const bubble = el.querySelector('.bubble-text')!;
+    const parts = Array.from(bubble.querySelectorAll(':scope > .text-part'));
+    expect(parts.length).toBeGreaterThan(5);
+    for (const part of parts) expect(part.textContent!.length).toBeLessThanOrEqual(2100);
+    // Every character in its place, the links whole (the first 100 addresses are links).
+    const shown = document.createElement('div');
+    shown.innerHTML = text;
+    expect(bubble.textContent).toBe(shown.textContent);
+    if (text.includes('https:'))
+      expect(bubble.querySelectorAll('.text-part > a[href^="https://shop.example/"]')).toHaveLength(100);
+  });
+
+  it('a short message is one text', async () => {
+    const { el } = await mount('Ann: fish &amp; chips at https://shop.example/menu');
+    expect(el.querySelectorAll('.text-part')).toHaveLength(0);
+  });
+
   it.each<[string, { UserName?: string }, unknown, string[]]>([
     ['its author', { UserName: 'Ann' }, undefined, ['An', 'Ann']],
     ['the visitor record', { UserName: 'Ann' }, { VisitorGuid: 'g', VisitorIdInfo: 'Ann Lee' }, ['An', 'Ann Lee']],

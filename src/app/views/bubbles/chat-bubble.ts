@@ -3,7 +3,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, input, signal } f
 import { APP_PLATFORM, CLIPBOARD, SYSTEM_BROWSER } from '../../platform/ports';
 import { sanitizeRichText } from '../../ui/rich-text/sanitize-rich-text';
 import { Toast } from '../../ui/toast/toast';
-import { ChatBubbleDisplay, ChatBubbleInput, chatBubbleDisplay, visibleText } from './bubble-display';
+import { ChatBubbleDisplay, ChatBubbleInput, chatBubbleDisplay, inParts, visibleText } from './bubble-display';
 import { getInitials, openExternalLink } from '../../ui/chat-text';
 import { LongPress } from './long-press';
 import { UserAvatar } from './user-avatar';
@@ -16,7 +16,10 @@ import { TranslocoPipe } from '@jsverse/transloco';
  */
 interface DrawnBubble {
   display: ChatBubbleDisplay;
-  /** The sanitised markup, or `undefined` for a text without any markup or character reference. */
+  /**
+   * The sanitised markup (in parts when the message is long), or `undefined` for a short text without
+   * any markup or character reference.
+   */
   html: string | undefined;
 }
 
@@ -29,7 +32,8 @@ function drawnBubble(input: ChatBubbleInput, locale: string | undefined): DrawnB
   let found = drawn.get(input);
   if (!found || found.locale !== locale) {
     const display = chatBubbleDisplay(input, Date.now, locale);
-    found = { display, html: MARKUP.test(display.message) ? sanitizeRichText(display.message) : undefined, locale };
+    const html = MARKUP.test(display.message) ? sanitizeRichText(display.message) : undefined;
+    found = { display, html: inParts(html, display.message) ?? html, locale };
     drawn.set(input, found);
   }
   return found;

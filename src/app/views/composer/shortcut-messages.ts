@@ -46,6 +46,7 @@ function entriesOf(list: unknown): CannedMessage[] {
     '(touchstart)': 'touchStarted()',
     '(touchend)': 'touchEnded()',
     '(touchcancel)': 'touchEnded()',
+    '(keydown.escape)': 'closeOnEscape($event)',
   },
 })
 export class ShortcutMessages {
@@ -120,6 +121,13 @@ export class ShortcutMessages {
       return;
     }
     this.canned.onCMSelected(String(entry.Message ?? ''), this.visitor(), this.ownText);
+  }
+
+  /** Escape on a row closes the picker (and not a sheet around it); the composer keeps the focus. */
+  protected closeOnEscape(event: Event): void {
+    event.stopPropagation();
+    this.canned.hideCannedMessage();
+    this.events.publish(CM_SELECTED_KEYBOARD);
   }
 
   protected touchStarted(): void {

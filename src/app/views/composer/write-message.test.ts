@@ -10,6 +10,8 @@ import { liveDataInternals } from '../../live-data/testing/internals';
 import { settle } from '../../service/testing/session-test-kit';
 import { answerCannedLists, ComposerKit, composerKit, provideComposerTest } from './testing/composer-test-kit';
 import { WriteMessage } from './write-message';
+import { APP_PLATFORM, KEYBOARD } from '../../platform/ports';
+import { FakeAppPlatform, FakeKeyboard } from '../../platform/testing/fakes';
 
 @Component({
   imports: [WriteMessage],
@@ -276,6 +278,74 @@ describe('WriteMessage', () => {
       expect(typingFlags()).toBe('101|1');
       await type('  ');
       expect(typingFlags()).toBe('101|0');
+    });
+  });
+
+  describe('Enter from a hardware keyboard', () => {
+    /** Presses Enter in the input as a keyboard does: down (which may send), then up. */
+    async function pressEnter(init: KeyboardEventInit = {}): Promise<void> {
+      const area = textarea();
+      area.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true, cancelable: true, key: 'Enter', ...init }));
+      area.dispatchEvent(new KeyboardEvent('keyup', { bubbles: true, key: 'Enter', ...init }));
+      await redraw();
+    }
+
+    it.each<[string, () => void, KeyboardEventInit, string[][]]>([
+      ['Enter in the app without the on-screen keyboard sends', () => undefined, {}, [['101', 'Hello there']]],
+      ['Shift+Enter starts a new line instead', () => undefined, { shiftKey: true }, []],
+      ['an input method composing text keeps its Enter', () => undefined, { isComposing: true }, []],
+      [
+        'the on-screen keyboard keeps its Enter for new lines',
+        () => (TestBed.inject(KEYBOARD) as FakeKeyboard).emitDidShow(320),
+        {},
+        [],
+      ],
+      [
+        "a hardware keyboard's shortcut bar is no on-screen keyboard",
+        () => (TestBed.inject(KEYBOARD) as FakeKeyboard).emitDidShow(55),
+        {},
+        [['101', 'Hello there']],
+      ],
+    ])('%s', async (_, before, init, wire) => {
+      (TestBed.inject(APP_PLATFORM) as FakeAppPlatform).setDevice('ios');
+      await open();
+      before();
+      await type('Hello there');
+      await pressEnter(init);
+      expect(sendsOnTheWire()).toEqual(wire);
+      expect(textarea().value).toBe(wire.length > 0 ? '' : 'Hello there');
+    });
+
+    it('in a browser only a device with a fine pointer counts as having a keyboard', async () => {
+      const matchMedia = vi.fn((query: string) => ({ matches: query === '(any-pointer: fine)' ? fine : false }));
+      let fine = false;
+      vi.stubGlobal('matchMedia', matchMedia);
+      try {
+        (TestBed.inject(APP_PLATFORM) as FakeAppPlatform).setDevice('mobileweb');
+        await open();
+        await type('From a phone');
+        await pressEnter();
+        expect(sendsOnTheWire()).toEqual([]);
+        fine = true;
+        await pressEnter();
+        expect(sendsOnTheWire()).toEqual([['101', 'From a phone']]);
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    });
+
+    it('Escape closes the open picker and keeps the text; with the picker open Enter does not send', async () => {
+      (TestBed.inject(APP_PLATFORM) as FakeAppPlatform).setDevice('ios');
+      await open();
+      await type('#');
+      expect(TestBed.inject(CannedMessagesService).showCannedMsg).toBe(true);
+      await pressEnter();
+      expect(sendsOnTheWire()).toEqual([]);
+      textarea().dispatchEvent(new KeyboardEvent('keydown', { bubbles: true, key: 'Escape' }));
+      textarea().dispatchEvent(new KeyboardEvent('keyup', { bubbles: true, key: 'Escape' }));
+      await redraw();
+      expect(TestBed.inject(CannedMessagesService).showCannedMsg).toBe(false);
+      expect(textarea().value).toBe('#');
     });
   });
 

@@ -20,6 +20,7 @@ import { errorName } from '../../service/diagnostics';
 import { StorageHelper } from '../../service/storage-helper';
 import { SystemService } from '../../ui/notices/system-service';
 import { ComposerDrafts } from './composer-drafts';
+import { HardwareKeyboard } from './hardware-keyboard';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { appText } from '../../service/i18n/translations';
 
@@ -59,6 +60,7 @@ export class WriteMessage implements OnInit {
   private readonly storage = inject(StorageHelper);
   private readonly system = inject(SystemService);
   private readonly drafts = inject(ComposerDrafts);
+  private readonly hardwareKeyboard = inject(HardwareKeyboard);
 
   readonly visitor = input<Visitor | null | undefined>(undefined);
   /** "request" for request mode; any other value is message mode. */
@@ -150,10 +152,38 @@ export class WriteMessage implements OnInit {
   /** The key last pressed down in the input. */
   protected keyDownHere: string | undefined;
 
+  /**
+   * Enter on a hardware keyboard sends the message (Shift+Enter, and the on-screen keyboard's Enter,
+   * start a new line). Not while the picker is open, whose rows take Enter, nor in request mode.
+   */
+  protected onEnter(event: KeyboardEvent, input: ComposerInput): void {
+    if (event.shiftKey || event.altKey || event.ctrlKey || event.metaKey) return;
+    if (this.isRequestMode() || this.canned.showCannedMsg || !this.hardwareKeyboard.typedOnHardware(event)) return;
+    event.preventDefault();
+    this.sentByEnter = true;
+    const target = event.target as { value?: unknown } | null;
+    if (typeof target?.value === 'string') this.chatText.set(target.value);
+    this.actionChat(input);
+  }
+  /** The Enter that sent: its release is no typing. */
+  private sentByEnter = false;
+
+  /** Escape closes the picker (and only the picker: a sheet around the composer stays). */
+  protected closePicker(event: Event): void {
+    if (!this.canned.showCannedMsg) return;
+    event.stopPropagation();
+    this.canned.hideCannedMessage();
+  }
+
   onCMKeyup(event: Event): void {
     const key = (event as KeyboardEvent).key;
     const pressedHere = this.keyDownHere === key;
     this.keyDownHere = undefined;
+    if (key === 'Escape') return;
+    if (key === 'Enter' && this.sentByEnter) {
+      this.sentByEnter = false;
+      return;
+    }
     // Enter on a picker row hands the focus back here before the key comes up: that release is no
     // typing, and the input may not show the picked reply yet.
     if (key === 'Enter' && !pressedHere) return;

@@ -9,7 +9,6 @@ import {
   IonIcon,
   IonToolbar,
   ModalController,
-  NavController,
 } from '@ionic/angular';
 import { Subscription } from 'rxjs';
 
@@ -20,6 +19,7 @@ import { CannedMessagesService } from '../composer/canned-messages';
 import { ChatDataService } from '../../live-data/chat-data-service';
 import type { RecordId, Visitor } from '../../live-data/records';
 import { SYSTEM_BROWSER } from '../../platform/ports';
+import { TwoPanes } from '../../ui/two-panes';
 import { errorName } from '../../service/diagnostics';
 import { RichText } from '../../ui/rich-text/rich-text';
 import { Toast } from '../../ui/toast/toast';
@@ -74,7 +74,7 @@ export class VisitorInfoModal {
   private readonly canned = inject(CannedMessagesService);
   private readonly browser = inject(SYSTEM_BROWSER);
   private readonly modals = inject(ModalController);
-  private readonly nav = inject(NavController);
+  private readonly panes = inject(TwoPanes);
 
   private readonly id = signal('');
   private readonly footerHidden = signal(false);
@@ -96,8 +96,8 @@ export class VisitorInfoModal {
     return this.footerHidden();
   }
 
-  /** Set by the modal controller to the modal element that holds this sheet. */
-  modal?: ClosableModal;
+  /** Set by the modal controller to the modal element that holds this sheet; beside a list, what closes it there. */
+  @Input() modal?: ClosableModal;
 
   protected readonly fieldLabelKey = fieldLabelKey;
   protected readonly chatStatusTextKey = chatStatusTextKey;
@@ -157,7 +157,7 @@ export class VisitorInfoModal {
         const visitorGuid = this.visitorId;
         try {
           await this.close();
-          await this.nav.navigateForward('/chat-detail', { state: { VisitorGuid: visitorGuid, ChatSession: chat } });
+          await this.panes.openChat(chat.ChatSessionId, { VisitorGuid: visitorGuid, ChatSession: chat });
         } catch (err) {
           console.error('The chat could not be opened', errorName(err));
         }
