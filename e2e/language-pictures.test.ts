@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 
 import { expect, Page, test } from '@playwright/test';
 
+import { LANGUAGE_NAMES } from '../src/app/service/i18n/language-names';
 import { LANGUAGES } from '../src/app/service/i18n/languages';
 import { ChatControl } from './chat-helpers';
 import { animationsSettled, DEMO_AGENT, SimControl } from './helpers';
@@ -39,7 +40,10 @@ function textsOf(code: string): (key: string) => string {
   };
 }
 
-/** A counted text as the app writes it for `n` in the language (`Intl.PluralRules` picks the form). */
+/**
+ * A counted text as the app writes it for `n` in the language (`Intl.PluralRules` picks the form), the
+ * number in the language's own digits where it declares some (Persian).
+ */
 function counted(code: string, t: (key: string) => string, key: string, n: number): string {
   const form = new Intl.PluralRules(code).select(n);
   let text: string;
@@ -48,7 +52,9 @@ function counted(code: string, t: (key: string) => string, key: string, n: numbe
   } catch {
     text = t(`${key}.other`);
   }
-  return text.replace(/\{\{\s*count\s*\}\}/g, String(n));
+  const digits = LANGUAGES.find((l) => l.code === code)?.digits;
+  const shown = digits ? new Intl.NumberFormat(`${code}-u-nu-${digits}`).format(n) : String(n);
+  return text.replace(/\{\{\s*count\s*\}\}/g, shown);
 }
 
 async function picture(page: Page, code: string, screen: string): Promise<void> {
@@ -79,7 +85,8 @@ test('a picture of every screen in every language', async ({ page, request }) =>
   const tabs = page.locator('ion-tab-button');
 
   for (const [i, language] of PICTURED.entries()) {
-    const { code, name, dir } = language;
+    const { code, dir } = language;
+    const name = LANGUAGE_NAMES[code];
     const t = textsOf(code);
     await test.step(code, async () => {
       await test.step('settings and the language list', async () => {
@@ -106,6 +113,9 @@ test('a picture of every screen in every language', async ({ page, request }) =>
         const list = page.locator('page-visitors');
         await expect(list.locator('.large-title h1')).toHaveText(t('visitors.title'));
         await picture(page, code, 'visitors');
+        // Each language adds a visitor in a chat above Ben: with 30-odd languages he is found by name.
+        const search = list.locator('app-search-field input');
+        await search.fill('Ben');
         await list.locator('app-visitor-row').filter({ hasText: 'Ben Tester' }).locator('.id-info').click();
         const details = page.locator('ion-modal app-visitor-info-modal');
         await expect(details.getByRole('heading', { name: t('visitorInfo.details') })).toBeVisible();
@@ -113,6 +123,7 @@ test('a picture of every screen in every language', async ({ page, request }) =>
         await picture(page, code, 'visitor-sheet');
         await details.getByRole('button', { name: t('common.close') }).click();
         await expect(page.locator('ion-modal')).toHaveCount(0);
+        await search.fill('');
       });
 
       await test.step('an incoming chat, the chats list, the chat, the picker and the transfer screen', async () => {
@@ -123,7 +134,7 @@ test('a picture of every screen in every language', async ({ page, request }) =>
         await expect(prompt.getByRole('heading', { name: t('incoming.title') })).toBeVisible();
         await modalPresented(page);
         await picture(page, code, 'incoming-chat');
-        await prompt.getByRole('button', { name: t('incoming.accept') }).click();
+        await prompt.getByRole('button', { name: t('incoming.accept'), exact: true }).click();
         await expect(page).toHaveURL(/\/tabs\/chats$/);
         const list = page.locator('page-active-chats');
         const row = list.locator('ion-item.chat-row').filter({ hasText: `${visitor} Lee` });
@@ -150,6 +161,8 @@ test('a picture of every screen in every language', async ({ page, request }) =>
         await expect(transfer.getByText(counted(code, t, 'transfer.results', 2), { exact: true })).toBeVisible();
         // One transfer screen, the one just opened: the pictures show no screen still leaving.
         await expect(transfer).toHaveCount(1);
+        // The picture waits for the end of the page transition: until then the chat lies under it.
+        await expect(chat).toHaveClass(/ion-page-hidden/);
         await picture(page, code, 'transfer');
         await transfer.getByRole('button', { name: t('common.back') }).click();
         await expect(page).toHaveURL(/\/chat-detail$/);
