@@ -38,6 +38,7 @@ const RUN_ID = process.env.E2E_RUN_ID;
  * other file joins the last group.
  */
 const HEAVY = [
+  'language-pictures.test.ts',
   'a11y.test.ts',
   'chat-screens.test.ts',
   'languages.test.ts',

@@ -290,3 +290,25 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await animationsSettled(page);
   await page.screenshot({ path: `e2e/screenshots/${name}.png` });
 }
+
+/**
+ * The texts marked as search hits inside each element of a locator, in order: the ranges of the page's
+ * highlight where the browser paints highlights (Chromium does), `<mark>` elements elsewhere.
+ */
+export function searchHitsEach(locator: Locator): Promise<string[][]> {
+  return locator.evaluateAll((els) => {
+    const highlight = (CSS as unknown as { highlights?: Map<string, Set<Range>> }).highlights?.get('app-search-hit');
+    const painted = [...(highlight ?? [])]
+      .filter((r) => !r.collapsed)
+      .sort((a, b) => (a.compareBoundaryPoints(Range.START_TO_START, b) < 0 ? -1 : 1));
+    return els.map((el) => [
+      ...painted.filter((r) => el.contains(r.startContainer)).map((r) => r.toString()),
+      ...[...el.querySelectorAll('mark')].map((m) => m.textContent ?? ''),
+    ]);
+  });
+}
+
+/** The texts marked as search hits inside one element (see `searchHitsEach`). */
+export async function searchHits(locator: Locator): Promise<string[]> {
+  return (await searchHitsEach(locator)).flat();
+}

@@ -1,7 +1,7 @@
 import { APIRequestContext, BrowserContext, expect, Locator, Page, test } from '@playwright/test';
 
 import { chatScreen, chatsScreen } from './chat-helpers';
-import { collectDialogs, DEMO_AGENT, pageAtRest, SimControl, signIn, tabButton } from './helpers';
+import { collectDialogs, DEMO_AGENT, pageAtRest, searchHits, SimControl, signIn, tabButton } from './helpers';
 import {
   CORPUS,
   expectOnScreen,
@@ -397,7 +397,7 @@ test('both searches: a query in braces reads as typed, and braces in the texts a
       field: page.locator('page-visitors app-search-field input'),
       empty: page.locator('page-visitors app-empty-state'),
       nothing: 'Nobody matches',
-      hits: page.locator('page-visitors app-visitor-row mark'),
+      hits: page.locator('page-visitors'),
       holders: 'app-visitor-row .id-info, app-visitor-row .page-link, app-visitor-row .other-match',
     },
     {
@@ -405,7 +405,7 @@ test('both searches: a query in braces reads as typed, and braces in the texts a
       field: page.locator('page-active-chats app-search-field input'),
       empty: page.locator('page-active-chats app-empty-state'),
       nothing: 'Nothing matches',
-      hits: page.locator('page-active-chats .search-result mark'),
+      hits: page.locator('page-active-chats'),
       holders: 'page-active-chats .row-visitor, page-active-chats .row-message',
     },
   ];
@@ -421,9 +421,9 @@ test('both searches: a query in braces reads as typed, and braces in the texts a
     for (const { name, query } of BRACED) {
       await test.step(`${screen.tab}: ${name}`, async () => {
         await screen.field.fill(query);
-        await expect(screen.hits.first()).toBeVisible();
+        await expect.poll(() => searchHits(screen.hits)).not.toEqual([]);
         // Every hit reads as the query does (the search ignores case).
-        for (const hit of await screen.hits.allTextContents()) expect(hit.toLowerCase()).toBe(query.toLowerCase());
+        for (const hit of await searchHits(screen.hits)) expect(hit.toLowerCase()).toBe(query.toLowerCase());
         await expectHarmless(page, watched, screen.holders, [['Search field', screen.field]], `${screen.tab}, ${name}`);
       });
     }

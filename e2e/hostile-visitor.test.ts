@@ -1,7 +1,7 @@
 import { expect, Page, test } from '@playwright/test';
 
 import { ChatControl, chatScreen, chatsScreen, expectNotice } from './chat-helpers';
-import { DEMO_AGENT, SimControl, signIn, tabButton } from './helpers';
+import { DEMO_AGENT, searchHitsEach, SimControl, signIn, tabButton } from './helpers';
 import { CORPUS, drawnOutOfOrder, fromThePage, pwned, shownAs, watchPolicy } from './hostile-helpers';
 import { visitorSheet, visitorsScreen } from './visitor-helpers';
 
@@ -218,10 +218,10 @@ test('direction overrides in visitor texts stay inside them: lists, prompt, shee
       if (screen === 'page-visitors') await tabButton(page, 'Visitors').click();
       const field = page.locator(`${screen} app-search-field input`);
       await field.fill(query);
-      const shown = page
-        .locator(`${screen} ${part}`)
-        .filter({ has: page.locator('mark') })
-        .first();
+      const candidates = page.locator(`${screen} ${part}`);
+      const withHits = async () => (await searchHitsEach(candidates)).findIndex((h) => h.length > 0);
+      await expect.poll(withHits, `${query}: ${part}`).toBeGreaterThanOrEqual(0);
+      const shown = candidates.nth(await withHits());
       await expect(shown, `${query}: ${part}`).toHaveText(text);
       expect(await drawnOutOfOrder(shown), `${query}: ${part}`).toEqual([]);
       await field.fill('');

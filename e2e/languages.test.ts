@@ -1,6 +1,7 @@
 import { expect, Locator, Page, test } from '@playwright/test';
 
 import { A11yLog } from './a11y-helpers';
+import { layoutFaults, modalPresented, picturePath, ROAD_LANGUAGES } from './language-helpers';
 import { ChatControl } from './chat-helpers';
 import { animationsSettled, coloursSettled, DEMO_AGENT, openLogin, SimControl, typeCredentials } from './helpers';
 import { shopper, VisitorControl, waitForVisitorList } from './visitor-helpers';
@@ -9,7 +10,7 @@ import { shopper, VisitorControl, waitForVisitorList } from './visitor-helpers';
  * The console in other languages: the device's language at first, the agent's choice in Settings from
  * then on (at once, without a reload, kept across sign-out), and every screen laid out without cut
  * texts, controls off screen or over each other, in German (long words), Arabic (right to left) and
- * Japanese. Pictures of each screen, light and dark, go to test-results/languages/.
+ * Japanese. Pictures of each screen, light and dark, go to test-results/languages/<code>/.
  */
 
 test.use({ actionTimeout: 15_000 });
@@ -33,7 +34,7 @@ const ROAD = {
     login: 'Anmelden',
     tabs: ['Besucher', 'Chats', 'Einstellungen'],
     visitorsTitle: 'Besucher',
-    requested: 'Chat angefragt!',
+    requested: 'Zum Chat eingeladen!',
     close: 'Schließen',
     visitorDetails: 'Besucherdetails',
     incoming: 'Eingehender Chat',
@@ -53,7 +54,7 @@ const ROAD = {
     login: 'تسجيل الدخول',
     tabs: ['الزوار', 'المحادثات', 'الإعدادات'],
     visitorsTitle: 'الزوار',
-    requested: 'تم طلب المحادثة!',
+    requested: 'تمت الدعوة إلى المحادثة!',
     close: 'إغلاق',
     visitorDetails: 'بيانات الزائر',
     incoming: 'محادثة واردة',
@@ -73,7 +74,7 @@ const ROAD = {
     login: 'ログイン',
     tabs: ['訪問者', 'チャット', '設定'],
     visitorsTitle: '訪問者',
-    requested: 'チャットを依頼しました',
+    requested: 'チャットに招待しました',
     close: '閉じる',
     visitorDetails: '訪問者の詳細',
     incoming: 'チャットの着信',
@@ -92,85 +93,6 @@ const ROAD = {
 
 type RoadLanguage = keyof typeof ROAD;
 
-/**
- * What is wrong with the layout now: controls reaching past the screen's sides, controls lying over
- * one another, and texts cut by their box (a control's label cut with an ellipsis counts too; a
- * preview line shortened with one says so and is left alone).
- */
-async function layoutFaults(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const faults: string[] = [];
-    const controls =
-      'button, ion-button, ion-back-button, ion-tab-button, ion-segment-button, ion-item-option, ion-toggle, a[href]';
-    const labels = 'ion-tab-button ion-label, ion-segment-button ion-label, .pill, ion-button, .toast-message';
-    const shown = (el: Element): boolean => {
-      if (el.closest('.overlay-hidden, .ion-page-hidden, [aria-hidden="true"], [inert], .filler')) return false;
-      // A swiped row's face slides aside to show its action, off the screen's edge by design.
-      if (el.closest('ion-item-sliding.item-sliding-active-slide ion-item')) return false;
-      const style = getComputedStyle(el);
-      if (style.visibility === 'hidden' || style.display === 'none' || Number(style.opacity) === 0) return false;
-      if (style.clipPath.startsWith('inset(50%')) return false;
-      const box = el.getBoundingClientRect();
-      return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight;
-    };
-    const label = (el: Element) =>
-      `${el.tagName.toLowerCase()}.${[...el.classList].slice(0, 2).join('.')} "${el.textContent?.trim().slice(0, 30)}"`;
-    /** The part of the element its scrolling or clipping ancestors let show. */
-    const visibleBox = (el: Element): DOMRect => {
-      let { left, top, right, bottom } = el.getBoundingClientRect();
-      for (let up = el.parentElement; up; up = up.parentElement) {
-        const style = getComputedStyle(up);
-        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
-        const clip = up.getBoundingClientRect();
-        left = Math.max(left, clip.left);
-        top = Math.max(top, clip.top);
-        right = Math.min(right, clip.right);
-        bottom = Math.min(bottom, clip.bottom);
-      }
-      return new DOMRect(left, top, Math.max(0, right - left), Math.max(0, bottom - top));
-    };
-    const boxes: { el: Element; box: DOMRect }[] = [];
-    for (const el of Array.from(document.querySelectorAll(`body *`))) {
-      if (!shown(el)) continue;
-      const box = el.getBoundingClientRect();
-      const style = getComputedStyle(el);
-      if (el.matches(controls)) {
-        if (box.left < -1 || box.right > innerWidth + 1) faults.push(`off screen: ${label(el)}`);
-        // Nested parts of one control are the control; a sentence's links are part of the sentence.
-        if (!el.parentElement?.closest(controls) && !el.closest('.bubble-text, .value, .error-text')) {
-          boxes.push({ el, box: visibleBox(el) });
-        }
-      }
-      const inner = el.shadowRoot?.querySelector<HTMLElement>('.button-native, .button-inner');
-      if (inner && inner.scrollWidth > inner.clientWidth + 1) faults.push(`cut: ${label(el)}`);
-      const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
-      if (!ownText) continue;
-      const hides = ['hidden', 'clip'].includes(style.overflowX) || ['hidden', 'clip'].includes(style.overflowY);
-      const marked = style.textOverflow === 'ellipsis' || (style.webkitLineClamp ?? 'none') !== 'none';
-      if (marked && !el.closest(labels)) continue;
-      const over = el.scrollWidth > el.clientWidth + 1 || (hides && el.scrollHeight > el.clientHeight + 1);
-      if ((hides || marked) && over) faults.push(`cut: ${label(el)} (${el.scrollWidth} in ${el.clientWidth})`);
-    }
-    for (let i = 0; i < boxes.length; i++) {
-      for (let j = i + 1; j < boxes.length; j++) {
-        const a = boxes[i];
-        const b = boxes[j];
-        if (a.el.contains(b.el) || b.el.contains(a.el)) continue;
-        // Overlays lie over the page by design; only controls of the same layer may not meet.
-        if (
-          a.el.closest('ion-modal, ion-toast, ion-action-sheet') !==
-          b.el.closest('ion-modal, ion-toast, ion-action-sheet')
-        )
-          continue;
-        const w = Math.min(a.box.right, b.box.right) - Math.max(a.box.left, b.box.left);
-        const h = Math.min(a.box.bottom, b.box.bottom) - Math.max(a.box.top, b.box.top);
-        if (w > 2 && h > 2) faults.push(`overlap: ${label(a.el)} and ${label(b.el)}`);
-      }
-    }
-    return faults;
-  });
-}
-
 /** Checks the screen as it is: layout, then axe in light and dark, and a picture of each palette. */
 async function checkScreen(page: Page, log: A11yLog, lang: RoadLanguage, name: string): Promise<void> {
   await animationsSettled(page);
@@ -180,18 +102,9 @@ async function checkScreen(page: Page, log: A11yLog, lang: RoadLanguage, name: s
     await page.emulateMedia({ colorScheme: scheme });
     await animationsSettled(page);
     await coloursSettled(page);
-    await page.screenshot({ path: `test-results/languages/${lang}-${name}-${scheme}.png` });
+    await page.screenshot({ path: picturePath(lang, name, scheme) });
   }
   await page.emulateMedia({ colorScheme: 'light' });
-}
-
-async function modalPresented(page: Page): Promise<void> {
-  await expect(page.locator('ion-modal.show-modal').last()).toBeVisible();
-  await page.waitForFunction(() => {
-    const modals = document.querySelectorAll('ion-modal');
-    const last = modals[modals.length - 1] as HTMLElement | undefined;
-    return !!last && !last.classList.contains('overlay-hidden');
-  });
 }
 
 /** Swipes a row by touch from its end towards its start: leftwards in German, rightwards in Arabic. */
@@ -217,7 +130,7 @@ function tab(page: Page, name: string): Locator {
   return page.locator('ion-tab-button').filter({ hasText: name });
 }
 
-for (const lang of Object.keys(ROAD) as RoadLanguage[]) {
+for (const lang of ROAD_LANGUAGES) {
   const t = ROAD[lang];
   test.describe(`on a device in ${lang}`, () => {
     test.use({ locale: lang === 'de' ? 'de-DE' : lang === 'ar' ? 'ar-EG' : 'ja-JP' });

@@ -1,7 +1,16 @@
 import { expect, Locator, Page, test } from '@playwright/test';
 
 import { acceptNewChat, ChatControl, chatsScreen, chatScreen } from './chat-helpers';
-import { animationsSettled, coloursSettled, DEMO_AGENT, signIn, SimControl, tabButton, topAlert } from './helpers';
+import {
+  animationsSettled,
+  coloursSettled,
+  DEMO_AGENT,
+  searchHits,
+  signIn,
+  SimControl,
+  tabButton,
+  topAlert,
+} from './helpers';
 import { shopper, toast, VisitorControl, visitorsScreen, waitForVisitorList } from './visitor-helpers';
 
 let sim: SimControl;
@@ -25,21 +34,6 @@ async function shots(page: Page, name: string): Promise<void> {
     await page.screenshot({ path: `test-results/search/${name}-${scheme}.png` });
   }
   await page.emulateMedia({ colorScheme: 'light' });
-}
-
-/**
- * The texts marked as search hits inside an element, in order: the ranges of the page's highlight
- * where the browser paints highlights (Chromium does), `<mark>` elements elsewhere.
- */
-function hits(locator: Locator): Promise<string[]> {
-  return locator.evaluate((el) => {
-    const highlight = (CSS as unknown as { highlights?: Map<string, Set<Range>> }).highlights?.get('app-search-hit');
-    const ranges = [...(highlight ?? [])]
-      .filter((r) => !r.collapsed && el.contains(r.startContainer))
-      .sort((a, b) => (a.compareBoundaryPoints(Range.START_TO_START, b) < 0 ? -1 : 1))
-      .map((r) => r.toString());
-    return [...ranges, ...[...el.querySelectorAll('mark')].map((m) => m.textContent ?? '')];
-  });
 }
 
 /** What an element holds besides text nodes (a hit painted as a highlight leaves the text as it is). */
@@ -124,14 +118,14 @@ test.describe('visitor search', () => {
     await test.step('the hits are marked in the row', async () => {
       await field.fill('jose');
       const row = screen.row('José Tester');
-      await expect.poll(() => hits(row.locator('.id-info'))).toEqual(['José']);
+      await expect.poll(() => searchHits(row.locator('.id-info'))).toEqual(['José']);
       // Chromium paints highlights: the name stays one text, no element is added for the hit.
       expect(await elementsInside(row.locator('.id-info > span'))).toEqual([]);
       await expect(row.locator('.id-info')).toHaveText('José Tester');
       await field.fill('gold');
       await expect(row.locator('.other-match')).toHaveText('Gold member');
-      await expect.poll(() => hits(row.locator('.other-match'))).toEqual(['Gold']);
-      await expect.poll(() => hits(row.locator('.id-info'))).toEqual([]);
+      await expect.poll(() => searchHits(row.locator('.other-match'))).toEqual(['Gold']);
+      await expect.poll(() => searchHits(row.locator('.id-info'))).toEqual([]);
       await shots(page, 'visitors-search');
     });
 
@@ -209,7 +203,7 @@ test.describe('chat search', () => {
     await test.step('by the visitor name, accents aside', async () => {
       await field.fill('zoe');
       await expect(results).toHaveCount(1);
-      await expect.poll(() => hits(results.first().locator('.row-visitor'))).toEqual(['Zoë']);
+      await expect.poll(() => searchHits(results.first().locator('.row-visitor'))).toEqual(['Zoë']);
       await expect(results.first()).toContainText('Line number 25');
     });
 
@@ -223,7 +217,7 @@ test.describe('chat search', () => {
       await expect(results.first().locator('.row-message')).toHaveText(
         'My parcel number is <b>QX-4471</b>, it never arrived',
       );
-      await expect.poll(() => hits(results.first().locator('.row-message'))).toEqual(['QX-4471']);
+      await expect.poll(() => searchHits(results.first().locator('.row-message'))).toEqual(['QX-4471']);
       expect(await elementsInside(results.first().locator('.row-message'))).toEqual([]);
       await expect(results.first()).toContainText('Active');
       await shots(page, 'chats-search');

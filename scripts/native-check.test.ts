@@ -231,11 +231,11 @@ const FAULTS: {
   {
     fault: 'a new language without its Face ID text',
     edits: {
-      'src/app/service/i18n/lang/sv.json': () =>
-        JSON.stringify({ device: { faceIdUsage: 'Snabbinloggning använder Face ID.' } }),
+      'src/app/service/i18n/lang/is.json': () =>
+        JSON.stringify({ device: { faceIdUsage: 'Flýtiinnskráning notar Face ID.' } }),
     },
     check: 'iOS: the Face ID usage text in every language of the app',
-    detail: /sv\.lproj\/InfoPlist\.strings is missing/,
+    detail: /is\.lproj\/InfoPlist\.strings is missing/,
   },
   {
     fault: 'keystores no longer ignored',

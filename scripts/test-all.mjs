@@ -1,4 +1,4 @@
-// Runs lint and every test suite (app unit tests, simulator tests, the phone projects' check, browser
+// Runs lint and every test suite (app unit tests, simulator tests, the phone projects' and texts' checks, browser
 // tests) and ends with one plain tally line: "N passed, N failed" (the skipped, when any, are counted on the line above it). A
 // suite that cannot start, crashes, runs no test or meets a focused test (.only) counts as failed, with the reason printed in the
 // lines just above the tally. The unit phase starts a scripted simulator of its own for the live-data
@@ -216,9 +216,10 @@ if (existsSync('service-simulator/vitest.config.ts')) {
 
 // 2b. The phone projects, checked without an SDK (scripts/native-check.mjs): each check of the
 // committed projects is one test, then the faults the check must catch, in a temporary copy. The checks
-// that need a synced web build count as skipped where none was synced (a fresh clone).
+// that need a synced web build count as skipped where none was synced (a fresh clone). The text check
+// (scripts/check-i18n.mjs) runs there too, with the faults it must catch.
 if (existsSync('scripts/vitest.config.ts')) {
-  const n = run('phone projects', 'npx', [
+  const n = run('phone projects and texts', 'npx', [
     'vitest',
     'run',
     '--config',
@@ -227,9 +228,9 @@ if (existsSync('scripts/vitest.config.ts')) {
     `--outputFile=${results}/native.json`,
     '--reporter=default',
   ]);
-  countVitest('phone projects', `${results}/native.json`, n);
+  countVitest('phone projects and texts', `${results}/native.json`, n);
 } else {
-  fail('phone projects', 'scripts/vitest.config.ts is missing');
+  fail('phone projects and texts', 'scripts/vitest.config.ts is missing');
 }
 
 // 3. Browser tests in six groups side by side, each on a free port (E2E_PORT, E2E_PORT + 1, ... when

@@ -1,8 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
-// The checks of the phone projects (scripts/native-check.mjs) and the faults they must catch, the
-// build's check of its service address (scripts/write-env.mjs) and the suite's run under load
-// (scripts/test-loaded.mjs).
+// The checks of the phone projects (scripts/native-check.mjs), the text check (scripts/check-i18n.mjs),
+// each with the faults it must catch, the build's check of its service address (scripts/write-env.mjs)
+// and the suite's run under load (scripts/test-loaded.mjs).
 export default defineConfig({
   test: {
     environment: 'node',

@@ -82,7 +82,7 @@ export class ChatDataService {
     promptIncomingChat: (chat, text) => {
       // Read out politely as well: the prompt alone is missed by an agent who is busy elsewhere on the screen.
       void this.announcer.announce(
-        appText('incoming.from', { name: withoutDirectionControls(String(chat.EndUserReferrer ?? '')) }),
+        appText('incoming.from', { address: withoutDirectionControls(String(chat.EndUserReferrer ?? '')) }),
         'polite',
       );
       this.offerIncomingChat(chat, text);

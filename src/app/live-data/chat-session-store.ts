@@ -120,7 +120,7 @@ export class ChatSessionStore {
         // The prompt's description is rich text; the referrer is the visitor's to write, so it goes in as
         // text, isolated from the words around it.
         const referrer = withoutDirectionControls(String(chat.EndUserReferrer ?? ''));
-        this.hooks.promptIncomingChat(chat, appMarkup('incoming.from', { name: referrer }, escapeHtml));
+        this.hooks.promptIncomingChat(chat, appMarkup('incoming.from', { address: referrer }, escapeHtml));
       }
     }
     if (added.length > 0) this.chatSessions = added.reverse().concat(this.chatSessions);

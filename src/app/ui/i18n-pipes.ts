@@ -55,3 +55,14 @@ export class MinutesPipe implements PipeTransform {
     return match ? this.language.t('common.minutes', { count: Number(match[1]) }) : text;
   }
 }
+
+/** `{{ count | digits }}`: a badge's or a count's number in the digits of the language shown. */
+@Pipe({ name: 'digits', pure: false })
+export class DigitsPipe implements PipeTransform {
+  private readonly language = inject(LanguageService);
+
+  transform(value: number | null | undefined): string {
+    this.language.language();
+    return typeof value === 'number' ? this.language.number(value) : '';
+  }
+}

@@ -49,7 +49,7 @@ import { catchError, EMPTY } from 'rxjs';
 import { ScreenStreams } from '../../ui/screen-streams';
 import { paneKey, TwoPanes } from '../../ui/two-panes';
 import { TranslocoPipe } from '@jsverse/transloco';
-import { MinutesPipe, PluralPipe } from '../../ui/i18n-pipes';
+import { DigitsPipe, MinutesPipe, PluralPipe } from '../../ui/i18n-pipes';
 import { LanguageService } from '../../service/i18n/language-service';
 import { getInitials } from '../../ui/chat-text';
 
@@ -67,6 +67,7 @@ export const FIRST_LOADING_MS = 1000;
   selector: 'page-active-chats',
   imports: [
     AgentStatusButton,
+    DigitsPipe,
     MinutesPipe,
     PluralPipe,
     TranslocoPipe,

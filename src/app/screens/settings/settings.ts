@@ -25,6 +25,7 @@ import { PreferencesModal } from './preferences-modal';
 import { WebAppSettings } from './web-app-settings';
 import { capitaliseWords } from '../../ui/chat-text';
 import { AgentStatusButton } from '../../views/agent-status/agent-status-button';
+import { LANGUAGE_NAMES } from '../../service/i18n/language-names';
 import { LanguageService } from '../../service/i18n/language-service';
 import { TranslocoPipe } from '@jsverse/transloco';
 
@@ -106,6 +107,11 @@ export class SettingsPage {
         this.logout();
         break;
     }
+  }
+
+  /** A language of the list in its own name. */
+  protected languageName(code: string): string {
+    return LANGUAGE_NAMES[code] ?? code;
   }
 
   protected chooseLanguage(code: unknown): void {

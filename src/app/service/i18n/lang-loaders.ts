@@ -2,7 +2,9 @@ import type { Translation } from '@jsverse/transloco';
 
 /**
  * Each language other than English as a lazy chunk of the app, with Angular's locale data for it. The
- * chunks are part of the build, so the app needs no server to change language.
+ * chunks are part of the build, so the app needs no server to change language. This table is reached
+ * only through `import()`: it is a chunk of its own, outside the first download, however many
+ * languages it lists.
  */
 export const TRANSLATION_LOADERS: Readonly<Record<string, () => Promise<Translation>>> = {
   es: () => import('./lang/es.json').then((m) => m.default),
@@ -20,6 +22,24 @@ export const TRANSLATION_LOADERS: Readonly<Record<string, () => Promise<Translat
   ja: () => import('./lang/ja.json').then((m) => m.default),
   ko: () => import('./lang/ko.json').then((m) => m.default),
   'zh-Hans': () => import('./lang/zh-Hans.json').then((m) => m.default),
+  'zh-Hant': () => import('./lang/zh-Hant.json').then((m) => m.default),
+  vi: () => import('./lang/vi.json').then((m) => m.default),
+  id: () => import('./lang/id.json').then((m) => m.default),
+  ms: () => import('./lang/ms.json').then((m) => m.default),
+  th: () => import('./lang/th.json').then((m) => m.default),
+  hi: () => import('./lang/hi.json').then((m) => m.default),
+  sv: () => import('./lang/sv.json').then((m) => m.default),
+  da: () => import('./lang/da.json').then((m) => m.default),
+  nb: () => import('./lang/nb.json').then((m) => m.default),
+  fi: () => import('./lang/fi.json').then((m) => m.default),
+  cs: () => import('./lang/cs.json').then((m) => m.default),
+  sk: () => import('./lang/sk.json').then((m) => m.default),
+  hu: () => import('./lang/hu.json').then((m) => m.default),
+  ro: () => import('./lang/ro.json').then((m) => m.default),
+  el: () => import('./lang/el.json').then((m) => m.default),
+  bg: () => import('./lang/bg.json').then((m) => m.default),
+  hr: () => import('./lang/hr.json').then((m) => m.default),
+  fa: () => import('./lang/fa.json').then((m) => m.default),
 };
 
 /** Angular's locale data (numbers, dates, plural rules) for a language, loaded with it. */
@@ -39,4 +59,22 @@ export const LOCALE_DATA_LOADERS: Readonly<Record<string, () => Promise<unknown>
   ja: () => import('@angular/common/locales/ja').then((m) => m.default),
   ko: () => import('@angular/common/locales/ko').then((m) => m.default),
   'zh-Hans': () => import('@angular/common/locales/zh-Hans').then((m) => m.default),
+  'zh-Hant': () => import('@angular/common/locales/zh-Hant').then((m) => m.default),
+  vi: () => import('@angular/common/locales/vi').then((m) => m.default),
+  id: () => import('@angular/common/locales/id').then((m) => m.default),
+  ms: () => import('@angular/common/locales/ms').then((m) => m.default),
+  th: () => import('@angular/common/locales/th').then((m) => m.default),
+  hi: () => import('@angular/common/locales/hi').then((m) => m.default),
+  sv: () => import('@angular/common/locales/sv').then((m) => m.default),
+  da: () => import('@angular/common/locales/da').then((m) => m.default),
+  nb: () => import('@angular/common/locales/nb').then((m) => m.default),
+  fi: () => import('@angular/common/locales/fi').then((m) => m.default),
+  cs: () => import('@angular/common/locales/cs').then((m) => m.default),
+  sk: () => import('@angular/common/locales/sk').then((m) => m.default),
+  hu: () => import('@angular/common/locales/hu').then((m) => m.default),
+  ro: () => import('@angular/common/locales/ro').then((m) => m.default),
+  el: () => import('@angular/common/locales/el').then((m) => m.default),
+  bg: () => import('@angular/common/locales/bg').then((m) => m.default),
+  hr: () => import('@angular/common/locales/hr').then((m) => m.default),
+  fa: () => import('@angular/common/locales/fa').then((m) => m.default),
 };

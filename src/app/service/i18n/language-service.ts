@@ -6,8 +6,7 @@ type HashMap = Record<string, unknown>;
 import { firstValueFrom } from 'rxjs';
 
 import { DEVICE_LANGUAGE, PREFERENCE_STORE } from '../../platform/ports';
-import { LOCALE_DATA_LOADERS } from './lang-loaders';
-import { appPlural } from './translations';
+import { appNumber, appPlural, withOwnDigits } from './translations';
 import { languageOf, LANGUAGES, pickLanguage, SOURCE_LANGUAGE, type AppLanguage } from './languages';
 
 /** The preferences store's key of the agent's choice (a language code as text). */
@@ -76,7 +75,12 @@ export class LanguageService {
 
   /** A text of the console in the language shown. */
   t(key: string, params?: HashMap): string {
-    return this.transloco.translate(key, params);
+    return this.transloco.translate(key, withOwnDigits(params));
+  }
+
+  /** A number as the language shown writes it (its own digits in Persian). */
+  number(n: number): string {
+    return appNumber(n);
   }
 
   /** A counted text: the language's plural form of `count` picks `key.one`, `key.few`, ... or `key.other`. */
@@ -104,6 +108,7 @@ export class LanguageService {
 
   private async loadLocaleData(code: string): Promise<void> {
     if (code === SOURCE_LANGUAGE) return;
+    const { LOCALE_DATA_LOADERS } = await import('./lang-loaders');
     const load = LOCALE_DATA_LOADERS[code];
     if (load) registerLocaleData(await load(), code);
   }

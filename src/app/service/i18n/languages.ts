@@ -1,36 +1,57 @@
 /**
  * The languages of the console: English is the source and ships with the app's first download; every
  * other language is a chunk of its own, bundled with the app and loaded when chosen (never fetched
- * from the service). Each carries its own name, its writing direction and the id of Angular's locale
- * data for it.
+ * from the service). Each carries its writing direction; its own name, which only the Settings list
+ * shows, is in language-names.ts, outside the first download.
  */
 export interface AppLanguage {
-  /** The language tag the app uses as the language's id. */
+  /** The language tag the app uses as the language's id (and the id of Angular's locale data for it). */
   readonly code: string;
-  /** The language in its own name, as the Settings list shows it. */
-  readonly name: string;
   readonly dir: 'ltr' | 'rtl';
+  /**
+   * The digits its numbers are written in where they are not the Latin ones: the Unicode numbering
+   * system's name ("arabext": ۰۱۲ in Persian). Counts, badges and minutes follow it.
+   */
+  readonly digits?: string;
 }
 
 export const SOURCE_LANGUAGE = 'en';
 
 export const LANGUAGES: readonly AppLanguage[] = [
-  { code: 'en', name: 'English', dir: 'ltr' },
-  { code: 'es', name: 'Español', dir: 'ltr' },
-  { code: 'pt-BR', name: 'Português (Brasil)', dir: 'ltr' },
-  { code: 'fr', name: 'Français', dir: 'ltr' },
-  { code: 'de', name: 'Deutsch', dir: 'ltr' },
-  { code: 'it', name: 'Italiano', dir: 'ltr' },
-  { code: 'nl', name: 'Nederlands', dir: 'ltr' },
-  { code: 'pl', name: 'Polski', dir: 'ltr' },
-  { code: 'tr', name: 'Türkçe', dir: 'ltr' },
-  { code: 'ru', name: 'Русский', dir: 'ltr' },
-  { code: 'uk', name: 'Українська', dir: 'ltr' },
-  { code: 'ar', name: 'العربية', dir: 'rtl' },
-  { code: 'he', name: 'עברית', dir: 'rtl' },
-  { code: 'ja', name: '日本語', dir: 'ltr' },
-  { code: 'ko', name: '한국어', dir: 'ltr' },
-  { code: 'zh-Hans', name: '简体中文', dir: 'ltr' },
+  { code: 'en', dir: 'ltr' },
+  { code: 'es', dir: 'ltr' },
+  { code: 'pt-BR', dir: 'ltr' },
+  { code: 'fr', dir: 'ltr' },
+  { code: 'de', dir: 'ltr' },
+  { code: 'it', dir: 'ltr' },
+  { code: 'nl', dir: 'ltr' },
+  { code: 'pl', dir: 'ltr' },
+  { code: 'tr', dir: 'ltr' },
+  { code: 'ru', dir: 'ltr' },
+  { code: 'uk', dir: 'ltr' },
+  { code: 'ar', dir: 'rtl' },
+  { code: 'he', dir: 'rtl' },
+  { code: 'ja', dir: 'ltr' },
+  { code: 'ko', dir: 'ltr' },
+  { code: 'zh-Hans', dir: 'ltr' },
+  { code: 'zh-Hant', dir: 'ltr' },
+  { code: 'vi', dir: 'ltr' },
+  { code: 'id', dir: 'ltr' },
+  { code: 'ms', dir: 'ltr' },
+  { code: 'th', dir: 'ltr' },
+  { code: 'hi', dir: 'ltr' },
+  { code: 'sv', dir: 'ltr' },
+  { code: 'da', dir: 'ltr' },
+  { code: 'nb', dir: 'ltr' },
+  { code: 'fi', dir: 'ltr' },
+  { code: 'cs', dir: 'ltr' },
+  { code: 'sk', dir: 'ltr' },
+  { code: 'hu', dir: 'ltr' },
+  { code: 'ro', dir: 'ltr' },
+  { code: 'el', dir: 'ltr' },
+  { code: 'bg', dir: 'ltr' },
+  { code: 'hr', dir: 'ltr' },
+  { code: 'fa', dir: 'rtl', digits: 'arabext' },
 ];
 
 const BY_CODE = new Map(LANGUAGES.map((l) => [l.code.toLowerCase(), l]));
@@ -39,11 +60,17 @@ export function languageOf(code: unknown): AppLanguage | undefined {
   return typeof code === 'string' ? BY_CODE.get(code.toLowerCase()) : undefined;
 }
 
+const TRADITIONAL_CHINESE = ['hant', 'tw', 'hk', 'mo'];
+
+/** Tags that read as one of the console's languages: withdrawn tags and Norwegian's other forms. */
+const OLD_OR_SIBLING_TAGS: Readonly<Record<string, string>> = { iw: 'he', in: 'id', no: 'nb', nn: 'nb' };
+
 /**
  * The first of the device's languages the console speaks: an exact tag first ("pt-BR"), then its
- * language alone ("de-CH" → "de"); any Portuguese reads Brazilian, any Chinese written in simplified
- * characters (or in mainland China and Singapore) reads Simplified Chinese, "iw" is the old tag of
- * Hebrew. English when none fits.
+ * language alone ("de-CH" → "de"); any Portuguese reads Brazilian; Chinese written in traditional
+ * characters, or in Taiwan, Hong Kong and Macao, reads Traditional Chinese and any other Chinese
+ * Simplified; Norwegian in either written form ("no", "nn") reads Bokmål; "iw" is the old tag of
+ * Hebrew and "in" of Indonesian. English when none fits.
  */
 export function pickLanguage(tags: readonly string[]): string {
   for (const raw of tags) {
@@ -54,10 +81,11 @@ export function pickLanguage(tags: readonly string[]): string {
     const [base, ...rest] = tag.split('-');
     if (base === 'pt') return 'pt-BR';
     if (base === 'zh') {
-      if (rest.includes('hant') || rest.includes('tw') || rest.includes('hk') || rest.includes('mo')) continue;
-      return 'zh-Hans';
+      // A script subtag says more than a region: "zh-Hans-HK" is simplified.
+      if (rest.includes('hans')) return 'zh-Hans';
+      return TRADITIONAL_CHINESE.some((sub) => rest.includes(sub)) ? 'zh-Hant' : 'zh-Hans';
     }
-    const plain = BY_CODE.get(base === 'iw' ? 'he' : base);
+    const plain = BY_CODE.get(OLD_OR_SIBLING_TAGS[base] ?? base);
     if (plain) return plain.code;
   }
   return SOURCE_LANGUAGE;

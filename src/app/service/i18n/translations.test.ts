@@ -42,7 +42,7 @@ describe('texts with values from outside', () => {
   describe.each(VALUES)('%s', (_label, value) => {
     it('reads as sent in the texts code writes, English and German', async () => {
       await language.start();
-      expect(appText('incoming.from', { name: value })).toBe(`Incoming chat from ${value}`);
+      expect(appText('incoming.from', { address: value })).toBe(`Incoming chat from ${value}`);
       expect(appText('chatDetail.transferredWithNote', { name: value, note: value })).toBe(
         `This chat was transferred to you by ${value} with a private message: ${value}`,
       );
@@ -52,7 +52,7 @@ describe('texts with values from outside', () => {
       );
 
       await language.choose('de');
-      expect(appText('incoming.from', { name: value })).toBe(`Eingehender Chat von ${value}`);
+      expect(appText('incoming.from', { address: value })).toBe(`Eingehender Chat von ${value}`);
     });
 
     it('reads as sent through the template pipe', async () => {
@@ -66,7 +66,7 @@ describe('texts with values from outside', () => {
 
   it('leaves a placeholder without a value as it stands, and fills each placeholder once', async () => {
     await language.start();
-    expect(appText('incoming.from')).toBe('Incoming chat from {{name}}');
+    expect(appText('incoming.from')).toBe('Incoming chat from {{address}}');
     expect(appText('chatDetail.transferredWithNote', { name: 'Ann', note: 0 })).toBe(
       'This chat was transferred to you by Ann with a private message: 0',
     );

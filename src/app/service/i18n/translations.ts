@@ -17,15 +17,18 @@ import {
 import { from, Observable, of } from 'rxjs';
 
 import EN from './lang/en.json';
-import { TRANSLATION_LOADERS } from './lang-loaders';
-import { LANGUAGES, SOURCE_LANGUAGE } from './languages';
+import { languageOf, LANGUAGES, SOURCE_LANGUAGE } from './languages';
 
-/** English is at hand from the first frame; every other language comes from its chunk of the build. */
+/**
+ * English is at hand from the first frame; every other language comes from its chunk of the build,
+ * found through the table of chunks, itself a chunk so that the first download does not grow with
+ * each language.
+ */
 @Injectable({ providedIn: 'root' })
 export class BundledTranslationLoader implements TranslocoLoader {
   getTranslation(lang: string): Observable<Translation> {
-    const load = TRANSLATION_LOADERS[lang];
-    return load ? from(load()) : of(EN);
+    if (lang === SOURCE_LANGUAGE) return of(EN);
+    return from(import('./lang-loaders').then(({ TRANSLATION_LOADERS }) => TRANSLATION_LOADERS[lang]?.() ?? EN));
   }
 }
 
@@ -93,7 +96,7 @@ let shown: TranslocoService | undefined;
  * source answers. Never pass the service's own texts through here: they are shown as sent.
  */
 export function appText(key: string, params?: Record<string, unknown>): string {
-  return fillPlaceholders(fixedText(key), params);
+  return fillPlaceholders(fixedText(key), withOwnDigits(params));
 }
 
 /**
@@ -102,7 +105,11 @@ export function appText(key: string, params?: Record<string, unknown>): string {
  * shown as the characters it is and cannot turn the words around it.
  */
 export function appMarkup(key: string, params: Record<string, unknown>, escape: (text: string) => string): string {
-  return fillPlaceholders(escape(fixedText(key)), params, (value) => `<bdi>${escape(value)}</bdi>`);
+  return fillPlaceholders(
+    escape(fixedText(key)),
+    withOwnDigits(params) ?? {},
+    (value) => `<bdi>${escape(value)}</bdi>`,
+  );
 }
 
 /** The text of `key` in the language shown, its placeholders as they stand; the key itself when unknown. */
@@ -123,4 +130,30 @@ export function appPlural(key: string, count: number, params?: Record<string, un
   const form = new Intl.PluralRules(lang).select(count);
   const own = appText(`${key}.${form}`, { count, ...params });
   return own === `${key}.${form}` || own === '' ? appText(`${key}.other`, { count, ...params }) : own;
+}
+
+const numberFormats = new Map<string, Intl.NumberFormat>();
+
+/**
+ * A whole number in the digits of the language shown ("۱۲" in Persian), without grouping; Latin digits
+ * in every language that declares no digits of its own.
+ */
+export function appNumber(n: number): string {
+  const code = shown?.getActiveLang() ?? SOURCE_LANGUAGE;
+  const digits = languageOf(code)?.digits;
+  if (!digits) return String(n);
+  let format = numberFormats.get(code);
+  if (!format) {
+    format = new Intl.NumberFormat(`${code}-u-nu-${digits}`, { useGrouping: false, maximumFractionDigits: 20 });
+    numberFormats.set(code, format);
+  }
+  return format.format(n);
+}
+
+/** The parameters of a text with its numbers written in the language's digits. */
+export function withOwnDigits(params?: Record<string, unknown>): Record<string, unknown> | undefined {
+  if (!params) return params;
+  const out: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(params)) out[name] = typeof value === 'number' ? appNumber(value) : value;
+  return out;
 }

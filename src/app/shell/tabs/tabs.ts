@@ -20,7 +20,7 @@ import { filter, map, take } from 'rxjs';
 
 import { ChatDataService } from '../../live-data/chat-data-service';
 import { TranslocoPipe } from '@jsverse/transloco';
-import { PluralPipe } from '../../ui/i18n-pipes';
+import { DigitsPipe, PluralPipe } from '../../ui/i18n-pipes';
 import { EmptyState } from '../../ui/empty-state/empty-state';
 import { TwoPanes } from '../../ui/two-panes';
 
@@ -45,7 +45,18 @@ const TABS: readonly TabDef[] = [
  */
 @Component({
   selector: 'page-tabs',
-  imports: [EmptyState, PluralPipe, TranslocoPipe, IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge],
+  imports: [
+    DigitsPipe,
+    EmptyState,
+    PluralPipe,
+    TranslocoPipe,
+    IonTabs,
+    IonTabBar,
+    IonTabButton,
+    IonIcon,
+    IonLabel,
+    IonBadge,
+  ],
   templateUrl: './tabs.html',
   styleUrl: './tabs.scss',
 })

@@ -74,7 +74,9 @@ export class VisitorCount {
   protected readonly shown = computed(() => {
     this.language.language();
     const m = this.m();
-    return m === undefined ? String(this.n()) : this.language.t('common.visitorCountOf', { shown: this.n(), total: m });
+    return m === undefined
+      ? this.language.number(this.n())
+      : this.language.t('common.visitorCountOf', { shown: this.n(), total: m });
   });
   protected readonly label = computed(() => {
     this.language.language();

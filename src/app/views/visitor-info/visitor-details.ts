@@ -57,7 +57,7 @@ const FIELD_KEYS: Readonly<Record<string, string>> = {
   phone: 'visitorInfo.field.phone',
   country: 'visitorInfo.field.country',
   region: 'visitorInfo.field.region',
-  viewing: 'visitorInfo.field.viewing',
+  viewing: 'visitorInfo.field.viewingLabel',
   referred: 'visitorInfo.field.referred',
   status: 'visitorInfo.field.status',
   chat: 'visitorInfo.field.chat',
