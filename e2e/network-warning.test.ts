@@ -37,8 +37,21 @@ test('Visitors tab: chat-data polls answered with a page that is not the service
   });
 
   await test.step('three unreadable polls: no warning yet', async () => {
-    await chatPollsLogged(3);
-    await expect(warning).toHaveCount(0);
+    // Sampled until the fourth poll is logged, however slow the machine: the card is read before the
+    // log, so a poll logged in between only makes a sample looser, never wrong.
+    const early: number[] = [];
+    await expect
+      .poll(
+        async () => {
+          const shown = await warning.count();
+          const logged = (await sim.requestsOf(CHAT_DATA)).length;
+          if (shown > 0 && logged <= 3) early.push(logged);
+          return logged;
+        },
+        { timeout: 60_000, intervals: [50] },
+      )
+      .toBeGreaterThanOrEqual(4);
+    expect(early, 'polls logged while the warning showed').toEqual([]);
   });
 
   await test.step('the fourth unreadable poll shows the warning', async () => {
