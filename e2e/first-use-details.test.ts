@@ -13,6 +13,7 @@ import {
   signIn,
   SimControl,
   tabButton,
+  paletteShots,
 } from './helpers';
 import { shopper, VisitorControl, waitForVisitorList } from './visitor-helpers';
 
@@ -32,14 +33,7 @@ test.beforeEach(async ({ request }) => {
 
 /** Saves the screen as it is, in the light and in the dark palette. */
 async function shots(page: Page, name: string): Promise<void> {
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-    await animationsSettled(page);
-    await coloursSettled(page);
-    await page.screenshot({ path: `${SHOTS}/${name}-${scheme}.png` });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
+  await paletteShots(page, `${SHOTS}/${name}`);
 }
 
 type Box = { left: number; right: number; top: number; bottom: number };

@@ -312,3 +312,15 @@ export function searchHitsEach(locator: Locator): Promise<string[][]> {
 export async function searchHits(locator: Locator): Promise<string[]> {
   return (await searchHitsEach(locator)).flat();
 }
+
+/** Pictures of the screen as it is at `${path}-light.png` and `${path}-dark.png`, each once its palette holds still. */
+export async function paletteShots(page: Page, path: string): Promise<void> {
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    await animationsSettled(page);
+    await coloursSettled(page);
+    await page.screenshot({ path: `${path}-${scheme}.png` });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}

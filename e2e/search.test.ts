@@ -1,16 +1,7 @@
 import { expect, Locator, Page, test } from '@playwright/test';
 
 import { acceptNewChat, ChatControl, chatsScreen, chatScreen } from './chat-helpers';
-import {
-  animationsSettled,
-  coloursSettled,
-  DEMO_AGENT,
-  searchHits,
-  signIn,
-  SimControl,
-  tabButton,
-  topAlert,
-} from './helpers';
+import { DEMO_AGENT, searchHits, signIn, SimControl, tabButton, topAlert, paletteShots } from './helpers';
 import { shopper, toast, VisitorControl, visitorsScreen, waitForVisitorList } from './visitor-helpers';
 
 let sim: SimControl;
@@ -27,13 +18,7 @@ test.beforeEach(async ({ request }) => {
 
 /** Pictures of the screen as it is, light and dark, under test-results/search/. */
 async function shots(page: Page, name: string): Promise<void> {
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await animationsSettled(page);
-    await coloursSettled(page);
-    await page.screenshot({ path: `test-results/search/${name}-${scheme}.png` });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
+  await paletteShots(page, `test-results/search/${name}`);
 }
 
 /** What an element holds besides text nodes (a hit painted as a highlight leaves the text as it is). */
