@@ -266,15 +266,31 @@ test.describe('visitors list', () => {
       });
       expect(sketches).toBeGreaterThan(0);
       await expect(screen.root.locator('.sketch')).toHaveCount(0);
-      const numbers = await numbersInOrder();
+      // At rest the buffer around the screen fills up again over a few frames, so the rows are read
+      // until every one stands in full (its name and its pill), in list order.
+      const drawn = () =>
+        screen.rows.evaluateAll((rows) =>
+          rows.map((r) => ({
+            n: Number(/V(\d+)/.exec(r.textContent ?? '')?.[1] ?? NaN),
+            name: r.querySelector('button.id-info')?.textContent?.trim() ?? '',
+            pill: r.querySelector('.pill')?.textContent?.trim() ?? '',
+          })),
+        );
+      await expect
+        .poll(async () => {
+          const rows = await drawn();
+          return (
+            rows.length > 0 &&
+            rows.every(
+              (r, i) =>
+                r.n === rows[0].n - i && r.name === `V${String(r.n).padStart(2, '0')} Tester` && r.pill === 'new',
+            )
+          );
+        })
+        .toBe(true);
+      const numbers = (await drawn()).map((r) => r.n);
       expect(numbers).toEqual(descending(numbers[0], numbers.length));
       expect(numbers[0]).toBeLessThan(79);
-      for (const n of [numbers[0], numbers[numbers.length - 1]]) {
-        const name = `V${String(n).padStart(2, '0')} Tester`;
-        const row = screen.row(name);
-        await expect(row.getByRole('button', { name })).toBeAttached();
-        await expect(row.locator('.pill')).toHaveText('new');
-      }
     });
 
     await test.step('back at the top, the first rows are the newest visitors again', async () => {
