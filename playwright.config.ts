@@ -38,7 +38,10 @@ const RUN_ID = process.env.E2E_RUN_ID;
  * other file joins the last group.
  */
 const HEAVY = [
-  'language-pictures.test.ts',
+  'language-pictures-1.test.ts',
+  'language-pictures-2.test.ts',
+  'language-pictures-3.test.ts',
+  'language-pictures-4.test.ts',
   'a11y.test.ts',
   'chat-screens.test.ts',
   'languages.test.ts',

@@ -2,7 +2,7 @@ import { expect, Page } from '@playwright/test';
 
 /**
  * What the language tests share: the languages walked with their own texts and checks (the rest get
- * pictures of every screen, e2e/language-pictures.test.ts), the layout faults a screen may show, and
+ * pictures of every screen, e2e/language-pictures.ts), the layout faults a screen may show, and
  * the wait for a sheet.
  */
 export const ROAD_LANGUAGES = ['de', 'ar', 'ja'] as const;

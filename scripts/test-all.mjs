@@ -233,6 +233,29 @@ if (existsSync('scripts/vitest.config.ts')) {
   fail('phone projects and texts', 'scripts/vitest.config.ts is missing');
 }
 
+/** "file: title (first line of the error)" of every browser test that failed, from Playwright's JSON report. */
+function failedSpecs(suites) {
+  const found = [];
+  const walk = (suite) => {
+    for (const spec of suite.specs ?? []) {
+      for (const t of spec.tests ?? []) {
+        if (t.status !== 'unexpected') continue;
+        const last = t.results?.[t.results.length - 1];
+        const error = last?.error?.message ?? last?.errors?.[0]?.message ?? '';
+        // eslint-disable-next-line no-control-regex
+        const first = error
+          .replace(/\u001b\[[0-9;]*m/g, '')
+          .split('\n')[0]
+          .slice(0, 200);
+        found.push(`${spec.file}: ${spec.title}${first ? ` (${first})` : ''}`);
+      }
+    }
+    for (const child of suite.suites ?? []) walk(child);
+  };
+  suites.forEach(walk);
+  return found;
+}
+
 // 3. Browser tests in six groups side by side, each on a free port (E2E_PORT, E2E_PORT + 1, ... when
 // given) against its own build and simulator; each web server waits for its own simulator.
 const e2e = run('browser tests', 'npx', ['playwright', 'test'], {
@@ -252,6 +275,9 @@ if (pw?.stats) {
     failed = 1;
     note = firstError ?? `runner ended with exit ${e2e}`;
   }
+  // The failing tests are named on the summary, so that the last lines of a run say what failed.
+  const failing = failedSpecs(pw.suites ?? []);
+  if (failing.length > 0) note = [note, `failed: ${failing.join('; ')}`].filter(Boolean).join('; ');
   tally.push({ label: 'browser tests', passed: expected + flaky, failed, skipped, note });
 } else {
   fail('browser tests', `no report (exit ${e2e})`);

@@ -3,7 +3,8 @@ import type { Browser, CDPSession, Page } from '@playwright/test';
 
 import type { RunningSimulator } from '../../service-simulator/src/server.ts';
 import type { SimChat } from '../../service-simulator/src/world/world.ts';
-import { progress, seenAt, signedInPage, THROTTLE, type UiPart, watchFirst, viewportLabel } from './page.ts';
+import type { Figure } from '../budgets.ts';
+import { isWide, progress, seenAt, signedInPage, THROTTLE, type UiPart, watchFirst, viewportLabel } from './page.ts';
 import {
   BUSY_TASK_MS,
   mainThreadTasks,
@@ -63,6 +64,8 @@ function addChat(sim: RunningSimulator, i: number, messages: number, word = ''):
 
 interface PollFigures {
   longestTaskMs: number;
+  /** The main thread's work from the task that receives the reply until the screen settled. */
+  workMs: number;
   longTasks: number;
   worstFrameMs: number;
   settleMs: number;
@@ -121,6 +124,7 @@ async function markedPoll(page: Page, cdp: CDPSession, word: string, change: () 
   );
   return {
     longestTaskMs: Math.max(...watched.map((t) => t.dur)),
+    workMs: poll.workMs,
     longTasks: watched.filter((t) => t.dur > 50).length,
     worstFrameMs,
     settleMs: poll.settleMs,
@@ -130,6 +134,7 @@ async function markedPoll(page: Page, cdp: CDPSession, word: string, change: () 
 function worstOf(a: PollFigures, b: PollFigures): PollFigures {
   return {
     longestTaskMs: Math.max(a.longestTaskMs, b.longestTaskMs),
+    workMs: Math.max(a.workMs, b.workMs),
     longTasks: Math.max(a.longTasks, b.longTasks),
     worstFrameMs: Math.max(a.worstFrameMs, b.worstFrameMs),
     settleMs: Math.max(a.settleMs, b.settleMs),
@@ -139,6 +144,31 @@ function worstOf(a: PollFigures, b: PollFigures): PollFigures {
 async function openChatsTab(page: Page): Promise<void> {
   await page.locator('ion-tab-button').filter({ hasText: 'Chats' }).click();
   await page.locator('page-active-chats app-empty-state').waitFor({ timeout: 20_000 });
+}
+
+/** CHATS chats of 3 to 7 lines, the first of them opening with `word`. */
+function addListChats(sim: RunningSimulator, word: string): SimChat[] {
+  return Array.from({ length: CHATS }, (_, i) => addChat(sim, i, 3 + (i % 5), i === 0 ? word : ''));
+}
+
+/**
+ * One poll's change to the list: every other chat gets a visitor line (its unread count and last line
+ * change, the first one's carrying `word`, if any), the others start or stop typing.
+ */
+function touchEveryRow(sim: RunningSimulator, chats: SimChat[], n: number, word?: string): void {
+  const world = sim.context.world;
+  chats.forEach((chat, i) => {
+    if (i % 2 === 0)
+      world.addMessage(chat, { visitor: true }, `${i === 0 && word ? `${word} ` : ''}${sentence(i + n)}`);
+    else world.setVisitorTyping(chat, n % 2 === 1);
+  });
+}
+
+/** NEW_MESSAGES_PER_POLL visitor lines in `chat`, the first carrying `word`. */
+function addNewLines(sim: RunningSimulator, chat: SimChat, n: number, word: string): void {
+  for (let k = 0; k < NEW_MESSAGES_PER_POLL; k++) {
+    sim.context.world.addMessage(chat, { visitor: true }, `${k === 0 ? `${word} ` : ''}${sentence(n * 10 + k)}`);
+  }
 }
 
 interface ChatListFigures extends PollFigures {
@@ -154,7 +184,7 @@ async function measureChatList(browser: Browser, sim: RunningSimulator): Promise
     await page.evaluate(() => ((window as unknown as { __markText: string }).__markText = 'benchlist0'));
     const stopFirstTrace = process.env.BENCH_PROFILE ? await startTrace(cdp) : undefined;
     const stopFirstJs = await startJsProfile(cdp);
-    const chats = Array.from({ length: CHATS }, (_, i) => addChat(sim, i, 3 + (i % 5), i === 0 ? 'benchlist0' : ''));
+    const chats = addListChats(sim, 'benchlist0');
     progress('chats list', `${CHATS} chats added, waiting for the first row`);
     const rowAt = await seenAt(page);
     await stopFirstJs();
@@ -180,16 +210,7 @@ async function measureChatList(browser: Browser, sim: RunningSimulator): Promise
     await last.waitFor({ state: 'attached' });
     await scrollChats('top');
     await page.waitForTimeout(3000);
-    const world = sim.context.world;
-    // Each poll: every other chat gets a visitor line (its unread count and last line change), the
-    // others start or stop typing.
-    const round = (n: number) => () => {
-      chats.forEach((chat, i) => {
-        if (i % 2 === 0)
-          world.addMessage(chat, { visitor: true }, `${i === 0 ? `benchlist${n} ` : ''}${sentence(i + n)}`);
-        else world.setVisitorTyping(chat, n % 2 === 1);
-      });
-    };
+    const round = (n: number) => () => touchEveryRow(sim, chats, n, `benchlist${n}`);
     const one = await markedPoll(page, cdp, 'benchlist1', round(1));
     await page.waitForTimeout(1500);
     const two = await markedPoll(page, cdp, 'benchlist2', round(2));
@@ -226,16 +247,41 @@ async function measureChatDetail(browser: Browser, sim: RunningSimulator): Promi
     progress('chat detail', `first bubble ${Math.round(firstBubbleMs)} ms after the tap`);
     await page.waitForTimeout(5000);
     const bubbles = await page.locator('page-chat-detail app-chat-bubble, page-chat-detail app-system-message').count();
-    const world = sim.context.world;
-    const round = (n: number) => () => {
-      for (let k = 0; k < NEW_MESSAGES_PER_POLL; k++) {
-        world.addMessage(chat, { visitor: true }, `${k === 0 ? `benchchat${n} ` : ''}${sentence(n * 10 + k)}`);
-      }
-    };
+    const round = (n: number) => () => addNewLines(sim, chat, n, `benchchat${n}`);
     const one = await markedPoll(page, cdp, 'benchchat1', round(1));
     await page.waitForTimeout(1500);
     const two = await markedPoll(page, cdp, 'benchchat2', round(2));
     return { firstBubbleMs, bubbles, ...worstOf(one, two) };
+  } finally {
+    await close();
+  }
+}
+
+/**
+ * Two panes: the long chat open beside the list of CHATS chats, each poll bringing new lines to the open
+ * chat and touching every row of the list at once; the poll's work (worst of two polls).
+ */
+async function measureSideBySide(browser: Browser, sim: RunningSimulator): Promise<PollFigures> {
+  const { page, cdp, close } = await signedInPage(browser, sim, 'virtual');
+  try {
+    await openChatsTab(page);
+    const chats = addListChats(sim, '');
+    const chat = addChat(sim, CHATS, CHAT_MESSAGES);
+    const row = page.locator('page-active-chats ion-item.chat-row').filter({ hasText: `Chatter${CHATS} Bench` });
+    await row.waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(4000);
+    await row.click();
+    await page.locator('page-chat-detail app-chat-bubble').first().waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(5000);
+    progress('side by side', `chat of ${CHAT_MESSAGES} lines open beside ${CHATS + 1} chats`);
+    const round = (n: number) => () => {
+      touchEveryRow(sim, chats, n);
+      addNewLines(sim, chat, n, `benchside${n}`);
+    };
+    const one = await markedPoll(page, cdp, 'benchside1', round(1));
+    await page.waitForTimeout(1500);
+    const two = await markedPoll(page, cdp, 'benchside2', round(2));
+    return worstOf(one, two);
   } finally {
     await close();
   }
@@ -299,42 +345,18 @@ export const chatsPart: UiPart = {
     `chat screens: ${CHATS} active chats in the list, a chat of ${CHAT_MESSAGES} lines of varying length, CPU ${THROTTLE}x slower, ${viewportLabel()}`,
     `poll: the tasks and frames from the task that receives the reply, for at least ${CHAT_POLL_WATCH_MS} ms (worst of two polls in a run)`,
   ],
-  figures: [
-    { key: 'listFirstRow', label: 'chats list: first row after the reply', unit: 'ms', budget: 1500 },
-    {
-      key: 'listLongestTask',
-      label: `chats list: poll touching all ${CHATS} rows, longest task`,
-      unit: 'ms',
-      budget: 50,
-    },
-    { key: 'listWorstFrame', label: 'chats list: poll, worst frame', unit: 'ms', budget: 33.4 },
-    { key: 'detailFirstBubble', label: 'chat: first bubble after the tap on its row', unit: 'ms', budget: 1500 },
-    {
-      key: 'detailLongestTask',
-      label: `chat of ${CHAT_MESSAGES} lines: poll of ${NEW_MESSAGES_PER_POLL} new lines, longest task`,
-      unit: 'ms',
-      budget: 33.4,
-    },
-    { key: 'detailWorstFrame', label: 'chat: poll, worst frame', unit: 'ms', budget: 33.4 },
-    {
-      key: 'linkLinesLongestTask',
-      label: `chat with ${ADDRESS_LINES} lines of ${ADDRESSES_PER_LINE} addresses: opening, longest task`,
-      unit: 'ms',
-      budget: 200,
-    },
-    // References, never judged.
-    { key: 'listSettle', label: 'chats list: poll settled after', unit: 'ms' },
-    { key: 'listLongTasks', label: 'chats list: poll, tasks over 50 ms', unit: '' },
-    { key: 'detailSettle', label: 'chat: poll settled after', unit: 'ms' },
-    { key: 'detailLongTasks', label: 'chat: poll, tasks over 50 ms', unit: '' },
-    { key: 'detailBubbles', label: "chat: lines in the chat's page", unit: '' },
-  ],
+  // In two panes, also the open chat beside the polling list against the two measured apart.
+  get figures() {
+    return isWide() ? [...CHATS_FIGURES, ...SIDE_BY_SIDE_FIGURES] : CHATS_FIGURES;
+  },
   async run(browser, sim) {
-    // BENCH_CHAT_SCREENS=detail (or list) measures one of the two alone; the other's figures read n/a.
+    // BENCH_CHAT_SCREENS=detail (or list, links, side) measures one of them alone; the others read n/a.
     const only = process.env.BENCH_CHAT_SCREENS;
-    const list = only === 'detail' || only === 'links' ? undefined : await measureChatList(browser, sim);
-    const detail = only === 'list' || only === 'links' ? undefined : await measureChatDetail(browser, sim);
-    const linkLines = only === 'list' || only === 'detail' ? undefined : await measureLinkLines(browser, sim);
+    const measures = (screen: string) => !only || only === screen;
+    const list = measures('list') ? await measureChatList(browser, sim) : undefined;
+    const detail = measures('detail') ? await measureChatDetail(browser, sim) : undefined;
+    const linkLines = measures('links') ? await measureLinkLines(browser, sim) : undefined;
+    const side = isWide() && measures('side') ? await measureSideBySide(browser, sim) : undefined;
     return {
       values: {
         ...(linkLines !== undefined && { linkLinesLongestTask: linkLines }),
@@ -344,6 +366,7 @@ export const chatsPart: UiPart = {
           listWorstFrame: list.worstFrameMs,
           listSettle: list.settleMs,
           listLongTasks: list.longTasks,
+          listWork: list.workMs,
         }),
         ...(detail && {
           detailFirstBubble: detail.firstBubbleMs,
@@ -352,8 +375,58 @@ export const chatsPart: UiPart = {
           detailSettle: detail.settleMs,
           detailLongTasks: detail.longTasks,
           detailBubbles: detail.bubbles,
+          detailWork: detail.workMs,
+        }),
+        ...(side && {
+          sideWork: side.workMs,
+          sideLongestTask: side.longestTaskMs,
+          ...(list && detail && { sideWorkRatio: side.workMs / (list.workMs + detail.workMs) }),
         }),
       },
     };
   },
 };
+
+const CHATS_FIGURES: Figure[] = [
+  { key: 'listFirstRow', label: 'chats list: first row after the reply', unit: 'ms', budget: 1500 },
+  {
+    key: 'listLongestTask',
+    label: `chats list: poll touching all ${CHATS} rows, longest task`,
+    unit: 'ms',
+    budget: 50,
+  },
+  { key: 'listWorstFrame', label: 'chats list: poll, worst frame', unit: 'ms', budget: 33.4 },
+  { key: 'detailFirstBubble', label: 'chat: first bubble after the tap on its row', unit: 'ms', budget: 1500 },
+  {
+    key: 'detailLongestTask',
+    label: `chat of ${CHAT_MESSAGES} lines: poll of ${NEW_MESSAGES_PER_POLL} new lines, longest task`,
+    unit: 'ms',
+    budget: 33.4,
+  },
+  { key: 'detailWorstFrame', label: 'chat: poll, worst frame', unit: 'ms', budget: 33.4 },
+  {
+    key: 'linkLinesLongestTask',
+    label: `chat with ${ADDRESS_LINES} lines of ${ADDRESSES_PER_LINE} addresses: opening, longest task`,
+    unit: 'ms',
+    budget: 200,
+  },
+  // References, never judged.
+  { key: 'listSettle', label: 'chats list: poll settled after', unit: 'ms' },
+  { key: 'listLongTasks', label: 'chats list: poll, tasks over 50 ms', unit: '' },
+  { key: 'detailSettle', label: 'chat: poll settled after', unit: 'ms' },
+  { key: 'detailLongTasks', label: 'chat: poll, tasks over 50 ms', unit: '' },
+  { key: 'detailBubbles', label: "chat: lines in the chat's page", unit: '' },
+  { key: 'listWork', label: 'chats list: poll, main-thread work', unit: 'ms' },
+  { key: 'detailWork', label: 'chat: poll, main-thread work', unit: 'ms' },
+];
+
+const SIDE_BY_SIDE_FIGURES: Figure[] = [
+  {
+    key: 'sideWorkRatio',
+    label: 'chat open beside the polling list: poll work / (list alone + chat alone)',
+    unit: 'x',
+    budget: 1,
+  },
+  { key: 'sideWork', label: 'chat open beside the list: poll, main-thread work', unit: 'ms' },
+  { key: 'sideLongestTask', label: 'chat open beside the list: poll, longest task', unit: 'ms' },
+];

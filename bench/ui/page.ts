@@ -154,6 +154,11 @@ export function measureAt(size: { width: number; height: number }): void {
   viewport = size;
 }
 
+/** Whether the window measured in is wide enough for two panes. */
+export function isWide(): boolean {
+  return viewport.width >= 768;
+}
+
 /** The window measured in, as the headers print it ("390x844"). */
 export function viewportLabel(): string {
   return `${viewport.width}x${viewport.height}`;

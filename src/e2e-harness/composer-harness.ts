@@ -22,13 +22,21 @@ import { ChatSession, Visitor } from '../app/live-data/records';
   selector: 'page-composer-harness',
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, WriteMessage, ShortcutMessages, AdjustContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  styles: `
+    .harness-content {
+      --padding-start: 16px;
+      --padding-end: 16px;
+      --padding-top: 16px;
+      --padding-bottom: 16px;
+    }
+  `,
   template: `
     <ion-header>
       <ion-toolbar>
         <ion-title>{{ visitorName() }}</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content appAdjustContent class="ion-padding">
+    <ion-content appAdjustContent class="harness-content">
       <p data-testid="harness-state">{{ ready() ? 'ready' : 'waiting for the live data' }}</p>
       <p data-testid="harness-scrolls">scrolls: {{ scrolls() }}</p>
       <p data-testid="harness-optimistic">optimistic: {{ optimistic() }}</p>

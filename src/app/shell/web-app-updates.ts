@@ -1,6 +1,5 @@
-import { inject, Injectable, InjectionToken } from '@angular/core';
+import { inject, Injectable, InjectionToken, Injector } from '@angular/core';
 import { SwUpdate, VersionReadyEvent } from '@angular/service-worker';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { filter } from 'rxjs';
 
 import { errorName } from '../service/diagnostics';
@@ -21,7 +20,8 @@ export const RELOAD_PAGE = new InjectionToken<() => void>('RELOAD_PAGE', {
 @Injectable({ providedIn: 'root' })
 export class WebAppUpdates {
   private readonly updates = inject(SwUpdate);
-  private readonly toasts = inject(ToastController);
+  // The toast's code loads with the first offer, not with the app.
+  private readonly injector = inject(Injector);
   private readonly reloadPage = inject(RELOAD_PAGE);
   private offered = false;
 
@@ -38,7 +38,8 @@ export class WebAppUpdates {
     if (this.offered) return;
     this.offered = true;
     try {
-      const toast = await this.toasts.create({
+      const { ToastController } = await import('@ionic/angular/toast-controller');
+      const toast = await this.injector.get(ToastController).create({
         message: appText('notice.newVersion'),
         icon: 'toast-success',
         position: 'bottom',

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 
-import { expect, Page, test } from '@playwright/test';
+import { APIRequestContext, expect, Page, test } from '@playwright/test';
 
 import { LANGUAGE_NAMES } from '../src/app/service/i18n/language-names';
 import { LANGUAGES } from '../src/app/service/i18n/languages';
@@ -16,13 +16,14 @@ import { shopper, VisitorControl, waitForVisitorList } from './visitor-helpers';
  * walked with their own texts and checks in e2e/languages.test.ts, which writes theirs. Each screen is
  * also checked for cut texts and controls off screen or over each other; a fault is reported for the
  * language and screen, and the walk goes on through the other languages.
+ *
+ * The languages are shared out over a few test files (language-pictures-*.test.ts), so that the
+ * browser-test groups walk them side by side: `pictureLanguages(part, parts)` takes every `parts`-th
+ * language, starting at `part`.
  */
 
 const PICTURED = LANGUAGES.filter((l) => !(ROAD_LANGUAGES as readonly string[]).includes(l.code));
 const ENGLISH = readJson('en');
-
-test.use({ actionTimeout: 15_000 });
-test.describe.configure({ timeout: 60_000 + PICTURED.length * 60_000 });
 
 function readJson(code: string): Record<string, unknown> {
   return JSON.parse(readFileSync(`src/app/service/i18n/lang/${code}.json`, 'utf8')) as Record<string, unknown>;
@@ -72,7 +73,16 @@ async function signInAs(page: Page, t: (key: string) => string): Promise<void> {
   await expect(page).toHaveURL(/\/tabs\/visitors$/);
 }
 
-test('a picture of every screen in every language', async ({ page, request }) => {
+export function pictureLanguages(part: number, parts: number): void {
+  const mine = PICTURED.filter((_, i) => i % parts === part);
+  test.use({ actionTimeout: 15_000 });
+  test.describe.configure({ timeout: 60_000 + mine.length * 60_000 });
+  test(`a picture of every screen in ${mine.map((l) => l.code).join(', ')}`, async ({ page, request }) => {
+    await pictureEach(page, request, mine);
+  });
+}
+
+async function pictureEach(page: Page, request: APIRequestContext, languages: typeof PICTURED): Promise<void> {
   const sim = new SimControl(request);
   const visitors = new VisitorControl(request);
   const chats = new ChatControl(request);
@@ -84,7 +94,8 @@ test('a picture of every screen in every language', async ({ page, request }) =>
   await signInAs(page, textsOf('en'));
   const tabs = page.locator('ion-tab-button');
 
-  for (const [i, language] of PICTURED.entries()) {
+  for (const language of languages) {
+    const i = PICTURED.indexOf(language);
     const { code, dir } = language;
     const name = LANGUAGE_NAMES[code];
     const t = textsOf(code);
@@ -180,4 +191,4 @@ test('a picture of every screen in every language', async ({ page, request }) =>
       });
     });
   }
-});
+}

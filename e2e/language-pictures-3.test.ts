@@ -1,0 +1,4 @@
+import { pictureLanguages } from './language-pictures';
+
+// A quarter of the languages' pictures (the rest in the other language-pictures-*.test.ts files).
+pictureLanguages(2, 4);
