@@ -404,8 +404,13 @@ test.describe('sign-in, status, settings', () => {
     // Collapsed: the dot follows the compact title.
     await tabButton(page, 'Visitors').click();
     const screen = page.locator('page-visitors');
-    await screen.locator('.visitors-scroll').evaluate((el) => el.scrollTo({ top: 300 }));
-    await expect(screen.locator('ion-header')).toHaveClass(/collapsed/);
+    await expect(screen).not.toHaveClass(/ion-page-hidden/);
+    // Scrolled until the header collapses: a scroll made while the tab is still settling in can be
+    // undone by it.
+    await expect(async () => {
+      await screen.locator('.visitors-scroll').evaluate((el) => el.scrollTo({ top: 300 }));
+      await expect(screen.locator('ion-header')).toHaveClass(/collapsed/, { timeout: 2000 });
+    }).toPass({ timeout: 30_000 });
     await animationsSettled(page);
     const title = await screen.locator('ion-header ion-title').evaluate((el) => {
       const range = document.createRange();

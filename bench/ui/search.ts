@@ -118,6 +118,20 @@ async function measureSearch(
         traced,
       );
       if (profile) printJsProfile(profile, spans);
+      // The three costliest keys one by one.
+      const costliest = keys
+        .map((k, i) => ({ k, i }))
+        .sort((a, b) => b.k.workMs - a.k.workMs)
+        .slice(0, 3);
+      for (const { k, i } of costliest) {
+        console.error(`    key ${i + 1} (${SEARCH_KEYS[i]}): ${k.workMs.toFixed(1)} ms`);
+        printProfile(
+          traced.filter((e) => k.tasks.some((t) => e.ts / 1000 >= t.ts && e.ts / 1000 <= t.ts + t.dur)),
+          traced,
+          12,
+        );
+        if (profile) printJsProfile(profile, k.tasks);
+      }
     }
     const figures: SearchFigures = {
       keyWorks,

@@ -30,29 +30,37 @@ const STATUS_KEYS = new Map<string, string>([
 ]);
 
 /** A visit or chat status in the language shown; a status the console does not know stays as sent. */
+export function statusText(language: LanguageService, status: string): string {
+  language.language();
+  const key = STATUS_KEYS.get(status);
+  return key ? language.t(key) : status;
+}
+
 @Pipe({ name: 'statusText', pure: false })
 export class StatusTextPipe implements PipeTransform {
   private readonly language = inject(LanguageService);
 
   transform(status: string): string {
-    this.language.language();
-    const key = STATUS_KEYS.get(status);
-    return key ? this.language.t(key) : status;
+    return statusText(this.language, status);
   }
 }
 
 const MINUTES = /^(\d+) min$/;
 
 /** "12 min" as the language writes it; any other text stays as it is. */
+export function minutesText(language: LanguageService, value: string | number | null | undefined): string {
+  language.language();
+  const text = typeof value === 'number' ? `${value} min` : (value ?? '');
+  const match = MINUTES.exec(text);
+  return match ? language.t('common.minutes', { count: Number(match[1]) }) : text;
+}
+
 @Pipe({ name: 'minutes', pure: false })
 export class MinutesPipe implements PipeTransform {
   private readonly language = inject(LanguageService);
 
   transform(value: string | number | null | undefined): string {
-    this.language.language();
-    const text = typeof value === 'number' ? `${value} min` : (value ?? '');
-    const match = MINUTES.exec(text);
-    return match ? this.language.t('common.minutes', { count: Number(match[1]) }) : text;
+    return minutesText(this.language, value);
   }
 }
 

@@ -18,9 +18,8 @@ import type { Visitor } from '../../live-data/records';
 import { MarkedText } from '../../ui/marked-text';
 import { SwipeUpgrades } from './swipe-upgrades';
 import { toVisitorRow, type VisitorRowModel } from './visitor-row-model';
-import { MinutesPipe } from '../../ui/i18n-pipes';
-import { StatusTextPipe } from '../../ui/i18n-pipes';
-import { TranslocoPipe } from '@jsverse/transloco';
+import { minutesText, statusText } from '../../ui/i18n-pipes';
+import { LanguageService } from '../../service/i18n/language-service';
 import { visitorMarks, type VisitorMarks } from './visitor-search';
 
 const NO_WORDS: readonly string[] = [];
@@ -47,23 +46,13 @@ export function visitorRowHeight(rootFontPx: number): number {
  */
 @Component({
   selector: 'app-visitor-row',
-  imports: [
-    TranslocoPipe,
-    StatusTextPipe,
-    MinutesPipe,
-    IonItemSliding,
-    IonItem,
-    IonItemOptions,
-    IonItemOption,
-    IonIcon,
-    NgTemplateOutlet,
-    MarkedText,
-  ],
+  imports: [IonItemSliding, IonItem, IonItemOptions, IonItemOption, IonIcon, NgTemplateOutlet, MarkedText],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '[attr.data-guid]': 'row().guid' },
   template: `
     @let r = row();
     @let m = marks();
+    @let t = texts();
     <ng-template #face>
       <div class="face">
         <span class="person" [class]="'tone-' + r.statusTone" aria-hidden="true"></span>
@@ -73,7 +62,7 @@ export function visitorRowHeight(rootFontPx: number): number {
             <button type="button" class="id-info" dir="auto">
               <span [appMarkedText]="m?.name" [text]="r.idInfo"></span>
             </button>
-            <span class="time">{{ r.time | minutes }}</span>
+            <span class="time">{{ t.time }}</span>
           </div>
           @if (r.pageText) {
             <a
@@ -94,9 +83,7 @@ export function visitorRowHeight(rootFontPx: number): number {
             <span class="other-match" [appMarkedText]="parts"></span>
           }
           <div class="footnote">
-            <span class="pill" [class.outlined]="r.pillOutlined" [class]="'tone-' + r.pillTone">{{
-              r.pillText | statusText
-            }}</span>
+            <span class="pill" [class.outlined]="r.pillOutlined" [class]="'tone-' + r.pillTone">{{ t.pill }}</span>
             <!-- Each picture is a CSS image (a mask for the tinted ones): a reused row only swaps URLs. -->
             <span class="icons">
               <span
@@ -129,7 +116,7 @@ export function visitorRowHeight(rootFontPx: number): number {
         <!-- What the swipe reveals, for a keyboard or a screen reader: hidden until it has the focus. -->
         <button type="button" class="request-shortcut" (click)="onRequest($event, r.visitor)">
           <span class="shortcut-icon" aria-hidden="true"></span>
-          {{ 'visitors.requestChat' | transloco }}
+          {{ t.requestChat }}
         </button>
       </div>
     </ng-template>
@@ -146,7 +133,7 @@ export function visitorRowHeight(rootFontPx: number): number {
         <ion-item-options side="end" role="listitem">
           <ion-item-option color="success" class="request-option" (click)="request.emit(r.visitor)">
             <ion-icon slot="top" name="chat-request" aria-hidden="true"></ion-icon>
-            {{ 'visitors.request' | transloco }}
+            {{ t.request }}
           </ion-item-option>
         </ion-item-options>
       </ion-item-sliding>
@@ -168,6 +155,21 @@ export class VisitorRow {
   protected readonly row = computed<VisitorRowModel>(() => {
     this.revision();
     return toVisitorRow(this.visitor());
+  });
+  private readonly language = inject(LanguageService);
+  /**
+   * The row's words in the language shown, worked out again when the row's display or the language
+   * changes, and not on a key that only moves the search hits.
+   */
+  protected readonly texts = computed(() => {
+    this.language.language();
+    const r = this.row();
+    return {
+      time: minutesText(this.language, r.time),
+      pill: statusText(this.language, r.pillText),
+      requestChat: this.language.t('visitors.requestChat'),
+      request: this.language.t('visitors.request'),
+    };
   });
   /** The words searched for, normalised; none while no search is on. */
   readonly words = input<readonly string[]>(NO_WORDS);

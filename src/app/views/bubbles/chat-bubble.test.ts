@@ -83,7 +83,9 @@ describe('app-chat-bubble', () => {
       Array.from({ length: 3000 }, (_, i) => `https://shop.example/${i} &amp; <b>x</b>`).join(' '),
     ],
   ])('a long message of %s is drawn in parts laid out only near the screen, all of its text kept', async (_l, text) => {
-    const { el } = await mount(`Ann: ${text}`);
+    const { fixture, el } = await mount(`Ann: ${text}`);
+    await vi.advanceTimersByTimeAsync(1);
+    await fixture.whenStable();
     const bubble = el.querySelector('.bubble-text')!;
     const parts = Array.from(bubble.querySelectorAll(':scope > .text-part'));
     expect(parts.length).toBeGreaterThan(5);
@@ -94,6 +96,26 @@ describe('app-chat-bubble', () => {
     expect(bubble.textContent).toBe(shown.textContent);
     if (text.includes('https:'))
       expect(bubble.querySelectorAll('.text-part > a[href^="https://shop.example/"]')).toHaveLength(100);
+  });
+
+  it('long messages are drawn after the rest of the chat, one per task, their beginnings showing meanwhile', async () => {
+    const long = (n: number) => Array.from({ length: 2500 }, (_, i) => `line${n}-${i}`).join(' ');
+    const bubbles = [await mount(`Ann: ${long(1)}`), await mount(`Ann: ${long(2)}`), await mount('Ann: hello')];
+    const shown = (i: number) => bubbles[i].el.querySelector('.bubble-text')!.textContent!.trim();
+    const whole = (i: number) => shown(i) === long(i + 1);
+    // Drawn at once: the short line, and the long lines' beginnings, cut at a blank.
+    expect(shown(2)).toBe('hello');
+    for (const i of [0, 1]) {
+      expect(shown(i).length).toBeLessThan(2100);
+      expect(shown(i).startsWith(`line${i + 1}-0 line${i + 1}-1 `)).toBe(true);
+      expect(shown(i).endsWith(' \u2026')).toBe(true);
+    }
+    // Task by task: the first is whole while the second still shows its beginning, then the second.
+    for (let step = 0; step < 20 && !whole(0); step++) await vi.advanceTimersToNextTimerAsync();
+    expect([whole(0), whole(1)]).toEqual([true, false]);
+    expect(shown(1).endsWith(' \u2026')).toBe(true);
+    for (let step = 0; step < 20 && !whole(1); step++) await vi.advanceTimersToNextTimerAsync();
+    expect([whole(0), whole(1), shown(2)]).toEqual([true, true, 'hello']);
   });
 
   it('a short message is one text', async () => {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, input, signal } from '@angular/core';
 
 import { APP_PLATFORM, CLIPBOARD, SYSTEM_BROWSER } from '../../platform/ports';
 import { sanitizeRichText } from '../../ui/rich-text/sanitize-rich-text';
@@ -28,13 +28,62 @@ const drawn = new WeakMap<ChatBubbleInput, DrawnBubble & { locale: string | unde
 /** Text with neither tags nor character references reads the same drawn as plain text. */
 const MARKUP = /[<&]/;
 
+/**
+ * A message longer than this (tens of thousands of characters, pasted lists of addresses) is drawn a
+ * task after the rest of the chat, one such message per task, its beginning showing meanwhile: a chat
+ * that holds several of them opens without one long freeze.
+ */
+export const DRAWN_LATER_CHARS = 10_000;
+/** What a message drawn later shows until then: about its first part. */
+const BEGINNING_CHARS = 2000;
+
+function drawnAlready(input: ChatBubbleInput, locale: string | undefined): DrawnBubble | undefined {
+  const found = drawn.get(input);
+  return found && found.locale === locale ? found : undefined;
+}
+
+/** Whether the message is long enough to be drawn after the rest of the chat. */
+function drawnLater(input: ChatBubbleInput): boolean {
+  const text = input.chat.Message;
+  return typeof text === 'string' && text.length > DRAWN_LATER_CHARS;
+}
+
+/** The message's beginning, cut at a blank, with a "…" for the rest that is on its way. */
+function beginningOf(input: ChatBubbleInput): ChatBubbleInput {
+  const text = input.chat.Message as string;
+  const cut = text.lastIndexOf(' ', BEGINNING_CHARS);
+  return { ...input, chat: { ...input.chat, Message: `${text.slice(0, cut > 0 ? cut : BEGINNING_CHARS)} \u2026` } };
+}
+
+/** Long messages waiting to be drawn, one per task in their order. */
+const drawQueue: (() => void)[] = [];
+let drawScheduled = false;
+
+function drawInTurn(job: () => void): void {
+  drawQueue.push(job);
+  if (drawScheduled) return;
+  drawScheduled = true;
+  setTimeout(drawNext);
+}
+
+function drawNext(): void {
+  const job = drawQueue.shift();
+  try {
+    job?.();
+  } finally {
+    if (drawQueue.length > 0) setTimeout(drawNext);
+    else drawScheduled = false;
+  }
+}
+
 function drawnBubble(input: ChatBubbleInput, locale: string | undefined): DrawnBubble {
-  let found = drawn.get(input);
-  if (!found || found.locale !== locale) {
+  let found = drawnAlready(input, locale);
+  if (!found) {
     const display = chatBubbleDisplay(input, Date.now, locale);
     const html = MARKUP.test(display.message) ? sanitizeRichText(display.message) : undefined;
-    found = { display, html: inParts(html, display.message) ?? html, locale };
-    drawn.set(input, found);
+    const made = { display, html: inParts(html, display.message) ?? html, locale };
+    drawn.set(input, made);
+    found = made;
   }
   return found;
 }
@@ -94,14 +143,33 @@ export class ChatBubble {
   readonly chat = input.required<ChatBubbleInput>();
 
   private readonly language = inject(LanguageService);
+  /** Bumped when a message drawn later is ready. */
+  private readonly drawnLate = signal(0);
+  private destroyed = false;
   // The time follows the language shown.
-  private readonly drawn = computed(() => drawnBubble(this.chat(), this.language.timeLocale()));
+  private readonly drawn = computed(() => {
+    this.drawnLate();
+    const input = this.chat();
+    const locale = this.language.timeLocale();
+    const ready = drawnAlready(input, locale);
+    if (ready || !drawnLater(input)) return ready ?? drawnBubble(input, locale);
+    drawInTurn(() => {
+      if (this.destroyed || this.chat() !== input) return;
+      drawnBubble(input, locale);
+      this.drawnLate.update((n) => n + 1);
+    });
+    return drawnBubble(beginningOf(input), locale);
+  });
   protected readonly display = computed(() => this.drawn().display);
   protected readonly html = computed(() => this.drawn().html);
   /** A visitor line without an author is the visitor's: "Visitor", with its initials. */
   protected readonly initialsOf = getInitials;
   /** Set while the "Copied!" toast shows; the toast clears it when it closes. */
   protected readonly copied = signal(false);
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+  }
 
   /** On the device: copies what the agent reads of the message (not its markup), then confirms. */
   async copyText(markup: string): Promise<void> {
