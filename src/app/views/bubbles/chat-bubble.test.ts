@@ -118,6 +118,16 @@ describe('app-chat-bubble', () => {
     expect([whole(0), whole(1), shown(2)]).toEqual([true, true, 'hello']);
   });
 
+  it.each([
+    ['one word without a blank', 'W'.repeat(12_000), 'W'.repeat(1995) + ' \u2026'],
+    ['a character reference at the cut', 'x'.repeat(1992) + '&amp;' + 'y'.repeat(12_000), 'x'.repeat(1992) + ' \u2026'],
+    ['an emoji at the cut', 'x'.repeat(1994) + '\u{1F600}' + 'y'.repeat(12_000), 'x'.repeat(1994) + ' \u2026'],
+  ])('the beginning of a long message of %s shows whole characters', async (_case, text, beginning) => {
+    const { el } = await mount(`Ann: ${text}`);
+    expect(el.querySelector('.bubble-text')!.textContent!.trim()).toBe(beginning);
+    await vi.runOnlyPendingTimersAsync();
+  });
+
   it('a short message is one text', async () => {
     const { el } = await mount('Ann: fish &amp; chips at https://shop.example/menu');
     expect(el.querySelectorAll('.text-part')).toHaveLength(0);

@@ -48,11 +48,19 @@ function drawnLater(input: ChatBubbleInput): boolean {
   return typeof text === 'string' && text.length > DRAWN_LATER_CHARS;
 }
 
-/** The message's beginning, cut at a blank, with a "…" for the rest that is on its way. */
+/**
+ * The message's beginning, with a "…" for the rest that is on its way: cut at a blank in its second
+ * half, else at its length, never between the halves of a character or inside a character reference.
+ */
 function beginningOf(input: ChatBubbleInput): ChatBubbleInput {
   const text = input.chat.Message as string;
-  const cut = text.lastIndexOf(' ', BEGINNING_CHARS);
-  return { ...input, chat: { ...input.chat, Message: `${text.slice(0, cut > 0 ? cut : BEGINNING_CHARS)} \u2026` } };
+  let cut = text.lastIndexOf(' ', BEGINNING_CHARS);
+  if (cut < BEGINNING_CHARS / 2) cut = BEGINNING_CHARS;
+  const code = text.charCodeAt(cut - 1);
+  if (code >= 0xd800 && code <= 0xdbff) cut--;
+  const reference = text.lastIndexOf('&', cut);
+  if (reference > cut - 12 && !text.slice(reference, cut).includes(';')) cut = reference;
+  return { ...input, chat: { ...input.chat, Message: `${text.slice(0, cut)} \u2026` } };
 }
 
 /** Long messages waiting to be drawn, one per task in their order. */
