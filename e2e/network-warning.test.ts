@@ -32,8 +32,10 @@ test('Visitors tab: chat-data polls answered with a page that is not the service
   const warning = page.locator('page-visitors').getByText(WARNING);
 
   await test.step('a portal answers every chat-data poll with a page that is not JSON', async () => {
-    await sim.setFaults({ operations: { [CHAT_DATA]: { malformedRate: 1, malformedKind: 'not-json' } } });
+    // The log is cleared first: a poll that comes between the two is logged and answered whole, so the
+    // log never holds fewer polls than the unreadable answers the app has had.
     await sim.clearRequests();
+    await sim.setFaults({ operations: { [CHAT_DATA]: { malformedRate: 1, malformedKind: 'not-json' } } });
   });
 
   await test.step('three unreadable polls: no warning yet', async () => {
