@@ -84,7 +84,8 @@ describe('app-chat-bubble', () => {
     ],
   ])('a long message of %s is drawn in parts laid out only near the screen, all of its text kept', async (_l, text) => {
     const { fixture, el } = await mount(`Ann: ${text}`);
-    await vi.advanceTimersByTimeAsync(1);
+    // Drawn in a few steps after the rest of the chat.
+    await vi.advanceTimersByTimeAsync(50);
     await fixture.whenStable();
     const bubble = el.querySelector('.bubble-text')!;
     const parts = Array.from(bubble.querySelectorAll(':scope > .text-part'));
@@ -111,10 +112,10 @@ describe('app-chat-bubble', () => {
       expect(shown(i).endsWith(' \u2026')).toBe(true);
     }
     // Task by task: the first is whole while the second still shows its beginning, then the second.
-    for (let step = 0; step < 20 && !whole(0); step++) await vi.advanceTimersToNextTimerAsync();
+    for (let step = 0; step < 50 && !whole(0); step++) await vi.advanceTimersToNextTimerAsync();
     expect([whole(0), whole(1)]).toEqual([true, false]);
     expect(shown(1).endsWith(' \u2026')).toBe(true);
-    for (let step = 0; step < 20 && !whole(1); step++) await vi.advanceTimersToNextTimerAsync();
+    for (let step = 0; step < 50 && !whole(1); step++) await vi.advanceTimersToNextTimerAsync();
     expect([whole(0), whole(1), shown(2)]).toEqual([true, true, 'hello']);
   });
 

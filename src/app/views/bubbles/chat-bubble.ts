@@ -29,9 +29,10 @@ const drawn = new WeakMap<ChatBubbleInput, DrawnBubble & { locale: string | unde
 const MARKUP = /[<&]/;
 
 /**
- * A message longer than this (tens of thousands of characters, pasted lists of addresses) is drawn a
- * task after the rest of the chat, one such message per task, its beginning showing meanwhile: a chat
- * that holds several of them opens without one long freeze.
+ * A message longer than this (tens of thousands of characters, pasted lists of addresses) is drawn
+ * after the rest of the chat, one such message at a time and in steps of a task each (its addresses
+ * linked, sanitised, cut in parts), its beginning showing meanwhile: a chat that holds several of them
+ * opens without one long freeze.
  */
 export const DRAWN_LATER_CHARS = 10_000;
 /** What a message drawn later shows until then: about its first part. */
@@ -63,11 +64,11 @@ function beginningOf(input: ChatBubbleInput): ChatBubbleInput {
   return { ...input, chat: { ...input.chat, Message: `${text.slice(0, cut)} \u2026` } };
 }
 
-/** Long messages waiting to be drawn, one per task in their order. */
-const drawQueue: (() => void)[] = [];
+/** Long messages waiting to be drawn, in their order: each job takes one step per task until it is done. */
+const drawQueue: Iterator<unknown>[] = [];
 let drawScheduled = false;
 
-function drawInTurn(job: () => void): void {
+function drawInTurn(job: Iterator<unknown>): void {
   drawQueue.push(job);
   if (drawScheduled) return;
   drawScheduled = true;
@@ -75,25 +76,36 @@ function drawInTurn(job: () => void): void {
 }
 
 function drawNext(): void {
-  const job = drawQueue.shift();
   try {
-    job?.();
+    if (drawQueue[0]?.next().done !== false) drawQueue.shift();
+  } catch (err) {
+    drawQueue.shift();
+    throw err;
   } finally {
     if (drawQueue.length > 0) setTimeout(drawNext);
     else drawScheduled = false;
   }
 }
 
+/** Works out what a bubble draws, pausing (`yield`) between the steps that take long on a long message. */
+function* drawSteps(input: ChatBubbleInput, locale: string | undefined): Generator<void, DrawnBubble> {
+  const found = drawnAlready(input, locale);
+  if (found) return found;
+  const display = chatBubbleDisplay(input, Date.now, locale);
+  yield;
+  const html = MARKUP.test(display.message) ? sanitizeRichText(display.message) : undefined;
+  yield;
+  const made = { display, html: inParts(html, display.message) ?? html, locale };
+  drawn.set(input, made);
+  return made;
+}
+
 function drawnBubble(input: ChatBubbleInput, locale: string | undefined): DrawnBubble {
-  let found = drawnAlready(input, locale);
-  if (!found) {
-    const display = chatBubbleDisplay(input, Date.now, locale);
-    const html = MARKUP.test(display.message) ? sanitizeRichText(display.message) : undefined;
-    const made = { display, html: inParts(html, display.message) ?? html, locale };
-    drawn.set(input, made);
-    found = made;
+  const steps = drawSteps(input, locale);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
   }
-  return found;
 }
 
 /**
@@ -161,11 +173,7 @@ export class ChatBubble {
     const locale = this.language.timeLocale();
     const ready = drawnAlready(input, locale);
     if (ready || !drawnLater(input)) return ready ?? drawnBubble(input, locale);
-    drawInTurn(() => {
-      if (this.destroyed || this.chat() !== input) return;
-      drawnBubble(input, locale);
-      this.drawnLate.update((n) => n + 1);
-    });
+    drawInTurn(this.drawLater(input, locale));
     return drawnBubble(beginningOf(input), locale);
   });
   protected readonly display = computed(() => this.drawn().display);
@@ -177,6 +185,13 @@ export class ChatBubble {
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+  }
+
+  /** Draws a long message in steps, then shows it (unless the bubble has gone or shows another by then). */
+  private *drawLater(input: ChatBubbleInput, locale: string | undefined): Generator<unknown, void> {
+    if (this.destroyed || this.chat() !== input) return;
+    yield* drawSteps(input, locale);
+    if (!this.destroyed) this.drawnLate.update((n) => n + 1);
   }
 
   /** On the device: copies what the agent reads of the message (not its markup), then confirms. */
