@@ -93,6 +93,14 @@ function timeOfDayFormat(locales: string | string[] | undefined): Intl.DateTimeF
 }
 
 /**
+ * Makes the locale's time format ahead (its first use loads the locale's data, which takes a while on a
+ * slow phone), so that the first chat opened does not wait for it.
+ */
+export function prepareMessageTimes(locales: string | string[] | undefined): void {
+  timeOfDayFormat(locales).formatToParts(0);
+}
+
+/**
  * Local time of day without seconds: the hours and minutes as the locale writes them in its time with
  * seconds, joined by ":", then one blank and the day-period marker where the locale has one ("3:05 PM"
  * in US English, "09:05" in German). A zero, non-numeric or out-of-range timestamp shows the current time.

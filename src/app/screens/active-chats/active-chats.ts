@@ -1,4 +1,5 @@
 import {
+  afterNextRender,
   afterRenderEffect,
   ChangeDetectionStrategy,
   Component,
@@ -51,7 +52,7 @@ import { paneKey, TwoPanes } from '../../ui/two-panes';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { DigitsPipe, MinutesPipe, PluralPipe } from '../../ui/i18n-pipes';
 import { LanguageService } from '../../service/i18n/language-service';
-import { getInitials } from '../../ui/chat-text';
+import { getInitials, prepareMessageTimes } from '../../ui/chat-text';
 
 /** A row's height before it is measured: one line of name, the last line and the foot. */
 const ROW_HEIGHT_GUESS = 89;
@@ -177,6 +178,11 @@ export class ActiveChatsPage {
 
   constructor() {
     const destroyRef = inject(DestroyRef);
+    // The chats' times are formatted ahead while the list rests, not in the task that opens a chat.
+    afterNextRender(() => {
+      const timer = setTimeout(() => prepareMessageTimes(this.language.timeLocale()), 500);
+      destroyRef.onDestroy(() => clearTimeout(timer));
+    });
     this.streams.follow(this.chatData.sendingActiveChats, (list) => {
       if (Array.isArray(list)) this.activeList.set(list);
     });
