@@ -234,11 +234,11 @@ if (existsSync('scripts/vitest.config.ts')) {
 }
 
 /** "file: title (first line of the error)" of every browser test that failed, from Playwright's JSON report. */
-function failedSpecs(suites) {
+function failedTests(suites) {
   const found = [];
   const walk = (suite) => {
-    for (const spec of suite.specs ?? []) {
-      for (const t of spec.tests ?? []) {
+    for (const entry of suite.specs ?? []) {
+      for (const t of entry.tests ?? []) {
         if (t.status !== 'unexpected') continue;
         const last = t.results?.[t.results.length - 1];
         const error = last?.error?.message ?? last?.errors?.[0]?.message ?? '';
@@ -247,7 +247,7 @@ function failedSpecs(suites) {
           .replace(/\u001b\[[0-9;]*m/g, '')
           .split('\n')[0]
           .slice(0, 200);
-        found.push(`${spec.file}: ${spec.title}${first ? ` (${first})` : ''}`);
+        found.push(`${entry.file}: ${entry.title}${first ? ` (${first})` : ''}`);
       }
     }
     for (const child of suite.suites ?? []) walk(child);
@@ -276,7 +276,7 @@ if (pw?.stats) {
     note = firstError ?? `runner ended with exit ${e2e}`;
   }
   // The failing tests are named on the summary, so that the last lines of a run say what failed.
-  const failing = failedSpecs(pw.suites ?? []);
+  const failing = failedTests(pw.suites ?? []);
   if (failing.length > 0) note = [note, `failed: ${failing.join('; ')}`].filter(Boolean).join('; ');
   tally.push({ label: 'browser tests', passed: expected + flaky, failed, skipped, note });
 } else {

@@ -42,8 +42,6 @@ export class VisitorSearch {
   private lastWords: readonly string[] = [];
   /** For each place of the last list, 1 when its visitor matched the last query. */
   private lastMatched = new Uint8Array(0);
-  /** For each place of the last list, its visitor's searched text (a key typed finds it here). */
-  private lastTexts: string[] = [];
 
   /** The normalised text searched for a record. */
   searchTextOf(visitor: Visitor): string {
@@ -83,23 +81,13 @@ export class VisitorSearch {
     const samePlaces = previous !== undefined && previous.length === listed.length && this.lastWords.length > 0;
     const sameQuery = samePlaces && query === this.lastQuery;
     const narrower = samePlaces && query.startsWith(this.lastQuery);
-    const texts = this.lastTexts;
-    const sameList = listed === previous;
-    const textsAfter = sameList ? texts : new Array<string>(listed.length);
     const matched = new Uint8Array(listed.length);
     const output: Visitor[] = [];
     for (let i = 0; i < listed.length; i++) {
       const visitor = listed[i];
-      const same = samePlaces && visitor === previous[i];
       let hit: number;
-      if (same && (sameQuery || (narrower && before[i] === 0))) {
-        hit = before[i];
-        if (!sameList) textsAfter[i] = texts[i];
-      } else {
-        const text = same && texts[i] !== undefined ? texts[i] : this.searchTextOf(visitor);
-        textsAfter[i] = text;
-        hit = matchesAll(text, words) ? 1 : 0;
-      }
+      if (samePlaces && visitor === previous[i] && (sameQuery || (narrower && before[i] === 0))) hit = before[i];
+      else hit = matchesAll(this.searchTextOf(visitor), words) ? 1 : 0;
       matched[i] = hit;
       if (hit === 1) output.push(visitor);
     }
@@ -107,7 +95,6 @@ export class VisitorSearch {
     this.lastQuery = query;
     this.lastWords = words;
     this.lastMatched = matched;
-    this.lastTexts = textsAfter;
     return output;
   }
 }
